@@ -1,0 +1,44 @@
+// Finds the two programs the tests need outside npm (Chromium, PostgreSQL's server binaries).
+// Running as root it installs missing ones from Debian's packages; otherwise it names the package.
+import { execSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+
+function onPath(cmd) {
+  try {
+    execSync(`command -v ${cmd}`, { stdio: "ignore", shell: "/bin/sh" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function postgresBinDir() {
+  const root = "/usr/lib/postgresql";
+  if (existsSync(root)) {
+    const versions = readdirSync(root).sort((a, b) => Number(b) - Number(a));
+    for (const v of versions) if (existsSync(`${root}/${v}/bin/pg_ctl`)) return `${root}/${v}/bin`;
+  }
+  return onPath("pg_ctl") && onPath("initdb") ? "" : null;
+}
+
+const needs = [
+  { pkg: "chromium", present: () => Boolean(process.env.PLENK_CHROMIUM) || onPath("chromium") },
+  { pkg: "postgresql", present: () => postgresBinDir() !== null },
+];
+
+export function ensurePrerequisites() {
+  const missing = needs.filter((n) => !n.present()).map((n) => n.pkg);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.error(`Missing: install Debian's ${missing.join(" and ")} (apt-get install ${missing.join(" ")})`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(", ")} from Debian's packages`);
+  execSync("apt-get update -qq", { stdio: "inherit" });
+  execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(" ")}`, {
+    stdio: "inherit",
+    shell: "/bin/sh",
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensurePrerequisites();
