@@ -1,0 +1,43 @@
+import { useEffect, useRef, useState } from "react";
+import { Provider } from "react-redux";
+import { NavigationRoot } from "../frame/NavigationRoot";
+import { LocalState } from "./LocalState";
+import { readBuiltInSettings } from "./settings";
+import { startingState } from "./startingState";
+import { makeStore, type StateStore } from "./store/makeStore";
+
+/** Owns the store for the whole run; shows the start screen until the snapshot is read. */
+export function AppRoot() {
+  const [initDone, setInitDone] = useState(false);
+  const store = useRef<StateStore | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once
+  useEffect(() => {
+    void init();
+  }, []);
+
+  async function init() {
+    if (initDone || store.current) return;
+    const snapshot = await LocalState.load();
+    if (store.current) return;
+    store.current = makeStore(startingState(snapshot, readBuiltInSettings()));
+    setInitDone(true);
+  }
+
+  return renderAppAfterInit(initDone, store.current);
+}
+
+export function renderAppAfterInit(initDone: boolean, store: StateStore | null) {
+  if (!initDone || !store) {
+    return (
+      <div className="start-screen">
+        <span>Starting PLENK</span>
+      </div>
+    );
+  }
+  return (
+    <Provider store={store}>
+      <NavigationRoot />
+    </Provider>
+  );
+}

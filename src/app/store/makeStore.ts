@@ -1,0 +1,29 @@
+import {
+  combineReducers,
+  legacy_createStore as createStore,
+  type Reducer,
+  type Store,
+} from "redux";
+import type { Action } from "./actions";
+import * as slices from "./reducers";
+import type { RootState } from "./state";
+
+// Slice order matters: every action passes the reducers in this order.
+export const rootReducer = combineReducers({
+  globalSettings: slices.globalSettings,
+  inAppNotification: slices.inAppNotification,
+  user: slices.user,
+  selectedAsset: slices.selectedAsset,
+  selectedLog: slices.selectedLog,
+  newAsset: slices.newAsset,
+  collection: slices.collection,
+  newType: slices.newType,
+  userCollections: slices.userCollections,
+});
+
+export type StateStore = Store<RootState, Action>;
+
+/** Builds the one store; slices missing from the starting record take their initial values. */
+export function makeStore(preloadedState: Partial<RootState> = {}): StateStore {
+  return createStore(rootReducer as Reducer<RootState, Action, Partial<RootState>>, preloadedState);
+}

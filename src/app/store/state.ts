@@ -1,0 +1,80 @@
+import type {
+  AssetRecord,
+  AssetTypePreset,
+  CollectionRecord,
+  ExtraField,
+  GpsPosition,
+  LogEntry,
+  StatusEntry,
+} from "../../service/records";
+
+export interface GlobalSettings {
+  AppName: string;
+  CompanyName: string;
+  ApiURL: string;
+  ApiToken: string;
+  Version: string;
+}
+
+export interface NotificationState {
+  title: string;
+  text: string;
+  type: string;
+  show: boolean;
+}
+
+export interface UserState {
+  user: string;
+}
+
+/** An asset record as delivered, or the empty record before one is opened. */
+export type SelectedAsset = Partial<AssetRecord>;
+export type SelectedLog = Partial<LogEntry>;
+
+export interface NewAsset {
+  id: string;
+  type: string;
+  col_name: string;
+  asset_name: string;
+  desc: string;
+  status_list: StatusEntry[];
+  extra: ExtraField[];
+  img?: string;
+  local_img?: string;
+  has_qty?: boolean;
+  qty?: number;
+  qty_unit?: string;
+  has_gps?: boolean;
+  gps?: GpsPosition;
+}
+
+export type CollectionState = CollectionRecord;
+
+export interface NewType {
+  col_name: string;
+  name: string;
+  gps: boolean;
+  qty: boolean;
+  status: string[];
+  extra: string[];
+  qty_unit?: string;
+}
+
+export interface KnownCollection {
+  col_name: string;
+  code: string;
+}
+
+export interface RootState {
+  globalSettings: GlobalSettings;
+  inAppNotification: NotificationState;
+  user: UserState;
+  selectedAsset: SelectedAsset;
+  selectedLog: SelectedLog;
+  newAsset: NewAsset;
+  collection: CollectionState;
+  newType: NewType;
+  userCollections: KnownCollection[];
+}
+
+export type { AssetTypePreset };

@@ -1,0 +1,55 @@
+import { type ComponentType, Suspense, useMemo, useRef, useState } from "react";
+import {
+  CurrentRouteContext,
+  type Navigation,
+  NavigationContext,
+  type NavigationState,
+  stack,
+} from "./navigation";
+import type { RouteName } from "./routeNames";
+
+export type RouteTable = Record<RouteName, ComponentType>;
+
+interface Props {
+  routes: RouteTable;
+  options: { initialRoute: RouteName };
+}
+
+/** Shows the screen of the current route; a new route discards the old screen and builds the new one. */
+export function StackNavigator({ routes, options }: Props) {
+  // initialRoute is read once, when the navigator is created.
+  const [state, setState] = useState<NavigationState>(() => ({
+    route: options.initialRoute,
+    history: [options.initialRoute],
+    params: {},
+  }));
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  const navigation = useMemo<Navigation>(() => {
+    const apply = (next: (current: NavigationState) => NavigationState) => {
+      const updated = next(stateRef.current);
+      if (updated === stateRef.current) return;
+      stateRef.current = updated;
+      setState(updated);
+    };
+    return {
+      navigate: (route, params) => apply((s) => stack.navigate(s, route, params)),
+      pushRoute: (route, params) => apply((s) => stack.pushRoute(s, route, params)),
+      goBack: (params) => apply((s) => stack.goBack(s, params)),
+      getState: () => stateRef.current,
+    };
+  }, []);
+
+  const Screen = routes[state.route];
+  return (
+    <NavigationContext.Provider value={navigation}>
+      <CurrentRouteContext.Provider value={state.route}>
+        <Suspense fallback={<div className="screen" />}>
+          {/* keyed by position in the history, so a new route always builds a fresh screen */}
+          <Screen key={`${state.history.length}:${state.route}`} />
+        </Suspense>
+      </CurrentRouteContext.Provider>
+    </NavigationContext.Provider>
+  );
+}

@@ -1,0 +1,48 @@
+import { createContext, useContext } from "react";
+import type { RouteName } from "./routeNames";
+
+export type RouteParams = Record<string, unknown>;
+
+export interface NavigationState {
+  route: RouteName;
+  history: RouteName[];
+  params: RouteParams;
+}
+
+/** The one navigation object; it stays valid for the whole run, also for screens already gone. */
+export interface Navigation {
+  navigate(route: RouteName, params?: RouteParams): void;
+  pushRoute(route: RouteName, params?: RouteParams): void;
+  goBack(params?: RouteParams): void;
+  getState(): NavigationState;
+}
+
+export const NavigationContext = createContext<Navigation | null>(null);
+
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error("useNavigation outside the navigator");
+  return navigation;
+}
+
+/** The route of the screen being drawn (one component serves all tutorial pages). */
+export const CurrentRouteContext = createContext<RouteName>("userName");
+export const useCurrentRoute = () => useContext(CurrentRouteContext);
+
+/** The pure stack operations, kept apart from React so they can be tested directly. */
+export const stack = {
+  navigate(_state: NavigationState, route: RouteName, params: RouteParams = {}): NavigationState {
+    return { route, history: [route], params };
+  },
+  pushRoute(state: NavigationState, route: RouteName, params: RouteParams = {}): NavigationState {
+    return { route, history: [...state.history, route], params };
+  },
+  goBack(state: NavigationState, params: RouteParams = {}): NavigationState {
+    if (state.history.length <= 1) {
+      console.error("Navigation: Stack Is Empty");
+      return state;
+    }
+    const history = state.history.slice(0, -1);
+    return { route: history[history.length - 1], history, params };
+  },
+};

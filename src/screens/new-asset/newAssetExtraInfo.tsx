@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+
+export default function NewAssetExtraInfo() {
+  return <RoutePlaceholder route="newAssetExtraInfo" />;
+}

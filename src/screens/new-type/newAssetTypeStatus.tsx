@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+
+export default function NewAssetTypeStatus() {
+  return <RoutePlaceholder route="newAssetTypeStatus" />;
+}

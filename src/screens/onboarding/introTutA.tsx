@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+
+export default function IntroTutA() {
+  return <RoutePlaceholder route="introTutA" />;
+}
