@@ -15,9 +15,9 @@ export function createLocalState(storage: KeyValueStorage = browserStorage) {
   return {
     /** The stored snapshot, or nothing for every kind of failure. */
     async load(): Promise<Snapshot | undefined> {
-      const text = await storage.getItem(STORAGE_KEY);
-      if (text === null) return undefined;
       try {
+        const text = await storage.getItem(STORAGE_KEY);
+        if (text === null) return undefined;
         const value: unknown = JSON.parse(text);
         return typeof value === "object" && value !== null && !Array.isArray(value)
           ? (value as Snapshot)
@@ -33,7 +33,11 @@ export function createLocalState(storage: KeyValueStorage = browserStorage) {
         collection: snapshot.collection,
         userCollections: snapshot.userCollections,
       };
-      await storage.setItem(STORAGE_KEY, JSON.stringify(ordered));
+      try {
+        await storage.setItem(STORAGE_KEY, JSON.stringify(ordered));
+      } catch {
+        // a failed save is not reported; the running app keeps its state
+      }
     },
     async remove(): Promise<void> {
       await storage.removeItem(STORAGE_KEY);

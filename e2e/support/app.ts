@@ -1,0 +1,36 @@
+import type { Page } from "@playwright/test";
+
+export interface StoredSnapshot {
+  user?: { user: string };
+  collection?: Record<string, unknown>;
+  userCollections?: { col_name: string; code: string }[];
+  [field: string]: unknown;
+}
+
+/** Puts a snapshot (or any raw text) under "localState" before the app's first script runs. */
+export async function seedSnapshot(page: Page, snapshot: StoredSnapshot | string): Promise<void> {
+  const text = typeof snapshot === "string" ? snapshot : JSON.stringify(snapshot);
+  await page.addInitScript((value) => {
+    // only on the first load of this page, so reloads see what the app itself saved
+    if (!sessionStorage.getItem("plenk-seeded")) {
+      localStorage.setItem("localState", value);
+      sessionStorage.setItem("plenk-seeded", "1");
+    }
+  }, text);
+}
+
+/** Opens the app served by the service, optionally with a stored snapshot. */
+export async function openApp(
+  page: Page,
+  service: { url: string },
+  options: { snapshot?: StoredSnapshot | string } = {},
+): Promise<void> {
+  if (options.snapshot !== undefined) await seedSnapshot(page, options.snapshot);
+  await page.goto(`${service.url}/`);
+}
+
+/** The snapshot the app has stored, parsed. */
+export async function storedSnapshot(page: Page): Promise<unknown> {
+  const text = await page.evaluate(() => localStorage.getItem("localState"));
+  return text === null ? null : JSON.parse(text);
+}

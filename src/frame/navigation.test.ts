@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { initialRoute } from "./initialRoute";
+import { type NavigationState, stack } from "./navigation";
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("initial route", () => {
+  it.each([
+    ["nothing stored", "", "", "userName"],
+    ["only a name", "Ana", "", "introTutA"],
+    ["a name and a collection", "Ana", "Tools", "home"],
+    ["a collection but no name", "", "Tools", "userName"],
+  ])("%s", (_name, user, col_name, expected) => {
+    expect(initialRoute({ user: { user }, collection: { col_name } })).toBe(expected);
+  });
+});
+
+describe("stack operations", () => {
+  const start: NavigationState = { route: "home", history: ["home"], params: {} };
+
+  it("navigate leaves a history of one entry", () => {
+    const next = stack.navigate(stack.pushRoute(start, "assetInfo"), "assetList");
+    expect(next).toEqual({ route: "assetList", history: ["assetList"], params: {} });
+  });
+
+  it("goBack on one entry logs and changes nothing", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(stack.goBack(stack.navigate(start, "assetInfo"))).toEqual({
+      route: "assetInfo",
+      history: ["assetInfo"],
+      params: {},
+    });
+    expect(error).toHaveBeenCalledWith("Navigation: Stack Is Empty");
+  });
+
+  it("pushRoute then goBack returns to the first route", () => {
+    const pushed = stack.pushRoute(start, "assetInfo", { a: 1 });
+    expect(pushed).toEqual({
+      route: "assetInfo",
+      history: ["home", "assetInfo"],
+      params: { a: 1 },
+    });
+    expect(stack.goBack(pushed)).toEqual({ route: "home", history: ["home"], params: {} });
+  });
+});
