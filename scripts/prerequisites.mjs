@@ -30,7 +30,9 @@ export function ensurePrerequisites() {
   const missing = needs.filter((n) => !n.present()).map((n) => n.pkg);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
-    console.error(`Missing: install Debian's ${missing.join(" and ")} (apt-get install ${missing.join(" ")})`);
+    console.error(
+      `Missing: install Debian's ${missing.join(" and ")} (apt-get install ${missing.join(" ")})`,
+    );
     process.exit(1);
   }
   console.log(`Installing ${missing.join(", ")} from Debian's packages`);

@@ -19,6 +19,8 @@ if (stale) {
   if (status !== 0) process.exit(status ?? 1);
 }
 
-const service = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit" });
+const service = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => service.kill(signal));
 service.on("exit", (code) => process.exit(code ?? 0));

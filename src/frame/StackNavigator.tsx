@@ -45,10 +45,12 @@ export function StackNavigator({ routes, options }: Props) {
   return (
     <NavigationContext.Provider value={navigation}>
       <CurrentRouteContext.Provider value={state.route}>
-        <Suspense fallback={<div className="screen" />}>
-          {/* keyed by position in the history, so a new route always builds a fresh screen */}
-          <Screen key={`${state.history.length}:${state.route}`} />
-        </Suspense>
+        <div className="route" data-route={state.route}>
+          <Suspense fallback={<div className="screen" />}>
+            {/* keyed by position in the history, so a new route always builds a fresh screen */}
+            <Screen key={`${state.history.length}:${state.route}`} />
+          </Suspense>
+        </div>
       </CurrentRouteContext.Provider>
     </NavigationContext.Provider>
   );
