@@ -1,0 +1,66 @@
+// The app's documents folder, kept in the Origin Private File System. A file's location is the
+// text "/documents/<name>", which is what screens store and hand to the photo upload.
+
+export const DOCUMENTS_PREFIX = "/documents/";
+
+/** Only plain file names: a location can never reach outside the folder. */
+function checkedName(name: string): string {
+  if (name === "" || name === "." || name === ".." || /[/\\\0]/.test(name)) {
+    throw new Error(`not a documents file name: ${name}`);
+  }
+  return name;
+}
+
+export function isDocumentsPath(location: string): boolean {
+  return location.startsWith(DOCUMENTS_PREFIX);
+}
+
+function documentsRoot(): Promise<FileSystemDirectoryHandle> {
+  if (!globalThis.navigator?.storage?.getDirectory) {
+    return Promise.reject(new Error("this browser has no documents folder"));
+  }
+  return navigator.storage.getDirectory();
+}
+
+/** Writes the file (replacing one of the same name) and gives its location. */
+export async function saveToDocuments(fileName: string, blob: Blob): Promise<string> {
+  const name = checkedName(fileName);
+  const root = await documentsRoot();
+  const handle = await root.getFileHandle(name, { create: true });
+  if ("createWritable" in handle) {
+    const writable = await handle.createWritable();
+    await writable.write(blob);
+    await writable.close();
+  } else {
+    // Older Safari writes OPFS files only from a worker, through a sync access handle.
+    await writeInWorker(name, blob);
+  }
+  return DOCUMENTS_PREFIX + name;
+}
+
+/** The bytes of a file saved earlier, typed by its name's ending. */
+export async function readFromDocuments(location: string): Promise<Blob> {
+  if (!isDocumentsPath(location)) throw new Error(`not a documents location: ${location}`);
+  const name = checkedName(location.slice(DOCUMENTS_PREFIX.length));
+  const root = await documentsRoot();
+  const handle = await root.getFileHandle(name);
+  return handle.getFile();
+}
+
+function writeInWorker(name: string, blob: Blob): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL("./documentsWorker.ts", import.meta.url), {
+      type: "module",
+    });
+    worker.onmessage = (event: MessageEvent<{ error?: string }>) => {
+      worker.terminate();
+      if (event.data.error) reject(new Error(event.data.error));
+      else resolve();
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || "documents worker failed"));
+    };
+    worker.postMessage({ name, blob });
+  });
+}

@@ -1,0 +1,91 @@
+import type { ServiceResponse } from "./records";
+
+/**
+ * Suffixes appended directly to the base URL (which ends in "/"). Nothing is inserted or
+ * removed at the join, so the suffixes that begin with "/" are sent with a doubled slash.
+ */
+export const endpoints = {
+  changeStatus: "asset_change_status",
+  changeQty: "asset_change_qty",
+  assetExists: "asset_exists",
+  login: "collection/login",
+  createCollection: "collection",
+  createAsset: "/asset",
+  addLog: "/log",
+  uploadAddress: "/img",
+  createPreset: "/collection/preset",
+  readAsset: "asset/",
+  readLog: "/log/",
+  readAssetList: "/asset/",
+} as const;
+
+export type EndpointName = keyof typeof endpoints;
+
+/** The endpoints that look up or change collections and assets accept only status 200. */
+const exactly200: ReadonlySet<EndpointName> = new Set<EndpointName>([
+  "changeStatus",
+  "changeQty",
+  "assetExists",
+  "login",
+  "createCollection",
+]);
+
+/** Whether a response counts as success for the endpoint it answered. */
+export function succeeded(endpoint: EndpointName, response: ServiceResponse): boolean {
+  return exactly200.has(endpoint) ? response.ok && response.status === 200 : response.ok;
+}
+
+/** Base URL followed directly by the endpoint's suffix. */
+export function endpointUrl(baseUrl: string, endpoint: EndpointName): string {
+  return baseUrl + endpoints[endpoint];
+}
+
+/**
+ * One path segment, percent-encoded so that only RFC 3986 unreserved characters stay as they
+ * are. encodeURIComponent leaves !'()* alone, so those are encoded here as well.
+ */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/**
+ * The headers every request to the asset service carries. The collection's access code goes
+ * along on every request but collection creation, login and the upload address: callers of
+ * those pass no code.
+ */
+export function serviceHeaders(apiKey: string, collectionCode?: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    "x-api-key": apiKey,
+    Accept: "application/json",
+    "Content-Type": "application/json",
+  };
+  if (collectionCode !== undefined) headers["x-collection-code"] = collectionCode;
+  return headers;
+}
+
+/** JSON text of a body in which absent fields (undefined or null members) are left out. */
+export function bodyText(body: unknown): string {
+  return JSON.stringify(body, function (this: unknown, _key, value) {
+    return value === null && !Array.isArray(this) ? undefined : value;
+  });
+}
+
+/**
+ * Sends one JSON POST and completes with the response whatever its status; it fails only when
+ * no response arrives. The caller reads the body and judges success (see `succeeded`).
+ */
+export async function ApiPost(
+  url: string,
+  apiKey: string,
+  body: object,
+  collectionCode?: string,
+): Promise<ServiceResponse> {
+  return fetch(url, {
+    method: "POST",
+    headers: serviceHeaders(apiKey, collectionCode),
+    body: bodyText(body),
+  });
+}

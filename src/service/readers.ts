@@ -1,0 +1,58 @@
+import { endpoints, pathSegment, serviceHeaders } from "./api";
+import type { AssetRecord, LogEntry } from "./records";
+
+/**
+ * GET one resource: fails on no response, a status outside 200–299 (described by the status
+ * text) or a body that is not JSON, writing `prefix` + the description to the console first.
+ * A false-like JSON value (null, false, 0, "") completes with no value.
+ */
+async function readJson<T>(
+  url: string,
+  apiKey: string,
+  prefix: string,
+  collectionCode?: string,
+): Promise<T | undefined> {
+  try {
+    const response = await fetch(url, {
+      method: "GET",
+      headers: serviceHeaders(apiKey, collectionCode),
+    });
+    if (!response.ok) throw new Error(response.statusText);
+    const value: unknown = JSON.parse(await response.text());
+    return value ? (value as T) : undefined;
+  } catch (error) {
+    console.log(prefix + (error instanceof Error ? error.message : String(error)));
+    throw error;
+  }
+}
+
+export function AssetGet(
+  baseUrl: string,
+  apiKey: string,
+  colName: string,
+  id: string,
+  collectionCode?: string,
+): Promise<AssetRecord | undefined> {
+  const url = `${baseUrl}${endpoints.readAsset}${pathSegment(colName)}/${pathSegment(id)}`;
+  return readJson<AssetRecord>(url, apiKey, "request failed Load asset", collectionCode);
+}
+
+export function AssetLogGet(
+  baseUrl: string,
+  apiKey: string,
+  id: string,
+  collectionCode?: string,
+): Promise<LogEntry[] | undefined> {
+  const url = `${baseUrl}${endpoints.readLog}${pathSegment(id)}`;
+  return readJson<LogEntry[]>(url, apiKey, "request failed Load asset logs", collectionCode);
+}
+
+export function AssetListGet(
+  baseUrl: string,
+  apiKey: string,
+  colName: string,
+  collectionCode?: string,
+): Promise<AssetRecord[] | undefined> {
+  const url = `${baseUrl}${endpoints.readAssetList}${pathSegment(colName)}`;
+  return readJson<AssetRecord[]>(url, apiKey, "request failed Load asset list", collectionCode);
+}
