@@ -1,5 +1,30 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { Header } from "../../frame/Header";
+import { useNavigation } from "../../frame/navigation";
+import { Triangle } from "./glyphs";
+import { helpTopics } from "./tutorialPages";
+import "./help.css";
 
 export default function HelpScreen() {
-  return <RoutePlaceholder route="helpScreen" />;
+  const { navigate } = useNavigation();
+  return (
+    <main className="screen help-screen">
+      <div className="help-header">
+        <Header title="Help" onBack={() => navigate("home")} />
+      </div>
+      <p className="screen-text help-intro">Select the topic you want help with:</p>
+      <div className="help-topics">
+        {helpTopics.map((topic) => (
+          <button
+            key={topic.first}
+            type="button"
+            className="help-topic"
+            onClick={() => navigate(topic.first)}
+          >
+            <Triangle size={18} />
+            <span>{topic.label}</span>
+          </button>
+        ))}
+      </div>
+    </main>
+  );
 }
