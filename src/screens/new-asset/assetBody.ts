@@ -1,0 +1,33 @@
+import type { NewAsset } from "../../app/store/state";
+
+/**
+ * The "/asset" body, field by field in wire order. Fields missing from the record are left
+ * out; the position only travels for a type that keeps one (an earlier run through the GPS
+ * step may have left a stale one), and every new asset starts at quantity 0.
+ */
+export function buildAssetBody(
+  asset: NewAsset,
+  colName: string,
+  imgUrl: string,
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  const put = (key: string, value: unknown) => {
+    if (value !== undefined) body[key] = value;
+  };
+  put("asset_name", asset.asset_name);
+  put("col_name", colName);
+  put("id", asset.id);
+  put("desc", asset.desc);
+  put("extra", asset.extra);
+  put("has_gps", asset.has_gps);
+  if (asset.has_gps === true) put("gps", asset.gps);
+  put("has_qty", asset.has_qty);
+  if (asset.has_qty === true) {
+    put("qty", 0);
+    put("qty_unit", asset.qty_unit);
+  }
+  put("status_list", asset.status_list);
+  put("type", asset.type);
+  put("img", imgUrl);
+  return body;
+}

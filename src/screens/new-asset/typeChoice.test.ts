@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import type { AssetTypePreset } from "../../service/records";
+import { fieldsFromPreset, findPreset } from "./typeChoice";
+
+const preset = (fields: Partial<AssetTypePreset>): AssetTypePreset => ({
+  name: "Chair",
+  status: [],
+  qty: false,
+  gps: false,
+  extra: [],
+  ...fields,
+});
+
+describe("findPreset", () => {
+  const first = preset({ name: "Chair", status: ["a"] });
+  const second = preset({ name: "Chair", status: ["b"] });
+  it.each([
+    { name: "Chair", presets: [first, second], expected: first },
+    { name: "chair", presets: [first, second], expected: undefined },
+    { name: "-", presets: [first], expected: undefined },
+    { name: "Chair", presets: undefined, expected: undefined },
+  ])("$name", ({ name, presets, expected }) => {
+    expect(findPreset(presets, name)).toBe(expected);
+  });
+});
+
+describe("fieldsFromPreset", () => {
+  it("copies the type's definition with unchecked statuses and empty extra values", () => {
+    const fields = fieldsFromPreset(
+      preset({
+        name: "Pallet",
+        status: ["new", "used"],
+        qty: true,
+        qty_unit: "pcs",
+        gps: true,
+        extra: ["Serial", "Owner", "Colour"],
+      }),
+    );
+    expect(fields).toEqual({
+      type: "Pallet",
+      extra: [
+        { f_name: "Serial", f_val: "" },
+        { f_name: "Owner", f_val: "" },
+        { f_name: "Colour", f_val: "" },
+      ],
+      has_gps: true,
+      has_qty: true,
+      qty_unit: "pcs",
+      status_list: [
+        { s_name: "new", checked: false, active: false },
+        { s_name: "used", checked: false, active: false },
+      ],
+    });
+  });
+
+  it("clears a unit left by an earlier choice and treats missing lists as empty", () => {
+    const bare = { name: "Bare", qty: true, gps: false } as AssetTypePreset;
+    const fields = fieldsFromPreset(bare);
+    expect("qty_unit" in fields && fields.qty_unit === undefined).toBe(true);
+    expect(fields.status_list).toEqual([]);
+    expect(fields.extra).toEqual([]);
+  });
+});
