@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { pwaPlugin } from "./pwa.config";
 
 // In development the settings element is filled from the environment, the way the
 // asset service fills it in production.
@@ -24,6 +25,6 @@ function devSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), devSettings()],
+  plugins: [react(), devSettings(), pwaPlugin()],
   build: { outDir: "dist", sourcemap: false },
 });

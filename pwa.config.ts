@@ -1,0 +1,56 @@
+// The installable app: web manifest and a Workbox service worker for the app shell.
+import { VitePWA } from "vite-plugin-pwa";
+
+const shellColour = "#050607";
+
+export function pwaPlugin() {
+  return VitePWA({
+    // A new version installs in the background and waits: it takes over at the next start,
+    // never under a running screen whose lazy chunks belong to the old build.
+    registerType: "prompt",
+    // registerSW.js registers the worker after the load event, off the first paint's path.
+    injectRegister: "script-defer",
+    includeAssets: ["icons/apple-touch-icon.png"],
+    manifest: {
+      id: "/",
+      name: "PLENK",
+      short_name: "PLENK",
+      description: "Keep track of tools, equipment and stock with QR stickers.",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: shellColour,
+      background_color: shellColour,
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "/icons/icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    workbox: {
+      // The shell and the barcode decoder's WebAssembly; tutorial pictures are cached when seen.
+      globPatterns: ["**/*.{js,css,html,wasm,png,gif,svg,ico,webmanifest}"],
+      maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+      navigateFallback: "index.html",
+      // Service answers, photos, sticker sheets and health checks always go to the network.
+      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/photos(\/|$)/, /^\/prod(\/|$)/, /^\/healthz/],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /^\/assets\/[^/]+\.webp$/.test(url.pathname),
+          handler: "CacheFirst",
+          options: { cacheName: "plenk-tutorial-pictures", expiration: { maxEntries: 40 } },
+        },
+      ],
+    },
+  });
+}
