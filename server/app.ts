@@ -1,0 +1,126 @@
+// Builds the service: settings checked, database open, plugins and then routes registered.
+// Opens no port; the process concerns live in main.ts.
+import { randomBytes } from "node:crypto";
+import { join, resolve } from "node:path";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from "fastify";
+import { sql } from "kysely";
+import { CollectionAccess } from "./access/collectionAccess.ts";
+import type { LimitSettings } from "./access/failureLimiter.ts";
+import type { Config } from "./config.ts";
+import { openDatabase } from "./db/database.ts";
+import type { Db } from "./db/schema.ts";
+import { getOrCreateSecret } from "./db/serviceSecrets.ts";
+import { apiRoutes } from "./http/api.ts";
+import { installCors } from "./http/cors.ts";
+import { installErrorHandler } from "./http/errors.ts";
+import { LIMITS } from "./http/schemas.ts";
+import { localDiskStorage } from "./photos/localDiskStorage.ts";
+import { type PhotoDeps, photoRoutes } from "./photos/routes.ts";
+import { appFallback, appPage, appRoutes } from "./web/appRoutes.ts";
+import { appSettings } from "./web/appSettings.ts";
+
+export interface AppOptions {
+  /** The built app to serve; `dist/` by default. */
+  distDir?: string;
+  /** Failed access attempts allowed per client address and per collection. */
+  loginLimit?: LimitSettings;
+  logger?: FastifyServerOptions["logger"];
+  https?: { key: string | Buffer; cert: string | Buffer };
+}
+
+/** What the route plugins are built from. */
+export interface ServiceContext {
+  config: Config;
+  db: Db;
+  photos: PhotoDeps;
+  access: CollectionAccess;
+  distDir: string;
+}
+
+export interface ServicePlugin {
+  name: string;
+  plugin: FastifyPluginAsync;
+  prefix?: string;
+}
+
+const healthRoutes =
+  (db: Db): FastifyPluginAsync =>
+  async (app) => {
+    app.get("/healthz", async () => {
+      await sql`select 1`.execute(db.kysely);
+      return { status: "ok" };
+    });
+  };
+
+/**
+ * The route plugins, in registration order. A new page or API joins here; the sticker
+ * sheet page (GET /prod/qr, server/labels/) registers in the "labels" slot below.
+ */
+function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
+  const page = appPage({
+    distDir: ctx.distDir,
+    settings: appSettings(ctx.config.publicUrl, ctx.config.apiKey),
+    publicUrl: ctx.config.publicUrl,
+  });
+  return [
+    { name: "health", plugin: healthRoutes(ctx.db) },
+    {
+      name: "api",
+      prefix: "/api",
+      plugin: apiRoutes(ctx.config.apiKey, { db: ctx.db, access: ctx.access }, ctx.photos),
+    },
+    { name: "photos", plugin: photoRoutes(ctx.photos) },
+    // labels: the sticker sheet page goes here.
+    { name: "app", plugin: appRoutes(ctx.distDir, page) },
+    {
+      name: "app-fallback",
+      plugin: async (app) => {
+        app.setNotFoundHandler(appFallback(page));
+      },
+    },
+  ];
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ...(options.https ? { https: options.https } : {}),
+    bodyLimit: 1024 * 1024,
+    routerOptions: {
+      ignoreDuplicateSlashes: true,
+      // Percent-encoded ids can be three times their length.
+      maxParamLength: LIMITS.id * 3 + 100,
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true } },
+  });
+
+  const db = await openDatabase(config);
+  app.addHook("onClose", async () => {
+    await db.kysely.destroy();
+  });
+
+  const ctx: ServiceContext = {
+    config,
+    db,
+    access: new CollectionAccess(db.kysely, options.loginLimit),
+    photos: {
+      storage: localDiskStorage(join(config.dataDir, "photos")),
+      signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>
+        randomBytes(32).toString("base64url"),
+      ),
+      publicUrl: config.publicUrl,
+    },
+    distDir: resolve(options.distDir ?? "dist"),
+  };
+
+  installErrorHandler(app);
+  installCors(app);
+  for (const { plugin, prefix } of servicePlugins(ctx)) {
+    await app.register(plugin, prefix ? { prefix } : {});
+  }
+  return app;
+}

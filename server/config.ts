@@ -1,0 +1,120 @@
+// Service settings, read from the environment through one schema and checked once at start.
+import { randomInt } from "node:crypto";
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export interface TlsSettings {
+  mode: "files" | "self-signed";
+  certFile?: string;
+  keyFile?: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  apiKey: string;
+  publicUrl: string;
+  tls?: TlsSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  constructor(readonly variables: string[]) {
+    super(`Bad settings: ${variables.join(", ")}`);
+  }
+}
+
+const KEY_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+const KEY_LENGTH = 40;
+const KEY_FILE = "api-key";
+
+export function generateApiKey(): string {
+  let key = "";
+  for (let i = 0; i < KEY_LENGTH; i++) key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
+  return key;
+}
+
+/** Each variable's parser returns its value, or undefined when the text is not acceptable. */
+const schema = {
+  PORT: (v: string) => (/^\d{1,5}$/.test(v) && Number(v) <= 65535 ? Number(v) : undefined),
+  HOST: (v: string) => (/^[\w.:[\]-]+$/.test(v) ? v : undefined),
+  PLENK_DATA_DIR: (v: string) => (v.trim() ? v : undefined),
+  PLENK_DATABASE_URL: (v: string) => (/^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
+  PLENK_API_KEY: (v: string) => (/^[\x21-\x7e]{16,200}$/.test(v) ? v : undefined),
+  PLENK_PUBLIC_URL: (v: string) => {
+    try {
+      const url = new URL(v);
+      return /^https?:$/.test(url.protocol) && !url.search && !url.hash
+        ? v.replace(/\/+$/, "")
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  PLENK_TLS: (v: string) => (v === "self-signed" ? v : undefined),
+  PLENK_TLS_CERT: (v: string) => (v.trim() ? v : undefined),
+  PLENK_TLS_KEY: (v: string) => (v.trim() ? v : undefined),
+} as const;
+
+type Parsed = {
+  -readonly [K in keyof typeof schema]?: Exclude<ReturnType<(typeof schema)[K]>, undefined>;
+};
+
+function parseEnv(env: Env): Parsed {
+  const parsed: Record<string, unknown> = {};
+  const bad: string[] = [];
+  for (const [name, parse] of Object.entries(schema)) {
+    const text = env[name];
+    if (text === undefined || text === "") continue;
+    const value = (parse as (v: string) => unknown)(text);
+    if (value === undefined) bad.push(name);
+    else parsed[name] = value;
+  }
+  if (Boolean(env.PLENK_TLS_CERT) !== Boolean(env.PLENK_TLS_KEY)) {
+    bad.push(env.PLENK_TLS_CERT ? "PLENK_TLS_KEY" : "PLENK_TLS_CERT");
+  }
+  if (env.PLENK_TLS && env.PLENK_TLS_CERT) bad.push("PLENK_TLS");
+  if (bad.length > 0) throw new ConfigError([...new Set(bad)]);
+  return parsed as Parsed;
+}
+
+/** The key from the environment, else the one kept in the data folder, made on first start. */
+function loadOrCreateApiKey(dataDir: string): string {
+  const file = join(dataDir, KEY_FILE);
+  try {
+    const kept = readFileSync(file, "utf8").trim();
+    if (kept) return kept;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  const key = generateApiKey();
+  writeFileSync(file, `${key}\n`, { mode: 0o600, flag: "w" });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const parsed = parseEnv(env);
+  const port = parsed.PORT ?? 8080;
+  const dataDir = resolve(parsed.PLENK_DATA_DIR ?? "./data");
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  let tls: TlsSettings | undefined;
+  if (parsed.PLENK_TLS_CERT && parsed.PLENK_TLS_KEY) {
+    tls = { mode: "files", certFile: parsed.PLENK_TLS_CERT, keyFile: parsed.PLENK_TLS_KEY };
+  } else if (parsed.PLENK_TLS) {
+    tls = { mode: "self-signed" };
+  }
+  const scheme = tls ? "https" : "http";
+  return {
+    port,
+    host: parsed.HOST ?? "127.0.0.1",
+    dataDir,
+    databaseUrl: parsed.PLENK_DATABASE_URL,
+    apiKey: parsed.PLENK_API_KEY ?? loadOrCreateApiKey(dataDir),
+    publicUrl: parsed.PLENK_PUBLIC_URL ?? `${scheme}://localhost:${port}`,
+    tls,
+  };
+}

@@ -1,0 +1,155 @@
+import { addDecimal, toDecimalText } from "../lib/decimal.ts";
+import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
+import { appendLogEntry } from "./logEntries.ts";
+import type { AssetTable, Db, Executor } from "./schema.ts";
+
+type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
+
+function toAssetRecord(row: AssetRow): AssetRecord {
+  return {
+    id: row.id,
+    col_name: row.col_name,
+    asset_name: row.asset_name,
+    desc: row.desc,
+    type: row.type,
+    img: row.img,
+    has_gps: row.has_gps === 1,
+    ...(row.has_gps === 1 ? { gps: { lat: row.gps_lat ?? "", lng: row.gps_lng ?? "" } } : {}),
+    has_qty: row.has_qty === 1,
+    ...(row.has_qty === 1 ? { qty: Number(row.qty ?? "0"), qty_unit: row.qty_unit ?? "" } : {}),
+    status_list: JSON.parse(row.status_json) as StatusEntry[],
+    extra: JSON.parse(row.extra_json) as ExtraField[],
+  };
+}
+
+/** Stores a new asset; false when its id is taken in any collection. */
+export async function insertAsset(db: Executor, asset: AssetRecord, now: string): Promise<boolean> {
+  const qty = asset.has_qty ? (toDecimalText(asset.qty ?? 0) ?? "0") : null;
+  const result = await db
+    .insertInto("asset")
+    .values({
+      id: asset.id,
+      col_name: asset.col_name,
+      asset_name: asset.asset_name,
+      desc: asset.desc,
+      type: asset.type,
+      img: asset.img,
+      has_gps: asset.has_gps ? 1 : 0,
+      gps_lat: asset.has_gps ? (asset.gps?.lat ?? "") : null,
+      gps_lng: asset.has_gps ? (asset.gps?.lng ?? "") : null,
+      has_qty: asset.has_qty ? 1 : 0,
+      qty,
+      qty_unit: asset.has_qty ? (asset.qty_unit ?? "") : null,
+      status_json: JSON.stringify(asset.status_list),
+      extra_json: JSON.stringify(asset.extra),
+      created_at: now,
+    })
+    .onConflict((oc) => oc.column("id").doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function findAsset(db: Executor, id: string): Promise<AssetRecord | undefined> {
+  const row = await db.selectFrom("asset").selectAll().where("id", "=", id).executeTakeFirst();
+  return row && toAssetRecord(row);
+}
+
+/** The collection an asset belongs to, or undefined when no asset has this id. */
+export async function findAssetCollection(db: Executor, id: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("asset")
+    .select("col_name")
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row?.col_name;
+}
+
+/** The collection's assets in the order they were created. */
+export async function listAssets(db: Executor, colName: string): Promise<AssetRecord[]> {
+  const rows = await db
+    .selectFrom("asset")
+    .selectAll()
+    .where("col_name", "=", colName)
+    .orderBy("seq")
+    .execute();
+  return rows.map(toAssetRecord);
+}
+
+export interface AssetChange {
+  colName: string;
+  id: string;
+  user: string;
+  now: string;
+}
+
+/**
+ * Runs a read-modify-write of one asset in a transaction that holds the asset's row:
+ * FOR UPDATE on PostgreSQL, the database write lock (BEGIN IMMEDIATE) on SQLite.
+ */
+async function withLockedAsset<T>(
+  { kysely, engine }: Db,
+  change: AssetChange,
+  work: (row: AssetRow, trx: Executor) => Promise<T>,
+): Promise<T | "not-found"> {
+  return kysely.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom("asset")
+      .selectAll()
+      .where("id", "=", change.id)
+      .where("col_name", "=", change.colName)
+      .$if(engine === "postgres", (q) => q.forUpdate())
+      .executeTakeFirst();
+    return row ? work(row, trx) : "not-found";
+  });
+}
+
+/**
+ * Makes `status` the asset's current status: every entry inactive, every entry of that name
+ * active and checked by `user` now. Records the change in the asset's log.
+ */
+export function changeAssetStatus(
+  db: Db,
+  change: AssetChange & { status: string },
+): Promise<AssetRecord | "not-found" | "unknown-status"> {
+  return withLockedAsset(db, change, async (row, trx) => {
+    const entries = JSON.parse(row.status_json) as StatusEntry[];
+    if (!entries.some((e) => e.s_name === change.status)) return "unknown-status" as const;
+    const marked = entries.map((entry): StatusEntry => {
+      if (entry.s_name !== change.status) return { ...entry, active: false };
+      return { ...entry, active: true, checked: true, user: change.user, date_checked: change.now };
+    });
+    const status_json = JSON.stringify(marked);
+    await trx.updateTable("asset").set({ status_json }).where("seq", "=", row.seq).execute();
+    await appendLogEntry(trx, {
+      asset_id: row.id,
+      date: change.now,
+      user: change.user,
+      text: `Status changed to ${change.status}`,
+      img_list: [],
+    });
+    return toAssetRecord({ ...row, status_json });
+  });
+}
+
+/** Adds `change` (a decimal text) to the asset's quantity, exactly, and logs it. */
+export function changeAssetQuantity(
+  db: Db,
+  change: AssetChange & { change: string },
+): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range"> {
+  return withLockedAsset(db, change, async (row, trx) => {
+    if (row.has_qty !== 1) return "no-quantity" as const;
+    const qty = addDecimal(row.qty ?? "0", change.change);
+    if (qty === null) return "out-of-range" as const;
+    await trx.updateTable("asset").set({ qty }).where("seq", "=", row.seq).execute();
+    const sign = change.change.startsWith("-") ? "" : "+";
+    const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
+    await appendLogEntry(trx, {
+      asset_id: row.id,
+      date: change.now,
+      user: change.user,
+      text: `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}`,
+      img_list: [],
+    });
+    return toAssetRecord({ ...row, qty });
+  });
+}

@@ -1,0 +1,66 @@
+// Opens the database the settings name: SQLite in the data folder, or PostgreSQL by address.
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from "kysely";
+import pg from "pg";
+import { migrateToLatest } from "./migrate.ts";
+import type { Db, Schema } from "./schema.ts";
+
+// A plain BEGIN takes the write lock only at the first write, so two processes that both
+// read first would deadlock into SQLITE_BUSY. BEGIN IMMEDIATE takes it up front.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+function openSqlite(file: string): Kysely<Schema> {
+  const database = new SQLite(file);
+  database.pragma("journal_mode = WAL");
+  // FULL syncs the WAL on every commit: an acknowledged write survives a kill or power cut.
+  database.pragma("synchronous = FULL");
+  database.pragma("foreign_keys = ON");
+  database.pragma("busy_timeout = 10000");
+  return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database }) });
+}
+
+function openPostgres(url: string): Kysely<Schema> {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const db: Db = settings.databaseUrl
+    ? { kysely: openPostgres(settings.databaseUrl), engine: "postgres" }
+    : { kysely: openSqlite(join(settings.dataDir, "plenk.sqlite")), engine: "sqlite" };
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.kysely.destroy();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,31 @@
+import { type Migration, type MigrationProvider, Migrator } from "kysely";
+import { initialSchema } from "./migrations/0001_initial.ts";
+import type { Db, Engine } from "./schema.ts";
+
+/** Every migration, in order. Names sort in the order they apply. */
+function migrations(engine: Engine): Record<string, Migration> {
+  return {
+    "0001_initial": initialSchema(engine),
+  };
+}
+
+function migrator({ kysely, engine }: Db): Migrator {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
+  return new Migrator({ db: kysely, provider });
+}
+
+async function run(step: Promise<{ error?: unknown; results?: { status: string }[] }>) {
+  const { error, results } = await step;
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  const failed = results?.find((r) => r.status === "Error");
+  if (failed) throw new Error("Migration failed");
+}
+
+export function migrateToLatest(db: Db): Promise<void> {
+  return run(migrator(db).migrateToLatest());
+}
+
+/** Undoes the most recent migration. */
+export function migrateDown(db: Db): Promise<void> {
+  return run(migrator(db).migrateDown());
+}

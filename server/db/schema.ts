@@ -1,0 +1,72 @@
+// Table shapes as stored. Lists and small records are JSON text; flags are 0/1 on both engines.
+import type { Generated, Kysely, Transaction } from "kysely";
+
+export interface CollectionTable {
+  name: string;
+  code_hash: string;
+  created_at: string;
+}
+
+export interface PresetTable {
+  seq: Generated<number>;
+  col_name: string;
+  name: string;
+  status_json: string;
+  qty: number;
+  qty_unit: string | null;
+  gps: number;
+  extra_json: string;
+}
+
+export interface AssetTable {
+  seq: Generated<number>;
+  id: string;
+  col_name: string;
+  asset_name: string;
+  desc: string;
+  type: string;
+  img: string;
+  has_gps: number;
+  gps_lat: string | null;
+  gps_lng: string | null;
+  has_qty: number;
+  /** Exact decimal text, never a binary float. */
+  qty: string | null;
+  qty_unit: string | null;
+  status_json: string;
+  extra_json: string;
+  created_at: string;
+}
+
+export interface LogEntryTable {
+  id: Generated<number>;
+  asset_id: string;
+  date: string;
+  user: string;
+  text: string;
+  img_list_json: string;
+}
+
+export interface ServiceSecretTable {
+  name: string;
+  value: string;
+}
+
+export interface Schema {
+  collection: CollectionTable;
+  preset: PresetTable;
+  asset: AssetTable;
+  log_entry: LogEntryTable;
+  service_secret: ServiceSecretTable;
+}
+
+export type Engine = "sqlite" | "postgres";
+
+/** The database handle the repositories take: Kysely plus which engine is behind it. */
+export interface Db {
+  kysely: Kysely<Schema>;
+  engine: Engine;
+}
+
+/** A repository call runs on the database or inside a transaction of it. */
+export type Executor = Kysely<Schema> | Transaction<Schema>;

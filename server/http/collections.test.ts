@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINES, samplePreset, startTestService, type TestService } from "../testing/harness.ts";
+
+describe.each(ENGINES)("collections and asset types on %s", (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService(engine);
+  });
+  afterAll(() => service.close());
+
+  it("creates a collection with a fresh, readable access code, on both path forms", async () => {
+    const a = await service.client.post("/api/collection", { col_name: "Main store" });
+    const b = await service.client.post("/api//collection", { col_name: "main store" });
+    expect(a.statusCode).toBe(200);
+    expect(b.statusCode).toBe(200);
+    expect(a.json()).toEqual({ col_name: "Main store", code: expect.any(String), presets: [] });
+    const codes = [a.json().code, b.json().code];
+    for (const code of codes)
+      expect(code).toMatch(/^[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{4}-[2-9A-HJKMNP-Z]{4}$/);
+    expect(codes[0]).not.toBe(codes[1]);
+  });
+
+  it.each([
+    ["empty name", { col_name: "" }, 400],
+    ["blank name", { col_name: "   " }, 400],
+    ["over-long name", { col_name: "x".repeat(201) }, 400],
+    ["name not a text", { col_name: 12 }, 400],
+    ["no name", {}, 400],
+  ])("refuses a collection with %s", async (_case, body, status) => {
+    const res = await service.client.post("/api/collection", body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("refuses a taken name (exact match) with 409 and keeps the first code valid", async () => {
+    const first = await service.client.newCollection("Taken");
+    const again = await service.client.post("/api/collection", { col_name: "Taken" });
+    expect(again.statusCode).toBe(409);
+    const login = await service.client.post("/api/collection/login", {
+      col_name: "Taken",
+      code: first.code,
+    });
+    expect(login.statusCode).toBe(200);
+  });
+
+  it("logs in with the code (in any case and spacing) and answers without echoing it", async () => {
+    const col = await service.client.newCollection();
+    await service.client.post("/api//collection/preset", samplePreset(col.name), col.code);
+    for (const code of [col.code, col.code.toLowerCase(), col.code.replace(/-/g, " ")]) {
+      const res = await service.client.post("/api/collection/login", { col_name: col.name, code });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ col_name: col.name, presets: [samplePreset(col.name)] });
+    }
+  });
+
+  it("answers an unknown name and a wrong code with the same 403", async () => {
+    const col = await service.client.newCollection();
+    const cases = [
+      { col_name: "No such collection", code: col.code },
+      { col_name: col.name, code: "AAAA-AAAA-AAAA" },
+      { col_name: col.name, code: "" },
+      { col_name: "' OR '1'='1", code: "' OR '1'='1" },
+    ];
+    const answers = await Promise.all(
+      cases.map((body) => service.client.post("/api/collection/login", body)),
+    );
+    for (const res of answers) expect([res.statusCode, res.body]).toEqual([403, answers[0]?.body]);
+  });
+
+  it("adds asset types in order and refuses a taken type name with 409", async () => {
+    const col = await service.client.newCollection();
+    const tool = samplePreset(col.name, "Tool");
+    const box = { ...samplePreset(col.name, "Box"), qty: false, gps: false, extra: [] };
+    const first = await service.client.post("/api//collection/preset", tool, col.code);
+    expect(first.statusCode).toBe(200);
+    const second = await service.client.post("/api/collection/preset", box, col.code);
+    const { qty_unit: _unit, ...boxWithoutUnit } = box;
+    expect(second.json()).toEqual({ col_name: col.name, presets: [tool, boxWithoutUnit] });
+    const taken = await service.client.post("/api//collection/preset", tool, col.code);
+    expect(taken.statusCode).toBe(409);
+    const login = await service.client.post("/api/collection/login", {
+      col_name: col.name,
+      code: col.code,
+    });
+    expect(login.json().presets).toHaveLength(2);
+  });
+
+  it.each([
+    ["no code", undefined, 403],
+    ["a wrong code", "AAAA-AAAA-AAAA", 403],
+  ])("refuses an asset type with %s and stores nothing", async (_case, code, status) => {
+    const col = await service.client.newCollection();
+    const res = await service.client.post("/api//collection/preset", samplePreset(col.name), code);
+    expect(res.statusCode).toBe(status);
+    const login = await service.client.post("/api/collection/login", {
+      col_name: col.name,
+      code: col.code,
+    });
+    expect(login.json().presets).toEqual([]);
+  });
+
+  it("refuses the code of another collection", async () => {
+    const mine = await service.client.newCollection();
+    const theirs = await service.client.newCollection();
+    const res = await service.client.post(
+      "/api//collection/preset",
+      samplePreset(mine.name),
+      theirs.code,
+    );
+    expect(res.statusCode).toBe(403);
+  });
+
+  it.each([
+    ["no name", { name: undefined }],
+    ["status not a list", { status: "In use" }],
+    ["qty not a boolean", { qty: "yes" }],
+    ["too many statuses", { status: Array.from({ length: 1001 }, (_, i) => `s${i}`) }],
+    ["over-long type name", { name: "n".repeat(201) }],
+  ])("refuses an asset type with %s (400)", async (_case, change) => {
+    const col = await service.client.newCollection();
+    const res = await service.client.post(
+      "/api//collection/preset",
+      { ...samplePreset(col.name), ...change },
+      col.code,
+    );
+    expect(res.statusCode).toBe(400);
+    const login = await service.client.post("/api/collection/login", {
+      col_name: col.name,
+      code: col.code,
+    });
+    expect(login.json().presets).toEqual([]);
+  });
+});

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from "fastify";
+
+// The API authenticates by header, never by cookie, so any origin may call it: the app in
+// development runs on another origin than the service.
+const CROSS_ORIGIN_PATH = /^\/(api|photos)\//;
+
+export function installCors(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!CROSS_ORIGIN_PATH.test(request.url)) return;
+    reply.header("access-control-allow-origin", "*");
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
+      return reply
+        .code(204)
+        .header("access-control-allow-methods", "GET, POST, PUT")
+        .header(
+          "access-control-allow-headers",
+          "content-type, accept, x-api-key, x-collection-code",
+        )
+        .header("access-control-max-age", "600")
+        .send();
+    }
+  });
+}

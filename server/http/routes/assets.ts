@@ -1,0 +1,132 @@
+import type { FastifyPluginAsync } from "fastify";
+import {
+  changeAssetQuantity,
+  changeAssetStatus,
+  findAsset,
+  findAssetCollection,
+  insertAsset,
+  listAssets,
+} from "../../db/assets.ts";
+import { toDecimalText } from "../../lib/decimal.ts";
+import { type AssetRecord, isoNow } from "../../records.ts";
+import { type ApiDeps, collectionCode } from "../deps.ts";
+import { HttpError } from "../errors.ts";
+import { assetRecord, bodies, newAsset, params } from "../schemas.ts";
+
+type NewAssetBody = Omit<AssetRecord, "qty"> & { qty?: number | string };
+type ChangeBody = { col_name: string; id: string; user: string };
+
+const NOT_FOUND = "Asset not found";
+
+/** The record as stored: fields that its flags switch off are left out. */
+function checkedAsset(body: NewAssetBody): AssetRecord {
+  const { gps, qty, qty_unit, ...rest } = body;
+  const asset: AssetRecord = { ...rest };
+  if (body.has_gps) {
+    if (!gps) throw new HttpError(400, "body/gps is required when has_gps is true");
+    asset.gps = { lat: gps.lat.trim(), lng: gps.lng.trim() };
+  }
+  if (body.has_qty) {
+    const exact = toDecimalText(qty ?? 0);
+    if (exact === null) throw new HttpError(400, "body/qty must be a finite decimal number");
+    asset.qty = Number(exact);
+    asset.qty_unit = qty_unit ?? "";
+  }
+  return asset;
+}
+
+export const assetRoutes =
+  ({ db, access }: ApiDeps): FastifyPluginAsync =>
+  async (app) => {
+    app.post<{ Body: { col_name: string; id: string } }>(
+      "/asset_exists",
+      { schema: { body: bodies.assetExists } },
+      async (request) => {
+        await access.require(request.ip, request.body.col_name, collectionCode(request));
+        // An asset's log is keyed by its id alone, so an id taken anywhere is taken.
+        const owner = await findAssetCollection(db.kysely, request.body.id);
+        return { exists: owner !== undefined };
+      },
+    );
+
+    app.post<{ Body: NewAssetBody }>(
+      "/asset",
+      { schema: { body: newAsset, response: { 200: assetRecord } } },
+      async (request) => {
+        await access.require(request.ip, request.body.col_name, collectionCode(request));
+        const asset = checkedAsset(request.body);
+        if (!(await insertAsset(db.kysely, asset, isoNow()))) {
+          throw new HttpError(409, "An asset with this id exists");
+        }
+        return asset;
+      },
+    );
+
+    app.post<{ Body: ChangeBody & { new_status: string } }>(
+      "/asset_change_status",
+      { schema: { body: bodies.changeStatus, response: { 200: assetRecord } } },
+      async (request) => {
+        const { col_name, id, user, new_status } = request.body;
+        await access.require(request.ip, col_name, collectionCode(request));
+        const result = await changeAssetStatus(db, {
+          colName: col_name,
+          id,
+          user,
+          status: new_status,
+          now: isoNow(),
+        });
+        if (result === "not-found") throw new HttpError(404, NOT_FOUND);
+        if (result === "unknown-status") throw new HttpError(400, "The asset has no such status");
+        return result;
+      },
+    );
+
+    app.post<{ Body: ChangeBody & { change: number } }>(
+      "/asset_change_qty",
+      { schema: { body: bodies.changeQty, response: { 200: assetRecord } } },
+      async (request) => {
+        const { col_name, id, user, change } = request.body;
+        await access.require(request.ip, col_name, collectionCode(request));
+        const exact = toDecimalText(change);
+        if (exact === null) throw new HttpError(400, "body/change must be a finite decimal number");
+        const result = await changeAssetQuantity(db, {
+          colName: col_name,
+          id,
+          user,
+          change: exact,
+          now: isoNow(),
+        });
+        if (result === "not-found") throw new HttpError(404, NOT_FOUND);
+        if (result === "no-quantity") throw new HttpError(400, "The asset keeps no quantity");
+        if (result === "out-of-range")
+          throw new HttpError(400, "The quantity would be out of range");
+        return result;
+      },
+    );
+
+    app.get<{ Params: { col: string; id: string } }>(
+      "/asset/:col/:id",
+      { schema: { params: params.asset, response: { 200: assetRecord } } },
+      async (request) => {
+        const { col, id } = request.params;
+        await access.require(request.ip, col, collectionCode(request));
+        const asset = await findAsset(db.kysely, id);
+        if (!asset || asset.col_name !== col) throw new HttpError(404, NOT_FOUND);
+        return asset;
+      },
+    );
+
+    app.get<{ Params: { col: string } }>(
+      "/asset/:col",
+      {
+        schema: {
+          params: params.collection,
+          response: { 200: { type: "array", items: assetRecord } },
+        },
+      },
+      async (request) => {
+        await access.require(request.ip, request.params.col, collectionCode(request));
+        return listAssets(db.kysely, request.params.col);
+      },
+    );
+  };

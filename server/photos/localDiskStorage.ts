@@ -1,0 +1,55 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { link, mkdir, open, stat, unlink } from "node:fs/promises";
+import { join } from "node:path";
+import type { PhotoStorage } from "./storage.ts";
+
+const KEY = /^[A-Za-z0-9_-]{1,64}\.[a-z]{2,5}$/;
+
+function fileFor(dir: string, key: string): string {
+  // Keys are service-made; this guard keeps any other text from naming a path.
+  if (!KEY.test(key)) throw new Error("Bad photo key");
+  return join(dir, key);
+}
+
+/** Photos as files in one folder: written whole and synced before they count as stored. */
+export function localDiskStorage(dir: string): PhotoStorage {
+  const ready = mkdir(dir, { recursive: true });
+  return {
+    async save(key, bytes) {
+      await ready;
+      const target = fileFor(dir, key);
+      const temp = join(dir, `.upload-${randomBytes(8).toString("hex")}`);
+      const handle = await open(temp, "wx", 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      try {
+        // link() never replaces an existing file, so a stored photo never changes.
+        await link(temp, target);
+        return "saved";
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "EEXIST") return "exists";
+        throw error;
+      } finally {
+        await unlink(temp);
+      }
+    },
+    async open(key) {
+      await ready;
+      if (!KEY.test(key)) return null;
+      const path = fileFor(dir, key);
+      try {
+        const info = await stat(path);
+        if (!info.isFile()) return null;
+        return { stream: createReadStream(path), size: info.size };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+        throw error;
+      }
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyPluginAsync } from "fastify";
+import { HttpError } from "../http/errors.ts";
+import { bodies } from "../http/schemas.ts";
+import { imageTypeFor, imageTypeOfExt } from "./imageTypes.ts";
+import type { PhotoStorage } from "./storage.ts";
+import { signUpload, uploadSignatureValid } from "./uploadSigning.ts";
+
+export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+
+export interface PhotoDeps {
+  storage: PhotoStorage;
+  /** Secret for upload signatures, shared by every instance on one database. */
+  signingSecret: string;
+  publicUrl: string;
+}
+
+// A file's base name: no folder part, no control characters, not "." or "..".
+const PLAIN_FILE_NAME = /^(?!\.{1,2}$)[^/\\\x00-\x1f\x7f]+$/;
+
+/** POST /img: a one-time upload address for a photo of the announced type. */
+export const uploadAddressRoute =
+  ({ signingSecret, publicUrl }: PhotoDeps): FastifyPluginAsync =>
+  async (app) => {
+    app.post<{ Body: { name: string; type: string } }>(
+      "/img",
+      { schema: { body: bodies.uploadAddress } },
+      async (request) => {
+        const { name, type } = request.body;
+        if (!PLAIN_FILE_NAME.test(name))
+          throw new HttpError(400, "body/name must be a plain file name");
+        const imageType = imageTypeFor(type);
+        if (!imageType) throw new HttpError(400, "body/type is not an image type we store");
+        // The key is random: the client's file name never becomes part of a path.
+        const key = `${randomBytes(16).toString("base64url")}.${imageType.ext}`;
+        const query = signUpload(signingSecret, key, Date.now());
+        return { uploadURL: `${publicUrl}/photos/${key}?${query}` };
+      },
+    );
+  };
+
+function extOf(key: string): string {
+  return key.slice(key.lastIndexOf(".") + 1);
+}
+
+/** PUT and GET /photos/<key>: the upload itself, checked by signature, and reading back. */
+export const photoRoutes =
+  ({ storage, signingSecret }: PhotoDeps): FastifyPluginAsync =>
+  async (app) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser(
+      "*",
+      { parseAs: "buffer", bodyLimit: MAX_PHOTO_BYTES },
+      (_r, body, done) => done(null, body),
+    );
+
+    const keyParams = {
+      type: "object",
+      properties: { key: { type: "string", maxLength: 80 } },
+      required: ["key"],
+    } as const;
+    const signatureQuery = {
+      type: "object",
+      properties: { expires: { type: "string" }, signature: { type: "string" } },
+    } as const;
+
+    app.put<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>(
+      "/photos/:key",
+      {
+        bodyLimit: MAX_PHOTO_BYTES,
+        schema: { params: keyParams, querystring: signatureQuery },
+        // Checked before the body is read, so a refused upload costs no transfer.
+        onRequest: async (request) => {
+          const { key } = request.params as { key: string };
+          const query = request.query as { expires?: unknown; signature?: unknown };
+          if (!uploadSignatureValid(signingSecret, key, query, Date.now())) {
+            throw new HttpError(403, "Upload address is not valid or has expired");
+          }
+        },
+      },
+      async (request, reply) => {
+        const { key } = request.params;
+        const imageType = imageTypeOfExt(extOf(key));
+        const bytes = request.body;
+        const announced = request.headers["content-type"];
+        if (!imageType || !Buffer.isBuffer(bytes)) throw new HttpError(415, "Not an image");
+        if (announced && imageTypeFor(announced.split(";")[0] ?? "")?.ext !== imageType.ext) {
+          throw new HttpError(415, `Content-Type must be ${imageType.contentType}`);
+        }
+        if (!imageType.matches(bytes)) {
+          throw new HttpError(415, `The bytes are not ${imageType.contentType}`);
+        }
+        if ((await storage.save(key, bytes)) === "exists") {
+          throw new HttpError(409, "This photo has been uploaded already");
+        }
+        return reply.code(200).send();
+      },
+    );
+
+    app.get<{ Params: { key: string } }>(
+      "/photos/:key",
+      { schema: { params: keyParams } },
+      async (request, reply) => {
+        const { key } = request.params;
+        const imageType = imageTypeOfExt(extOf(key));
+        const stored = imageType ? await storage.open(key) : null;
+        if (!imageType || !stored) throw new HttpError(404, "Photo not found");
+        return reply
+          .header("content-type", imageType.contentType)
+          .header("content-length", stored.size)
+          .header("cache-control", "public, max-age=31536000, immutable")
+          .header("x-content-type-options", "nosniff")
+          .header("content-security-policy", "default-src 'none'; sandbox")
+          .send(stored.stream);
+      },
+    );
+  };

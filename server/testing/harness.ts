@@ -1,0 +1,150 @@
+// Builds the real service on a fresh database of either engine, for tests to drive with inject.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import pg from "pg";
+import { inject } from "vitest";
+import { type AppOptions, buildApp } from "../app.ts";
+import type { Config } from "../config.ts";
+import type { Engine } from "../db/schema.ts";
+
+export const ENGINES: Engine[] = ["sqlite", "postgres"];
+export const TEST_API_KEY = "test-key-0123456789abcdefghij";
+export const PUBLIC_URL = "http://plenk.test";
+
+/** A fresh, empty database on the test cluster. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const admin = inject("postgresUrl");
+  if (!admin) throw new Error(`PostgreSQL test cluster unavailable: ${inject("postgresError")}`);
+  const name = `t_${randomBytes(6).toString("hex")}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface TestStore {
+  config: Config;
+  cleanup(): void;
+}
+
+/** Settings for a service on a fresh database: a temporary data folder, and PostgreSQL if asked. */
+export async function freshStore(engine: Engine): Promise<TestStore> {
+  const dataDir = mkdtempSync(join(tmpdir(), "plenk-test-"));
+  const config: Config = {
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    apiKey: TEST_API_KEY,
+    publicUrl: PUBLIC_URL,
+    databaseUrl: engine === "postgres" ? await freshPostgresDatabase() : undefined,
+  };
+  return { config, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+type Json = Record<string, unknown> | unknown[];
+
+/** Requests as the app makes them: API key and JSON headers, and the collection code when given. */
+export class Client {
+  constructor(readonly app: FastifyInstance) {}
+
+  headers(code?: string): Record<string, string> {
+    return {
+      "x-api-key": TEST_API_KEY,
+      accept: "application/json",
+      ...(code === undefined ? {} : { "x-collection-code": code }),
+    };
+  }
+
+  post(url: string, body: Json | string, code?: string): Promise<LightMyRequestResponse> {
+    const headers = { ...this.headers(code), "content-type": "application/json" };
+    const payload = typeof body === "string" ? body : JSON.stringify(body);
+    return this.app.inject({ method: "POST", url, headers, payload });
+  }
+
+  get(url: string, code?: string): Promise<LightMyRequestResponse> {
+    return this.app.inject({ method: "GET", url, headers: this.headers(code) });
+  }
+
+  async newCollection(name = `Col ${randomBytes(4).toString("hex")}`) {
+    const res = await this.post("/api/collection", { col_name: name });
+    if (res.statusCode !== 200) throw new Error(`collection: ${res.statusCode} ${res.body}`);
+    return { name, code: res.json().code as string };
+  }
+
+  async newAsset(col: { name: string; code: string }, fields: Record<string, unknown> = {}) {
+    const body = { ...sampleAsset(col.name), ...fields };
+    const res = await this.post("/api//asset", body, col.code);
+    if (res.statusCode !== 200) throw new Error(`asset: ${res.statusCode} ${res.body}`);
+    return res.json() as Record<string, unknown> & { id: string };
+  }
+}
+
+export function sampleAsset(colName: string, id = `A-${randomBytes(4).toString("hex")}`) {
+  return {
+    asset_name: "Drill",
+    col_name: colName,
+    id,
+    desc: "Cordless drill",
+    extra: [{ f_name: "Serial", f_val: "X1" }],
+    has_gps: true,
+    gps: { lat: "52.123456", lng: "4.654321" },
+    has_qty: true,
+    qty: 0,
+    qty_unit: "pcs",
+    status_list: ["In store", "In use", "Repaired"].map((s_name) => ({
+      s_name,
+      checked: false,
+      active: false,
+    })),
+    type: "Tool",
+    img: "",
+  };
+}
+
+export const samplePreset = (colName: string, name = "Tool") => ({
+  name,
+  status: ["In store", "In use", "Repaired"],
+  qty: true,
+  qty_unit: "pcs",
+  gps: true,
+  extra: ["Serial"],
+  col_name: colName,
+});
+
+export interface TestService {
+  app: FastifyInstance;
+  client: Client;
+  store: TestStore;
+  close(): Promise<void>;
+}
+
+/** The real app on a fresh database; tests raise the failure limit unless they test it. */
+export async function startTestService(
+  engine: Engine,
+  options: AppOptions = {},
+): Promise<TestService> {
+  const store = await freshStore(engine);
+  const app = await buildApp(store.config, {
+    loginLimit: { maxFailures: 10_000, windowMs: 60_000 },
+    distDir: join(store.config.dataDir, "no-dist"),
+    ...options,
+  });
+  return {
+    app,
+    client: new Client(app),
+    store,
+    async close() {
+      await app.close();
+      store.cleanup();
+    },
+  };
+}
