@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from "react";
+import { Busy } from "./Header";
+import { useMounted } from "./useMounted";
+import "./SavingView.css";
+
+/**
+ * Runs `attempt` once when the screen appears and again on each retry, one at a time.
+ * `attempt` resolves true on success (it makes its own store writes and navigation).
+ */
+export function useSaveAttempt(attempt: () => Promise<boolean>) {
+  const mounted = useMounted();
+  const [sending, setSending] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const running = useRef(false);
+  const started = useRef(false);
+  const latest = useRef(attempt);
+  latest.current = attempt;
+
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    setSending(true);
+    let ok = false;
+    try {
+      ok = await latest.current();
+    } catch (error) {
+      console.error("save failed:", error);
+    }
+    running.current = false;
+    if (mounted.current) {
+      setSending(false);
+      setFailed(!ok);
+    }
+  };
+
+  // Guarded so a development double mount does not send twice.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void run();
+  });
+
+  return { sending, failed, retry: run };
+}
+
+interface Props {
+  title: string;
+  sending: boolean;
+  failed: boolean;
+  onRetry(): void;
+  onCancel(): void;
+}
+
+/** The title and busy indicator while saving; the failure line and "Try Again" after. */
+export function SavingView({ title, sending, failed, onRetry, onCancel }: Props) {
+  return (
+    <main className="screen saving-view">
+      <div className="saving-view-body">
+        {sending && <h1 className="screen-title">{title}</h1>}
+        {sending && <Busy label={title} />}
+        {failed && !sending && (
+          <>
+            <p className="saving-view-failed" role="alert">
+              Request failed
+            </p>
+            <button type="button" className="button" onClick={onRetry}>
+              Try Again
+            </button>
+          </>
+        )}
+      </div>
+      <button type="button" className="button button-secondary" onClick={onCancel}>
+        Cancel
+      </button>
+    </main>
+  );
+}
