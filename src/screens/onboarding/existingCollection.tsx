@@ -1,5 +1,88 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { useState } from "react";
+import { useAppStore } from "../../app/store/hooks";
+import { Busy } from "../../frame/Header";
+import { LabeledInput } from "../../frame/LabeledInput";
+import { useNavigation } from "../../frame/navigation";
+import { useMounted } from "../../frame/useMounted";
+import { enterCollection, failureText, requestLogin } from "./collectionLogin";
+import "./onboarding.css";
 
 export default function ExistingCollection() {
-  return <RoutePlaceholder route="existingCollection" />;
+  const store = useAppStore();
+  const { navigate } = useNavigation();
+  const mounted = useMounted();
+  const [colName, setColName] = useState("");
+  const [accessCode, setAccessCode] = useState("");
+  const [error, setError] = useState(false);
+  const [canInput, setCanInput] = useState(true);
+
+  // Sent exactly as typed, empty texts included; the service judges them.
+  const pressConnect = async () => {
+    setCanInput(false);
+    try {
+      const answer = await requestLogin(
+        store.getState().globalSettings,
+        colName,
+        accessCode,
+        "bad collection info",
+      );
+      enterCollection(store, answer, accessCode);
+      navigate("home");
+    } catch (failure) {
+      console.log(`#1523rdsa# error ${failureText(failure)}`);
+      if (!mounted.current) return;
+      setCanInput(true);
+      setError(true);
+    }
+  };
+
+  return (
+    <main className="screen onb-center">
+      <h1 className="screen-title">Existing collection:</h1>
+      <p className="screen-text">
+        To access an existing collection you need the name and code for it.
+      </p>
+      <p className="screen-text">
+        It can be from a collection that someone has sent you, or from a collection that you
+        previously created.
+      </p>
+      <form
+        className="onb-actions"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (canInput) void pressConnect();
+        }}
+      >
+        <LabeledInput
+          label="Collection:"
+          placeholder="Collection Name"
+          value={colName}
+          onChangeText={setColName}
+          error={error}
+        />
+        <LabeledInput
+          label="Code:"
+          placeholder="Access Code"
+          value={accessCode}
+          onChangeText={setAccessCode}
+          error={error}
+          errorMsg="Wrong Access Code or Collection Name"
+        />
+        {canInput ? (
+          <button type="submit" className="button">
+            Connect
+          </button>
+        ) : (
+          <Busy label="Connecting" />
+        )}
+      </form>
+      <button
+        type="button"
+        className="button button-secondary"
+        onClick={() => navigate("selNewExisting")}
+      >
+        Back
+      </button>
+    </main>
+  );
 }

@@ -1,5 +1,33 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { useAppSelector } from "../../app/store/hooks";
+import { useNavigation } from "../../frame/navigation";
+import "./onboarding.css";
+import { useShareCollection } from "./useShareCollection";
 
 export default function NewColInfo() {
-  return <RoutePlaceholder route="newColInfo" />;
+  const { navigate } = useNavigation();
+  const collection = useAppSelector((s) => s.collection);
+  const onShare = useShareCollection();
+
+  return (
+    <main className="screen onb-center">
+      <h1 className="screen-title">New collection info:</h1>
+      <p className="onb-info-row">
+        <span>Name:</span>
+        <strong>{collection.col_name}</strong>
+      </p>
+      <p className="onb-info-row">
+        <span>Code:</span>
+        <strong>{collection.code}</strong>
+      </p>
+      <p className="screen-text">
+        Save this information to be able to access the collection later.
+      </p>
+      <button type="button" className="button" onClick={onShare}>
+        Share Collection info
+      </button>
+      <button type="button" className="button" onClick={() => navigate("home")}>
+        Next
+      </button>
+    </main>
+  );
 }

@@ -1,5 +1,50 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { useState } from "react";
+import { LocalState } from "../../app/LocalState";
+import { setUser } from "../../app/store/actions";
+import { useAppDispatch } from "../../app/store/hooks";
+import { LabeledInput } from "../../frame/LabeledInput";
+import { useNavigation } from "../../frame/navigation";
+import "./onboarding.css";
 
 export default function UserName() {
-  return <RoutePlaceholder route="userName" />;
+  const dispatch = useAppDispatch();
+  const { navigate } = useNavigation();
+  const [name, setName] = useState("");
+  const [nameError, setNameError] = useState(false);
+
+  // The name is taken as typed: blanks count as characters and nothing is trimmed.
+  const pressNext = () => {
+    if (name.length > 0) {
+      dispatch(setUser(name));
+      void LocalState.save({ user: { user: name } });
+      navigate("introTutA");
+    } else {
+      setNameError(true);
+    }
+  };
+
+  return (
+    <main className="screen onb-center">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          pressNext();
+        }}
+      >
+        <LabeledInput
+          label="What's your Name?"
+          placeholder="User Name"
+          value={name}
+          onChangeText={setName}
+          error={nameError}
+          errorMsg="Name can't be empty"
+        />
+        <div className="onb-ok-row">
+          <button type="submit" className="button">
+            OK
+          </button>
+        </div>
+      </form>
+    </main>
+  );
 }

@@ -1,0 +1,53 @@
+import { LocalState } from "../../app/LocalState";
+import { setCollection } from "../../app/store/actions";
+import type { StateStore } from "../../app/store/makeStore";
+import type { GlobalSettings } from "../../app/store/state";
+import { ApiPost, endpointUrl, succeeded } from "../../service/api";
+import type { CollectionRecord } from "../../service/records";
+
+/** Text of a failure for the console lines. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * Logs in to a collection; succeeds only on status 200 with a JSON object, which it gives back.
+ * `refusal` is the failure text for any other status.
+ */
+export async function requestLogin(
+  settings: Pick<GlobalSettings, "ApiURL" | "ApiToken">,
+  colName: string,
+  code: string,
+  refusal: string,
+): Promise<CollectionRecord> {
+  const response = await ApiPost(endpointUrl(settings.ApiURL, "login"), settings.ApiToken, {
+    col_name: colName,
+    code,
+  });
+  if (!succeeded("login", response)) throw new Error(refusal);
+  const record: unknown = await response.json();
+  if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    throw new Error("the login answer is not a collection");
+  }
+  return record as CollectionRecord;
+}
+
+/**
+ * The outcome of a successful login: the answer with the code that was sent becomes the current
+ * collection, the snapshot is saved (not awaited) with the known list that now holds it.
+ */
+export function enterCollection(store: StateStore, answer: CollectionRecord, code: string): void {
+  const record: CollectionRecord = { ...answer, code };
+  store.dispatch(setCollection(record));
+  saveAfterCollectionSet(store, record);
+}
+
+/** Saves user, the record just set and the known collections after it was set. */
+export function saveAfterCollectionSet(store: StateStore, record: CollectionRecord): void {
+  const state = store.getState();
+  void LocalState.save({
+    user: state.user,
+    collection: structuredClone(record),
+    userCollections: state.userCollections,
+  });
+}
