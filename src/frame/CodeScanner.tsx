@@ -1,0 +1,64 @@
+import { Flashlight, FlashlightOff } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { type ScannedCode, type ScanSession, startScanning } from "../platform/scanner";
+import "./CodeScanner.css";
+
+interface Props {
+  /** Every code seen, frame after frame; the caller decides which ones to act on. */
+  onCode(code: ScannedCode): void;
+}
+
+/**
+ * The live camera picture with the decoder running on it. The camera is asked for when the
+ * scanner appears (the browser raises its permission prompt) and released when it goes.
+ */
+export function CodeScanner({ onCode }: Props) {
+  const video = useRef<HTMLVideoElement>(null);
+  const latestOnCode = useRef(onCode);
+  latestOnCode.current = onCode;
+  const session = useRef<ScanSession | null>(null);
+  const [torch, setTorch] = useState<"none" | "off" | "on">("none");
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    let active = true;
+    const scan = startScanning(element, {
+      onCode: (code) => latestOnCode.current(code),
+      onCameraError: (error) => console.log("camera:", error),
+    });
+    session.current = scan;
+    void scan.ready.then(({ torch: hasTorch }) => {
+      if (active && hasTorch) setTorch("off");
+    });
+    return () => {
+      active = false;
+      scan.stop();
+      session.current = null;
+    };
+  }, []);
+
+  const toggleTorch = () => {
+    const on = torch !== "on";
+    setTorch(on ? "on" : "off");
+    session.current?.setTorch(on).catch((error) => console.log("torch:", error));
+  };
+
+  return (
+    <div className="code-scanner">
+      <video ref={video} className="code-scanner-video" muted playsInline aria-label="Camera" />
+      <div className="code-scanner-frame" aria-hidden="true" />
+      {torch !== "none" && (
+        <button
+          type="button"
+          className="icon-button code-scanner-torch"
+          aria-label="Torch"
+          aria-pressed={torch === "on"}
+          onClick={toggleTorch}
+        >
+          {torch === "on" ? <FlashlightOff /> : <Flashlight />}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createMapLink, createOpenLink } from "./MapLink";
+
+beforeAll(() => {
+  // The deployment names the map services; these hosts come from the page's settings element.
+  const settings = {
+    ApiURL: "http://x/api/",
+    ApiToken: "k",
+    MapURLs: {
+      google: "https://maps.example.org/whatever?x=1",
+      apple: "https://apple.example.org",
+    },
+  };
+  vi.stubGlobal("document", {
+    getElementById: () => ({ textContent: JSON.stringify(settings) }),
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("map addresses", () => {
+  it.each([
+    ["google", "https://maps.example.org/maps?q=46.056946,14.505751&z=15"],
+    ["apple", "https://apple.example.org/?sll=46.056946,14.505751&z=15"],
+  ] as const)("%s form with zoom 15", (provider, url) => {
+    expect(createMapLink("46.056946", "14.505751", undefined, provider)).toBe(url);
+  });
+
+  it("defaults to Google, takes another zoom, and encodes odd texts", () => {
+    expect(createMapLink(-33.5, 18.25, 9, undefined, "https://g")).toBe(
+      "https://g/maps?q=-33.5,18.25&z=9",
+    );
+    expect(createMapLink("1 2", "3&4", 15, "google", "https://g")).toBe(
+      "https://g/maps?q=1%202,3%264&z=15",
+    );
+  });
+
+  it.each([
+    [
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)",
+      "https://apple.example.org/?sll=1,2&z=15",
+    ],
+    ["Mozilla/5.0 (Linux; Android 14)", "https://maps.example.org/maps?q=1,2&z=15"],
+  ])("on %s opens %s", (userAgent, url) => {
+    vi.stubGlobal("navigator", { userAgent });
+    const open = vi.fn();
+    createOpenLink("1", "2", undefined, undefined, open)();
+    expect(open).toHaveBeenCalledWith(url);
+  });
+
+  it("writes a console error when the address cannot be opened", () => {
+    vi.stubGlobal("navigator", { userAgent: "x" });
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    createOpenLink("1", "2", 15, "google", () => {
+      throw new Error("blocked");
+    })();
+    expect(error).toHaveBeenCalledWith("An error occurred", expect.any(Error));
+  });
+});

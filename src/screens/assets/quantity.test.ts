@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { invalidQuantityTitle, parseQuantity, quantityChange, storedQuantity } from "./quantity";
+
+describe("quantity number rule", () => {
+  it.each([
+    ["7", 7],
+    [" 7 ", 7],
+    ["3.5", 3.5],
+    ["5.0", 5],
+    [".5", 0.5],
+    ["5.", 5],
+    ["1e3", 1000],
+    ["-2.5E-1", -0.25],
+    ["+4", 4],
+    ["12abc", null],
+    ["1,5", null],
+    ["", null],
+    ["   ", null],
+    ["-", null],
+    ["+.", null],
+    [".", null],
+    ["1.2.3", null],
+    ["e3", null],
+    ["0x10", null],
+  ])("%j reads as %j", (text, expected) => {
+    expect(parseQuantity(text)).toBe(expected);
+  });
+
+  it.each([
+    ["7", 5, { kind: "change", change: 2 }],
+    ["3.5", 5, { kind: "change", change: -1.5 }],
+    ["5", 5, { kind: "unchanged" }],
+    ["5.0", 5, { kind: "unchanged" }],
+    [" 7 ", 5, { kind: "change", change: 2 }],
+    ["1e3", 5, { kind: "change", change: 995 }],
+    ["7", "5 pcs", { kind: "change", change: 2 }],
+    ["0.3", 0.1, { kind: "change", change: 0.2 }],
+    ["12abc", 5, { kind: "invalid" }],
+    ["1,5", 5, { kind: "invalid" }],
+    ["", 5, { kind: "invalid" }],
+    ["1e999", 5, { kind: "invalid" }],
+  ])("%j against stored %j", (entered, stored, outcome) => {
+    expect(quantityChange(entered, stored)).toEqual(outcome);
+  });
+
+  it("reads a stored quantity by its leading number, else as 0", () => {
+    expect(storedQuantity(12)).toBe(12);
+    expect(storedQuantity("2.5kg")).toBe(2.5);
+    expect(storedQuantity(undefined)).toBe(0);
+  });
+
+  it("titles the refusal with the text as typed", () => {
+    expect(invalidQuantityTitle("12abc")).toBe(
+      "12abc is not a valid number\nAsset quantity not updated.",
+    );
+    expect(invalidQuantityTitle("")).toMatch(/^ is not a valid number\n/);
+  });
+});
