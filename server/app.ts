@@ -18,6 +18,7 @@ import { apiRoutes } from "./http/api.ts";
 import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
 import { LIMITS } from "./http/schemas.ts";
+import { labelRoutes } from "./labels/routes.ts";
 import { localDiskStorage } from "./photos/localDiskStorage.ts";
 import { type PhotoDeps, photoRoutes } from "./photos/routes.ts";
 import { appFallback, appPage, appRoutes } from "./web/appRoutes.ts";
@@ -74,7 +75,7 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
       plugin: apiRoutes(ctx.config.apiKey, { db: ctx.db, access: ctx.access }, ctx.photos),
     },
     { name: "photos", plugin: photoRoutes(ctx.photos) },
-    // labels: the sticker sheet page goes here.
+    { name: "labels", plugin: labelRoutes },
     { name: "app", plugin: appRoutes(ctx.distDir, page) },
     {
       name: "app-fallback",

@@ -51,7 +51,7 @@ export function qrMatrix(text: string): QrMatrix {
   for (let y = 0; y < inner; y++) {
     let start = -1;
     for (let x = 0; x <= inner; x++) {
-      const dark = x < inner && modules.get(y, x) === 1;
+      const dark = x < inner && Boolean(modules.get(y, x));
       if (dark && start < 0) start = x;
       if (!dark && start >= 0) {
         runs.push([start + QUIET_MODULES, y + QUIET_MODULES, x - start]);
