@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type RecordingServer, startRecordingServer } from "../../service/testing/recordingServer";
+import { requestLogin } from "./collectionLogin";
+
+let server: RecordingServer;
+let settings: { ApiURL: string; ApiToken: string };
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  settings = { ApiURL: `${server.origin}/api/`, ApiToken: "key" };
+});
+afterAll(() => server.close());
+
+it("posts name and code to collection/login without an access code header", async () => {
+  server.answerWith(() => ({ body: '{"col_name":"Tools","presets":[]}' }));
+  await expect(requestLogin(settings, "", "", "bad collection info")).resolves.toEqual({
+    col_name: "Tools",
+    presets: [],
+  });
+  const request = server.last();
+  expect(request.path).toBe("/api/collection/login");
+  expect(JSON.parse(request.body.toString())).toEqual({ col_name: "", code: "" });
+  expect(request.headers).not.toHaveProperty("x-collection-code");
+});
+
+it.each([
+  [{ status: 201, body: '{"col_name":"Tools"}' }, "bad collection info"],
+  [{ status: 403, body: '{"error":"no"}' }, "bad collection info"],
+  [{ status: 200, body: "null" }, "not a collection"],
+  [{ status: 200, body: "[]" }, "not a collection"],
+  [{ status: 200, body: "<html>" }, "JSON"],
+])("fails for %j", async (reply, message) => {
+  server.answerWith(() => reply);
+  await expect(requestLogin(settings, "Tools", "c", "bad collection info")).rejects.toThrow(
+    message,
+  );
+});
