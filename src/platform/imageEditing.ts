@@ -18,9 +18,11 @@ export function centredSquare(width: number, height: number): CropRect {
 
 /** Decodes a picture upright: EXIF orientation is applied, so width and height are as seen. */
 export function loadImage(source: Blob | ImageBitmapSource): Promise<ImageBitmap> {
-  return source instanceof Blob
-    ? createImageBitmap(source, { imageOrientation: "from-image" })
-    : createImageBitmap(source);
+  if (source instanceof Blob) return createImageBitmap(source, { imageOrientation: "from-image" });
+  if (typeof ImageBitmap !== "undefined" && source instanceof ImageBitmap) {
+    return Promise.resolve(source);
+  }
+  return createImageBitmap(source);
 }
 
 export function createSurface(width: number, height: number): Surface {
@@ -63,7 +65,7 @@ export async function encodeJpeg(surface: Surface, quality: number): Promise<Blo
   });
 }
 
-/** A photo as the centred square, resized to size × size and encoded as JPEG. */
+/** A photo as the centred square, resized to size × size and encoded as JPEG. A bitmap given is closed. */
 export async function squareJpeg(
   source: Blob | ImageBitmapSource,
   size = 1024,

@@ -1,5 +1,62 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { type FormEvent, useState } from "react";
+import { newAssetUpdate } from "../../app/store/actions";
+import { useAppDispatch } from "../../app/store/hooks";
+import { LabeledInput } from "../../frame/LabeledInput";
+import { useNavigation } from "../../frame/navigation";
+import "./newAsset.css";
 
 export default function NewAssetNameDesc() {
-  return <RoutePlaceholder route="newAssetNameDesc" />;
+  const { navigate } = useNavigation();
+  const dispatch = useAppDispatch();
+  const [assetName, setAssetName] = useState("");
+  const [desc, setDesc] = useState("");
+  const [nameError, setNameError] = useState(false);
+
+  const next = (event?: FormEvent) => {
+    event?.preventDefault();
+    if (assetName.length === 0) {
+      setNameError(true);
+      return;
+    }
+    dispatch(newAssetUpdate({ asset_name: assetName, desc }));
+    navigate("newAssetPhoto");
+  };
+
+  return (
+    <main className="screen">
+      <form className="new-asset-body" onSubmit={next}>
+        <LabeledInput
+          label="Name:"
+          placeholder="Asset Name"
+          value={assetName}
+          onChangeText={(text) => {
+            setAssetName(text);
+            setNameError(false);
+          }}
+          error={nameError}
+          errorMsg="Name can't be empty"
+        />
+        <LabeledInput
+          label="Description:"
+          placeholder="Asset Description"
+          value={desc}
+          onChangeText={setDesc}
+        />
+        {/* lets the keyboard's go key submit the form */}
+        <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
+      </form>
+      <div className="new-asset-actions">
+        <button type="button" className="button" onClick={() => next()}>
+          Next
+        </button>
+        <button
+          type="button"
+          className="button button-secondary"
+          onClick={() => navigate("newAssetSelType")}
+        >
+          Back
+        </button>
+      </div>
+    </main>
+  );
 }

@@ -1,5 +1,94 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { useEffect, useRef } from "react";
+import { newAssetInit, newAssetQR, showNotification } from "../../app/store/actions";
+import { useAppStore } from "../../app/store/hooks";
+import { CodeScanner } from "../../frame/CodeScanner";
+import { Header } from "../../frame/Header";
+import { useNavigation } from "../../frame/navigation";
+import type { ScannedCode } from "../../platform/scanner";
+import { ApiPost, endpointUrl, succeeded } from "../../service/api";
+import { isAssetCode } from "./qrText";
+import { useCameraPermission } from "./useCameraPermission";
+import "./newAsset.css";
+
+type Outcome = "free" | "taken" | "error";
+
+async function codeOutcome(store: ReturnType<typeof useAppStore>, id: string): Promise<Outcome> {
+  const { globalSettings, collection } = store.getState();
+  try {
+    const response = await ApiPost(
+      endpointUrl(globalSettings.ApiURL, "assetExists"),
+      globalSettings.ApiToken,
+      { col_name: collection.col_name, id },
+      collection.code,
+    );
+    if (!succeeded("assetExists", response)) return "error";
+    const answer = (await response.json()) as { exists?: unknown } | null;
+    return answer?.exists === true ? "taken" : "free";
+  } catch (error) {
+    console.log("asset_exists:", error);
+    return "error";
+  }
+}
 
 export default function NewAssetScanQR() {
-  return <RoutePlaceholder route="newAssetScanQR" />;
+  const { navigate } = useNavigation();
+  const store = useAppStore();
+  const { granted, ask } = useCameraPermission();
+  const checking = useRef(false);
+
+  useEffect(() => {
+    store.dispatch(newAssetInit());
+  }, [store]);
+
+  const onCode = async ({ text }: ScannedCode) => {
+    if (checking.current) return;
+    if (!isAssetCode(text)) {
+      store.dispatch(
+        showNotification("Invalid QR", "This QR code is incompatible with PLENK.", "normal"),
+      );
+      return;
+    }
+    checking.current = true;
+    const outcome = await codeOutcome(store, text);
+    checking.current = false;
+    if (outcome === "error") {
+      store.dispatch(
+        showNotification(
+          "API Error",
+          "There was an error contacting PLENK api services.",
+          "normal",
+        ),
+      );
+    } else if (outcome === "taken") {
+      store.dispatch(
+        showNotification("Invalid QR", "This QR code already exist in the database.", "normal"),
+      );
+    } else {
+      // Ignore whatever the scanner still reports while the next screen comes up.
+      checking.current = true;
+      store.dispatch(newAssetQR(text));
+      navigate("newAssetSelType");
+    }
+  };
+
+  if (granted !== true) {
+    return (
+      <main className="screen">
+        <div className="new-asset-centre">
+          <p className="screen-text">This function requires permission to use the camera</p>
+          <button type="button" className="button" onClick={() => void ask()}>
+            Get Permission
+          </button>
+        </div>
+      </main>
+    );
+  }
+
+  return (
+    <main className="screen">
+      <Header title="QR for new Asset" onBack={() => navigate("home")} />
+      <CodeScanner onCode={(code) => void onCode(code)} />
+      <p className="screen-text new-asset-hint">Point camera at qr code to scan</p>
+    </main>
+  );
 }

@@ -1,0 +1,40 @@
+import { newAssetUpdate } from "../../app/store/actions";
+import type { StateStore } from "../../app/store/makeStore";
+import type { RouteName } from "../../frame/routeNames";
+import type { LocationService } from "../../platform/location";
+import { runningMean } from "./gpsAverage";
+import { stepAfterGps } from "./wizardSteps";
+
+export interface Progress {
+  countdown: number;
+  lat: string;
+  lng: string;
+}
+
+/** The pauses after reading 1 and after reading 2. */
+export const READING_PAUSES_MS = [1000, 700] as const;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Three readings, 1000 ms and 700 ms apart, averaged as they come (rounded after each one);
+ * the mean goes into the new asset and the next wizard step is given back. A failed reading
+ * rejects, leaving the store as it was.
+ */
+export async function readPosition(
+  store: StateStore,
+  location: LocationService,
+  onProgress: (progress: Progress) => void,
+): Promise<RouteName> {
+  let lat = "0";
+  let lng = "0";
+  for (let step = 1; step <= 3; step++) {
+    if (step > 1) await pause(READING_PAUSES_MS[step - 2]);
+    const reading = await location.currentPosition();
+    lat = runningMean(reading.latitude, lat, step);
+    lng = runningMean(reading.longitude, lng, step);
+    onProgress({ countdown: 3 - step, lat, lng });
+  }
+  store.dispatch(newAssetUpdate({ gps: { lat, lng } }));
+  return stepAfterGps(store.getState().newAsset);
+}
