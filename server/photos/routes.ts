@@ -15,8 +15,11 @@ export interface PhotoDeps {
   publicUrl: string;
 }
 
-// A file's base name: no folder part, no control characters, not "." or "..".
-const PLAIN_FILE_NAME = /^(?!\.{1,2}$)[^/\\\x00-\x1f\x7f]+$/;
+/** A file's base name: no folder part, no control characters, not "." or "..". */
+function isPlainFileName(name: string): boolean {
+  if (name === "." || name === ".." || /[/\\]/.test(name)) return false;
+  return [...name].every((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f);
+}
 
 /** POST /img: a one-time upload address for a photo of the announced type. */
 export const uploadAddressRoute =
@@ -27,8 +30,7 @@ export const uploadAddressRoute =
       { schema: { body: bodies.uploadAddress } },
       async (request) => {
         const { name, type } = request.body;
-        if (!PLAIN_FILE_NAME.test(name))
-          throw new HttpError(400, "body/name must be a plain file name");
+        if (!isPlainFileName(name)) throw new HttpError(400, "body/name must be a plain file name");
         const imageType = imageTypeFor(type);
         if (!imageType) throw new HttpError(400, "body/type is not an image type we store");
         // The key is random: the client's file name never becomes part of a path.

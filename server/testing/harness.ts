@@ -13,6 +13,8 @@ import type { Engine } from "../db/schema.ts";
 export const ENGINES: Engine[] = ["sqlite", "postgres"];
 export const TEST_API_KEY = "test-key-0123456789abcdefghij";
 export const PUBLIC_URL = "http://plenk.test";
+/** The smallest bytes that pass as a JPEG. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)]);
 
 /** A fresh, empty database on the test cluster. */
 export async function freshPostgresDatabase(): Promise<string> {

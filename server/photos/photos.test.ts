@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINES, JPEG, startTestService, type TestService } from "../testing/harness.ts";
+import { MAX_PHOTO_BYTES } from "./routes.ts";
+
+const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(50, 1)]);
+
+describe.each(ENGINES)("photo upload on %s", (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService(engine);
+  });
+  afterAll(() => service.close());
+
+  async function uploadAddress(name: string, type: string) {
+    const res = await service.client.post("/api//img", { name, type });
+    expect(res.statusCode).toBe(200);
+    return new URL(res.json().uploadURL as string);
+  }
+
+  const put = (url: URL, body: Buffer, type = "image/jpeg", search = url.search) =>
+    service.app.inject({
+      method: "PUT",
+      url: url.pathname + search,
+      headers: { "content-type": type },
+      payload: body,
+    });
+
+  it("gives a signed address under the public URL and reads the bytes back exactly", async () => {
+    for (const [name, type, bytes] of [
+      ["IMG_1.JPG", "image/jpeg", JPEG],
+      ["shot.png", "image/png", PNG],
+    ] as const) {
+      const url = await uploadAddress(name, type);
+      expect(url.origin + url.pathname).toMatch(
+        /^http:\/\/plenk\.test\/photos\/[\w-]{22}\.(jpeg|png)$/,
+      );
+      expect(url.searchParams.get("signature")).toBeTruthy();
+      const expires = Number(url.searchParams.get("expires"));
+      expect(expires - Date.now()).toBeGreaterThan(14 * 60_000);
+      expect(expires - Date.now()).toBeLessThanOrEqual(15 * 60_000);
+      const stored = await put(url, bytes, type);
+      expect([stored.statusCode, stored.body]).toEqual([200, ""]);
+      const read = await service.app.inject({ method: "GET", url: url.pathname });
+      expect(read.statusCode).toBe(200);
+      expect(read.rawPayload.equals(bytes)).toBe(true);
+      expect(read.headers).toMatchObject({
+        "content-type": type,
+        "x-content-type-options": "nosniff",
+        "cache-control": expect.stringContaining("max-age=31536000"),
+      });
+    }
+  });
+
+  it.each([
+    ["a non-image type", { name: "a.txt", type: "text/plain" }],
+    ["an SVG (active content)", { name: "a.svg", type: "image/svg+xml" }],
+    ["a name reaching out of the folder", { name: "../../etc/passwd", type: "image/jpeg" }],
+    ["a backslash path", { name: "..\\a.jpeg", type: "image/jpeg" }],
+    ["a dot-dot name", { name: "..", type: "image/jpeg" }],
+    ["no name", { type: "image/jpeg" }],
+  ])("refuses an upload address for %s", async (_case, body) => {
+    const res = await service.client.post("/api//img", body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty("error");
+  });
+
+  it("refuses bad signatures, expired or altered addresses, wrong bytes and oversized bodies", async () => {
+    const url = await uploadAddress("a.jpeg", "image/jpeg");
+    const params = url.searchParams;
+    const otherKey = new URL(url);
+    otherKey.pathname = url.pathname.replace(/^\/photos\/./, "/photos/Z");
+    const cases: [string, () => Promise<{ statusCode: number }>, number][] = [
+      ["no signature", () => put(url, JPEG, "image/jpeg", ""), 403],
+      [
+        "altered signature",
+        () => put(url, JPEG, "image/jpeg", `?expires=${params.get("expires")}&signature=AAAA`),
+        403,
+      ],
+      [
+        "extended expiry",
+        () =>
+          put(
+            url,
+            JPEG,
+            "image/jpeg",
+            `?expires=${Number(params.get("expires")) + 1}&signature=${params.get("signature")}`,
+          ),
+        403,
+      ],
+      ["another key", () => put(otherKey, JPEG, "image/jpeg", url.search), 403],
+      ["bytes that are PNG", () => put(url, PNG, "image/jpeg"), 415],
+      ["announced as another type", () => put(url, JPEG, "image/png"), 415],
+      ["an empty body", () => put(url, Buffer.alloc(0)), 415],
+      ["over 20 MB", () => put(url, Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)])), 413],
+    ];
+    for (const [name, attempt, status] of cases) {
+      expect([name, (await attempt()).statusCode]).toEqual([name, status]);
+    }
+    expect((await service.app.inject({ method: "GET", url: url.pathname })).statusCode).toBe(404);
+    expect((await put(url, JPEG)).statusCode).toBe(200);
+    expect((await put(url, JPEG)).statusCode).toBe(409);
+  });
+
+  it("answers 404 for unknown photos and for keys that try to leave the folder", async () => {
+    for (const path of [
+      "/photos/nothere.jpeg",
+      "/photos/..%2Fplenk.sqlite",
+      "/photos/..%2F..%2Fapi-key",
+      "/photos/api-key",
+    ]) {
+      expect([path, (await service.app.inject({ method: "GET", url: path })).statusCode]).toEqual([
+        path,
+        404,
+      ]);
+    }
+  });
+});
