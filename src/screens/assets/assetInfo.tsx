@@ -1,5 +1,135 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { CirclePlus } from "lucide-react";
+import { useEffect, useState } from "react";
+import { setAsset, setLog, showNotification } from "../../app/store/actions";
+import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
+import { useNavigation } from "../../frame/navigation";
+import { useMounted } from "../../frame/useMounted";
+import type { LogEntry, StatusEntry } from "../../service/records";
+import { AssetLogList } from "./AssetLogList";
+import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
+import { QuantityEditor } from "./QuantityEditor";
+import { invalidQuantityTitle, quantityChange } from "./quantity";
+import { StatusSelector } from "./StatusSelector";
+import { markStatus } from "./statusMarks";
+import "./assets.css";
 
 export default function AssetInfo() {
-  return <RoutePlaceholder route="assetInfo" />;
+  const store = useAppStore();
+  const { navigate } = useNavigation();
+  const mounted = useMounted();
+  const asset = useAppSelector((s) => s.selectedAsset);
+  // Taken once: later reloads of the asset do not replace what this visit shows here.
+  const [qty, setQty] = useState<number | string>(() => asset.qty ?? "");
+  const [statusList, setStatusList] = useState<StatusEntry[]>(() => asset.status_list ?? []);
+  const [log, setLogList] = useState<LogEntry[]>([]);
+  // A quantity change in flight: the next one must wait for the reloaded quantity.
+  const [qtyChanging, setQtyChanging] = useState(false);
+
+  const getAsset = async () => {
+    try {
+      const record = await reloadAsset(store.getState());
+      if (record) store.dispatch(setAsset(record));
+    } catch {
+      // the selected asset stays as it was
+    }
+  };
+
+  const getAssetLog = async () => {
+    try {
+      const entries = await loadLog(store.getState());
+      if (entries && mounted.current) setLogList(entries);
+    } catch {
+      // the list stays as it was
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the log loads once per visit
+  useEffect(() => {
+    void getAssetLog();
+  }, []);
+
+  const onSelectStatus = async (name: string) => {
+    console.log("onSelectStatus");
+    console.log("selected", name);
+    setStatusList(markStatus(statusList, name, store.getState().user.user));
+    if (await sendAssetChange(store.getState(), "changeStatus", { new_status: name })) {
+      void getAsset();
+      void getAssetLog();
+    } else {
+      console.log("update failed");
+    }
+  };
+
+  const onSaveQty = async (text: string) => {
+    const stored = store.getState().selectedAsset.qty;
+    const outcome = quantityChange(text, stored);
+    if (outcome.kind === "invalid") {
+      store.dispatch(showNotification(invalidQuantityTitle(text)));
+      setQty(stored ?? "");
+      return;
+    }
+    if (outcome.kind === "unchanged") return;
+    setQty(text);
+    setQtyChanging(true);
+    const taken = await sendAssetChange(store.getState(), "changeQty", { change: outcome.change });
+    if (!taken) {
+      console.log("update failed");
+      if (mounted.current) setQtyChanging(false);
+      return;
+    }
+    void getAssetLog();
+    await getAsset();
+    if (mounted.current) setQtyChanging(false);
+  };
+
+  const gps = asset.gps;
+  return (
+    <main className="screen asset-info">
+      <Header title={asset.asset_name ?? ""} onBack={() => navigate("home")} />
+      <div className="asset-info-body">
+        <div className="asset-info-summary">
+          {asset.img ? (
+            <img className="asset-info-photo" src={asset.img} alt="" />
+          ) : (
+            <span className="asset-info-photo" />
+          )}
+          <div className="asset-info-lines">
+            <span>col: {asset.col_name}</span>
+            {asset.has_gps && (
+              <span className="asset-info-gps">{`gps: ${gps?.lat ?? ""}  ${gps?.lng ?? ""}`}</span>
+            )}
+            {asset.has_qty && (
+              <>
+                <span>quantity: </span>
+                <QuantityEditor
+                  qty={qty}
+                  qtyUnit={asset.qty_unit ?? ""}
+                  onSave={(text) => void onSaveQty(text)}
+                  canEdit={!qtyChanging}
+                />
+              </>
+            )}
+          </div>
+        </div>
+        <StatusSelector statusList={statusList} onSelect={(name) => void onSelectStatus(name)} />
+        <div className="asset-info-desc">
+          <span className="asset-info-label">Desc:</span>
+          <p>{asset.desc}</p>
+        </div>
+        <button type="button" className="asset-info-add" onClick={() => navigate("newAssetLog")}>
+          <CirclePlus size={22} aria-hidden="true" />
+          Add to log
+        </button>
+        <hr className="asset-info-divider" />
+        <AssetLogList
+          log={log}
+          onOpen={(entry) => {
+            store.dispatch(setLog(entry));
+            navigate("assetLogDetail");
+          }}
+        />
+      </div>
+    </main>
+  );
 }

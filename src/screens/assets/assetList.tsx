@@ -1,5 +1,106 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { MapPin, QrCode, Share2 } from "lucide-react";
+import { useEffect, useState } from "react";
+import { showNotification } from "../../app/store/actions";
+import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { Busy, Header } from "../../frame/Header";
+import { useNavigation } from "../../frame/navigation";
+import { useMounted } from "../../frame/useMounted";
+import { shareText } from "../../platform/share";
+import { AssetListGet } from "../../service/readers";
+import type { AssetRecord } from "../../service/records";
+import { assetShareText } from "./assetShare";
+import { MapLink } from "./MapLink";
+import "./assetList.css";
 
 export default function AssetList() {
-  return <RoutePlaceholder route="assetList" />;
+  const store = useAppStore();
+  const { navigate } = useNavigation();
+  const mounted = useMounted();
+  const colName = useAppSelector((s) => s.collection.col_name);
+  const [assetList, setAssetList] = useState<AssetRecord[]>([]);
+  const [checking, setChecking] = useState(false);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit
+  useEffect(() => {
+    const { globalSettings, collection } = store.getState();
+    setChecking(true);
+    AssetListGet(
+      globalSettings.ApiURL,
+      globalSettings.ApiToken,
+      collection.col_name,
+      collection.code,
+    )
+      .then((list) => {
+        // A JSON null answer is shown as an empty collection.
+        if (mounted.current) setAssetList(Array.isArray(list) ? list : []);
+      })
+      .catch((failure: unknown) => console.log("#2453rds# error", failure))
+      .finally(() => {
+        if (mounted.current) setChecking(false);
+      });
+  }, []);
+
+  const shareAssetInfo = (asset: AssetRecord) => {
+    shareText(assetShareText(asset))
+      .then((outcome) => {
+        if (outcome === "copied") {
+          store.dispatch(
+            showNotification("Copied", "The asset info is on the clipboard", "normal"),
+          );
+        }
+      })
+      .catch((failure: unknown) => {
+        console.log(failure instanceof Error ? failure.message : String(failure));
+      });
+  };
+
+  return (
+    <main className="screen asset-list">
+      <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
+      <p className="asset-list-count">{assetList.length} assets in this collection</p>
+      <div className="asset-list-body">
+        {checking && <Busy label="Loading assets" />}
+        <ul className="asset-list-rows">
+          {assetList.map((asset, index) => (
+            <li
+              // biome-ignore lint/suspicious/noArrayIndexKey: the service's order is the identity here
+              key={index}
+              className={index % 2 === 0 ? "asset-row asset-row-even" : "asset-row asset-row-odd"}
+            >
+              {asset.has_gps ? (
+                <button
+                  type="button"
+                  className="asset-row-action"
+                  onClick={() => MapLink(asset.gps?.lat ?? "", asset.gps?.lng ?? "")}
+                >
+                  <MapPin aria-hidden="true" />
+                  <small>map</small>
+                </button>
+              ) : (
+                <span className="asset-row-action" aria-hidden="true">
+                  <QrCode />
+                </span>
+              )}
+              <div className="asset-row-middle">
+                <b>{asset.asset_name}</b>
+                {asset.has_qty && (
+                  <span>
+                    {String(asset.qty ?? "")} {asset.qty_unit ?? ""}
+                  </span>
+                )}
+              </div>
+              <button
+                type="button"
+                className="asset-row-action"
+                onClick={() => shareAssetInfo(asset)}
+              >
+                <Share2 aria-hidden="true" />
+                <small>share</small>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </main>
+  );
 }

@@ -1,5 +1,53 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { useRef } from "react";
+import { setAsset, showNotification } from "../../app/store/actions";
+import { useAppStore } from "../../app/store/hooks";
+import { CodeScanner } from "../../frame/CodeScanner";
+import { Header } from "../../frame/Header";
+import { useNavigation } from "../../frame/navigation";
+import type { ScannedCode } from "../../platform/scanner";
+import { AssetGet } from "../../service/readers";
+import "./assets.css";
 
 export default function AssetScanQR() {
-  return <RoutePlaceholder route="assetScanQR" />;
+  const store = useAppStore();
+  const { navigate } = useNavigation();
+  // A ref, not state: the scanner reports many frames before a redraw could close the gate.
+  const checkingAsset = useRef(false);
+
+  const onCode = async ({ text }: ScannedCode) => {
+    if (checkingAsset.current) return;
+    checkingAsset.current = true;
+    const { globalSettings, collection } = store.getState();
+    try {
+      const asset = await AssetGet(
+        globalSettings.ApiURL,
+        globalSettings.ApiToken,
+        collection.col_name,
+        text,
+        collection.code,
+      );
+      // A JSON null answer names no asset: the information screen could not show it.
+      if (!asset) throw new Error("the service answered with no asset");
+      checkingAsset.current = false;
+      store.dispatch(setAsset(asset));
+      navigate("assetInfo");
+    } catch (failure) {
+      checkingAsset.current = false;
+      store.dispatch(
+        showNotification(
+          "Invalid QR",
+          "This QR code does not exist in the database for the current collection.",
+          "warning",
+        ),
+      );
+      console.log("error", failure);
+    }
+  };
+
+  return (
+    <main className="screen asset-scan">
+      <Header title="Scan Asset QR:" onBack={() => navigate("home")} />
+      <CodeScanner onCode={onCode} />
+    </main>
+  );
 }

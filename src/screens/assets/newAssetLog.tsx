@@ -1,5 +1,152 @@
-import { RoutePlaceholder } from "../../frame/RoutePlaceholder";
+import { Camera, Check, Upload } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { useAppStore } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
+import { useNavigation } from "../../frame/navigation";
+import { useMounted } from "../../frame/useMounted";
+import { pickImage } from "../../platform/filePicker";
+import { reencodeJpeg } from "../../platform/imageEditing";
+import { ApiPost, endpointUrl, succeeded } from "../../service/api";
+import { ImageUpload } from "../../service/imageUpload";
+import "./assetLog.css";
+
+interface LogPhoto {
+  file: File;
+  preview: string;
+}
+
+const PHOTO_QUALITY = 0.5;
+
+/** The picked picture as a JPEG at the log photos' quality, named like the original. */
+async function asLogPhoto(file: File): Promise<LogPhoto> {
+  const jpeg = await reencodeJpeg(file, PHOTO_QUALITY);
+  const base = file.name.replace(/\.[^./\\]*$/, "") || "photo";
+  const encoded = new File([jpeg], `${base}.jpg`, { type: "image/jpeg" });
+  return { file: encoded, preview: URL.createObjectURL(encoded) };
+}
 
 export default function NewAssetLog() {
-  return <RoutePlaceholder route="newAssetLog" />;
+  const store = useAppStore();
+  const { navigate } = useNavigation();
+  const mounted = useMounted();
+  const [logText, setLogText] = useState("");
+  const [imgList, setImgList] = useState<LogPhoto[]>([]);
+  const [sending, setSending] = useState(false);
+  // The save reads these as they are when it gets to them: text and photos stay editable.
+  const latestText = useRef(logText);
+  const latestPhotos = useRef(imgList);
+  latestText.current = logText;
+  latestPhotos.current = imgList;
+
+  useEffect(
+    () => () => {
+      for (const photo of latestPhotos.current) URL.revokeObjectURL(photo.preview);
+    },
+    [],
+  );
+
+  const addPhoto = async (fromCamera: boolean) => {
+    const file = await pickImage(fromCamera ? { capture: "environment" } : {});
+    console.log(file ?? "cancelled");
+    if (file) {
+      try {
+        const photo = await asLogPhoto(file);
+        const next = [...latestPhotos.current, photo];
+        latestPhotos.current = next;
+        if (mounted.current) setImgList(next);
+      } catch (error) {
+        console.error("photo could not be read", error);
+      }
+    }
+    console.log(fromCamera ? "onPressPhoto" : "onPressUploadPhoto");
+  };
+
+  const onPressSave = async () => {
+    setSending(true);
+    const { globalSettings, selectedAsset, user, collection } = store.getState();
+    try {
+      const addresses: string[] = [];
+      // One upload at a time, in the order added; photos added meanwhile join the queue.
+      for (let i = 0; i < latestPhotos.current.length; i++) {
+        addresses.push(
+          await ImageUpload(
+            endpointUrl(globalSettings.ApiURL, "uploadAddress"),
+            globalSettings.ApiToken,
+            latestPhotos.current[i].file,
+          ),
+        );
+      }
+      const response = await ApiPost(
+        endpointUrl(globalSettings.ApiURL, "addLog"),
+        globalSettings.ApiToken,
+        {
+          asset_id: selectedAsset.id,
+          text: latestText.current,
+          img_list: addresses,
+          user: user.user,
+        },
+        collection.code,
+      );
+      if (!succeeded("addLog", response)) throw new Error(String(response.status));
+      navigate("assetInfo");
+    } catch (failure) {
+      // The screen stays in the saving state; the user leaves with the back control.
+      console.log("log save failed", failure);
+    }
+  };
+
+  return (
+    <main className="screen new-log">
+      <Header title="New Log:" onBack={() => navigate("assetInfo")} />
+      <div className="new-log-body">
+        <label className="screen-text" htmlFor="new-log-text">
+          Log text
+        </label>
+        <textarea
+          id="new-log-text"
+          className="new-log-text"
+          rows={3}
+          // biome-ignore lint/a11y/noAutofocus: the entry is typed at once
+          autoFocus
+          value={logText}
+          onChange={(event) => setLogText(event.target.value)}
+        />
+        <div className="new-log-actions">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Choose photo"
+            onClick={() => void addPhoto(false)}
+          >
+            <Upload aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Take photo"
+            onClick={() => void addPhoto(true)}
+          >
+            <Camera aria-hidden="true" />
+          </button>
+          {sending ? (
+            <span className="new-log-save-space" />
+          ) : (
+            <button
+              type="button"
+              className="icon-button new-log-save"
+              aria-label="Save log entry"
+              onClick={() => void onPressSave()}
+            >
+              <Check aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        <div className="new-log-photos">
+          {imgList.map((photo) => (
+            <img key={photo.preview} className="new-log-photo" src={photo.preview} alt="" />
+          ))}
+        </div>
+      </div>
+    </main>
+  );
 }

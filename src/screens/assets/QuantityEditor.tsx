@@ -1,0 +1,80 @@
+import { Pencil, Save } from "lucide-react";
+import { useRef, useState } from "react";
+import "./QuantityEditor.css";
+
+interface Props {
+  qty: number | string;
+  qtyUnit: string;
+  onSave(text: string): void;
+  /** While false the edit button is disabled (a change is still being applied). */
+  canEdit?: boolean;
+}
+
+/** The quantity with its unit; editing ends on leaving the field or on save, once per edit. */
+export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) {
+  const [editing, setEditing] = useState(false);
+  // Typed text only: it is not reset when `qty` changes, so a refused text comes back.
+  const [entered, setEntered] = useState(() => String(qty));
+  const ended = useRef(false);
+
+  const startEdit = () => {
+    ended.current = false;
+    setEditing(true);
+  };
+
+  const endEdit = () => {
+    if (ended.current) return;
+    ended.current = true;
+    setEditing(false);
+    onSave(entered);
+  };
+
+  if (!editing) {
+    return (
+      <div className="qty-editor">
+        <span className="qty-text">
+          {String(qty)} {qtyUnit}
+        </span>
+        <button
+          type="button"
+          className="qty-button"
+          aria-label="Edit quantity"
+          disabled={!canEdit}
+          onClick={startEdit}
+        >
+          <Pencil size={18} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <form
+      className="qty-editor"
+      onSubmit={(event) => {
+        event.preventDefault();
+        endEdit();
+      }}
+    >
+      <input
+        className="qty-input"
+        aria-label="Quantity"
+        inputMode="decimal"
+        // biome-ignore lint/a11y/noAutofocus: the field opens for typing at once
+        autoFocus
+        value={entered}
+        onChange={(event) => setEntered(event.target.value)}
+        onBlur={endEdit}
+      />
+      <button
+        type="submit"
+        className="qty-button"
+        aria-label="Save quantity"
+        // Keep the focus in the field, so the press is the one end of this edit.
+        onPointerDown={(event) => event.preventDefault()}
+      >
+        <Save size={18} aria-hidden="true" />
+      </button>
+    </form>
+  );
+}
