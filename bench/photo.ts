@@ -68,7 +68,7 @@ async function sharpSquare(input: Buffer): Promise<Buffer> {
 
 async function timeSharp(input: Buffer) {
   const times: number[] = [];
-  let output = Buffer.alloc(0);
+  let output: Buffer = Buffer.alloc(0);
   for (let i = 0; i < WARM_UP + RUNS; i++) {
     const started = performance.now();
     output = await sharpSquare(input);
