@@ -1,0 +1,197 @@
+// The real asset service as a child process, for browser tests and benchmarks.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+export interface RunningService {
+  url: string;
+  apiKey: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  databaseUrl?: string;
+  env?: Record<string, string>;
+}
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+const START_TIMEOUT_MS = 30_000;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => done(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, output: () => string) {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited (${child.exitCode}): ${output()}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`service did not start within ${START_TIMEOUT_MS} ms: ${output()}`);
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    else child.once("exit", () => done());
+  });
+}
+
+/** Starts the service on a free port with a fresh data folder, serving the built `dist/`. */
+export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "plenk-service-"));
+  const url = `http://127.0.0.1:${port}`;
+  const apiKey = randomBytes(20).toString("hex");
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    PLENK_DATA_DIR: dataDir,
+    PLENK_API_KEY: apiKey,
+    PLENK_PUBLIC_URL: url,
+    LOG_LEVEL: "warn",
+    ...(opts.databaseUrl ? { PLENK_DATABASE_URL: opts.databaseUrl } : {}),
+    ...opts.env,
+  };
+  let child: ChildProcess | undefined;
+  let log = "";
+
+  async function start() {
+    log = "";
+    const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      cwd: ROOT,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = proc;
+    const keep = (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    };
+    proc.stdout?.on("data", keep);
+    proc.stderr?.on("data", keep);
+    await waitForHealth(url, proc, () => log);
+  }
+
+  async function stop() {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null) return;
+    running.kill("SIGTERM");
+    const timer = setTimeout(() => running.kill("SIGKILL"), 10_000);
+    await exited(running);
+    clearTimeout(timer);
+  }
+
+  await start();
+  return {
+    url,
+    apiKey,
+    dataDir,
+    async stop() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await stop();
+      await start();
+    },
+  };
+}
+
+export interface CollectionRecord {
+  col_name: string;
+  code: string;
+  presets: unknown[];
+}
+
+export interface PresetInput {
+  name: string;
+  status: string[];
+  qty: boolean;
+  qty_unit?: string;
+  gps: boolean;
+  extra: string[];
+}
+
+export interface AssetInput {
+  id: string;
+  asset_name: string;
+  type: string;
+  desc?: string;
+  img?: string;
+  has_gps?: boolean;
+  gps?: { lat: string; lng: string };
+  has_qty?: boolean;
+  qty?: number;
+  qty_unit?: string;
+  status_list?: {
+    s_name: string;
+    checked: boolean;
+    active: boolean;
+    user?: string;
+    date_checked?: string;
+  }[];
+  extra?: { f_name: string; f_val: string }[];
+}
+
+/** Seeds data through the service's real HTTP interface. */
+export function api(service: Pick<RunningService, "url" | "apiKey">) {
+  async function post<T>(path: string, body: unknown, code?: string): Promise<T> {
+    const response = await fetch(`${service.url}/api/${path}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        accept: "application/json",
+        "x-api-key": service.apiKey,
+        ...(code ? { "x-collection-code": code } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (response.status !== 200)
+      throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  }
+  return {
+    createCollection: (colName: string) =>
+      post<CollectionRecord>("collection", { col_name: colName }),
+    addPreset: (collection: { col_name: string; code: string }, preset: PresetInput) =>
+      post<CollectionRecord>(
+        "collection/preset",
+        { ...preset, col_name: collection.col_name },
+        collection.code,
+      ),
+    createAsset: (collection: { col_name: string; code: string }, asset: AssetInput) =>
+      post<Record<string, unknown>>(
+        "asset",
+        {
+          desc: "",
+          img: "",
+          has_gps: false,
+          has_qty: false,
+          status_list: [],
+          extra: [],
+          ...asset,
+          col_name: collection.col_name,
+        },
+        collection.code,
+      ),
+  };
+}

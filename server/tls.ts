@@ -1,0 +1,47 @@
+// HTTPS material: given files, or a self-signed certificate made once for this machine's addresses.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { networkInterfaces } from "node:os";
+import { join } from "node:path";
+import { generate } from "selfsigned";
+import type { TlsSettings } from "./config.ts";
+
+export interface TlsMaterial {
+  key: string;
+  cert: string;
+}
+
+function machineAddresses(): string[] {
+  const addresses = Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .map((info) => info.address);
+  return [...new Set(["127.0.0.1", "::1", ...addresses])];
+}
+
+async function selfSigned(dataDir: string): Promise<TlsMaterial> {
+  const keyFile = join(dataDir, "tls-key.pem");
+  const certFile = join(dataDir, "tls-cert.pem");
+  if (existsSync(keyFile) && existsSync(certFile)) {
+    return { key: readFileSync(keyFile, "utf8"), cert: readFileSync(certFile, "utf8") };
+  }
+  const altNames = [
+    { type: 2 as const, value: "localhost" },
+    ...machineAddresses().map((ip) => ({ type: 7 as const, ip })),
+  ];
+  const pems = await generate([{ name: "commonName", value: "PLENK" }], {
+    keySize: 2048,
+    notAfterDate: new Date(Date.now() + 825 * 24 * 3600 * 1000),
+    algorithm: "sha256",
+    extensions: [{ name: "subjectAltName", altNames }],
+  });
+  writeFileSync(keyFile, pems.private, { mode: 0o600 });
+  writeFileSync(certFile, pems.cert, { mode: 0o644 });
+  return { key: pems.private, cert: pems.cert };
+}
+
+export async function loadTls(settings: TlsSettings, dataDir: string): Promise<TlsMaterial> {
+  if (settings.mode === "self-signed") return selfSigned(dataDir);
+  return {
+    key: readFileSync(settings.keyFile ?? "", "utf8"),
+    cert: readFileSync(settings.certFile ?? "", "utf8"),
+  };
+}
