@@ -12,6 +12,8 @@ export interface RunningService {
   dataDir: string;
   stop(): Promise<void>;
   restart(): Promise<void>;
+  /** Ends the process but keeps the data folder, so `restart()` brings the same service back. */
+  halt(): Promise<void>;
 }
 
 export interface ServiceOptions {
@@ -113,6 +115,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       await stop();
       await start();
     },
+    halt: stop,
   };
 }
 
