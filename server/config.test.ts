@@ -1,0 +1,80 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "./config.ts";
+
+describe("service settings", () => {
+  const dirs: string[] = [];
+  const dataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), "plenk-config-"));
+    dirs.push(dir);
+    return dir;
+  };
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("uses the defaults and keeps a generated key in the data folder, owner-only", () => {
+    const dir = dataDir();
+    const config = loadConfig({ PLENK_DATA_DIR: dir });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      publicUrl: "http://localhost:8080",
+    });
+    expect(config.databaseUrl).toBeUndefined();
+    expect(config.apiKey).toMatch(/^[A-Za-z0-9]{40}$/);
+    const file = join(dir, "api-key");
+    expect(readFileSync(file, "utf8").trim()).toBe(config.apiKey);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ PLENK_DATA_DIR: dir }).apiKey).toBe(config.apiKey);
+  });
+
+  it("takes the given values", () => {
+    const config = loadConfig({
+      PORT: "9000",
+      HOST: "0.0.0.0",
+      PLENK_DATA_DIR: dataDir(),
+      PLENK_DATABASE_URL: "postgres://u@db/plenk",
+      PLENK_API_KEY: "a-given-key-of-enough-length",
+      PLENK_PUBLIC_URL: "https://plenk.example/",
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      databaseUrl: "postgres://u@db/plenk",
+      apiKey: "a-given-key-of-enough-length",
+      publicUrl: "https://plenk.example",
+    });
+  });
+
+  it.each([
+    [{ PORT: "http" }, ["PORT"]],
+    [{ PORT: "70000" }, ["PORT"]],
+    [{ PLENK_DATABASE_URL: "mysql://x" }, ["PLENK_DATABASE_URL"]],
+    [{ PLENK_API_KEY: "short" }, ["PLENK_API_KEY"]],
+    [{ PLENK_PUBLIC_URL: "not a url", PORT: "-1" }, ["PORT", "PLENK_PUBLIC_URL"]],
+    [{ PLENK_TLS: "yes" }, ["PLENK_TLS"]],
+    [{ PLENK_TLS_CERT: "/c.pem" }, ["PLENK_TLS_KEY"]],
+  ])("stops on %j naming %j", (env, names) => {
+    let error: unknown;
+    try {
+      loadConfig({ PLENK_DATA_DIR: dataDir(), ...env });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).variables).toEqual(names);
+  });
+
+  it("serves HTTPS addresses when TLS is on", () => {
+    const config = loadConfig({
+      PLENK_DATA_DIR: dataDir(),
+      PLENK_TLS: "self-signed",
+      PORT: "8443",
+    });
+    expect(config.tls).toEqual({ mode: "self-signed" });
+    expect(config.publicUrl).toBe("https://localhost:8443");
+  });
+});

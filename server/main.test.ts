@@ -1,0 +1,188 @@
+// The service as a process: start-up line, logs without secrets, durability, graceful stop, HTTPS.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { get as httpsGet } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { JPEG } from "./testing/harness.ts";
+import { freePort } from "./testing/postgresCluster.ts";
+
+const API_KEY = "process-test-key-0123456789";
+
+interface Proc {
+  child: ChildProcess;
+  output: () => string;
+  url: string;
+}
+
+const started: { proc: ChildProcess; dir: string }[] = [];
+afterEach(() => {
+  for (const { proc, dir } of started.splice(0)) {
+    if (proc.exitCode === null) proc.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function startProcess(
+  dataDir: string,
+  port: number,
+  env: Record<string, string> = {},
+): Promise<Proc> {
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      PLENK_DATA_DIR: dataDir,
+      PLENK_API_KEY: API_KEY,
+      PLENK_PUBLIC_URL: url,
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  started.push({ proc: child, dir: dataDir });
+  let output = "";
+  child.stdout?.on("data", (c: Buffer) => (output += c));
+  child.stderr?.on("data", (c: Buffer) => (output += c));
+  const deadline = Date.now() + 15_000;
+  while (
+    !output.includes("PLENK is running at") &&
+    Date.now() < deadline &&
+    child.exitCode === null
+  ) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { child, output: () => output, url };
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((done) =>
+    child.exitCode !== null ? done(child.exitCode) : child.once("exit", (code) => done(code)),
+  );
+
+async function call(url: string, path: string, body?: unknown, code?: string) {
+  const res = await fetch(`${url}/api/${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      "content-type": "application/json",
+      "x-api-key": API_KEY,
+      ...(code ? { "x-collection-code": code } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe("the service process", () => {
+  it("prints its address and logs requests without keys or access codes", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const proc = await startProcess(dir, await freePort(), { LOG_LEVEL: "info" });
+    expect(proc.output()).toContain(`PLENK is running at ${proc.url}\n`);
+    const made = await call(proc.url, "collection", { col_name: "Logged" });
+    const code = made.body.code as string;
+    await call(proc.url, "collection/login", { col_name: "Logged", code });
+    await call(proc.url, "asset/Logged", undefined, code);
+    const upload = await call(proc.url, "/img", { name: "a.jpeg", type: "image/jpeg" });
+    await fetch(String(upload.body.uploadURL), {
+      method: "PUT",
+      headers: { "content-type": "image/jpeg" },
+      body: JPEG,
+    });
+    proc.child.kill("SIGTERM");
+    expect(await exited(proc.child)).toBe(0);
+    const log = proc.output();
+    expect(log).toContain('"url":"/api/collection/login"');
+    for (const secret of [API_KEY, code, code.replace(/-/g, ""), "signature="])
+      expect(log).not.toContain(secret);
+  });
+
+  it("keeps an acknowledged change when killed outright, on restart", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const port = await freePort();
+    let proc = await startProcess(dir, port);
+    const code = (await call(proc.url, "collection", { col_name: "Durable" })).body.code as string;
+    const asset = {
+      id: "d1",
+      col_name: "Durable",
+      asset_name: "a",
+      type: "t",
+      has_gps: false,
+      has_qty: true,
+      qty: 0,
+      status_list: [],
+    };
+    expect((await call(proc.url, "/asset", asset, code)).status).toBe(200);
+    const changed = await call(
+      proc.url,
+      "asset_change_qty",
+      { col_name: "Durable", id: "d1", user: "u", change: 0.7 },
+      code,
+    );
+    expect(changed.status).toBe(200);
+    proc.child.kill("SIGKILL");
+    await exited(proc.child);
+    proc = await startProcess(dir, port);
+    expect((await call(proc.url, "asset/Durable/d1", undefined, code)).body.qty).toBe(0.7);
+  });
+
+  it("finishes a request in flight when told to stop", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const proc = await startProcess(dir, await freePort());
+    const upload = new URL(
+      String(
+        (await call(proc.url, "/img", { name: "big.jpeg", type: "image/jpeg" })).body.uploadURL,
+      ),
+    );
+    const body = Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024)]);
+    const answer = new Promise<number>((done, fail) => {
+      const req = httpRequest(
+        upload,
+        { method: "PUT", headers: { "content-type": "image/jpeg", "content-length": body.length } },
+        (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", fail);
+      req.write(body.subarray(0, 1024));
+      // Stop the service while the body is still arriving, then send the rest.
+      setTimeout(() => {
+        proc.child.kill("SIGTERM");
+        setTimeout(() => req.end(body.subarray(1024)), 300);
+      }, 200);
+    });
+    expect(await answer).toBe(200);
+    expect(await exited(proc.child)).toBe(0);
+  });
+
+  it("stops at start naming the bad settings", () => {
+    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const result = spawnSync(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: { ...process.env, PORT: "eighty", PLENK_DATA_DIR: dir, PLENK_PUBLIC_URL: "nope" },
+      encoding: "utf8",
+    });
+    rmSync(dir, { recursive: true, force: true });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain("PORT, PLENK_PUBLIC_URL");
+  });
+
+  it("serves HTTPS with a self-signed certificate kept in the data folder", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const port = await freePort();
+    const proc = await startProcess(dir, port, {
+      PLENK_TLS: "self-signed",
+      PLENK_PUBLIC_URL: `https://127.0.0.1:${port}`,
+    });
+    expect(existsSync(join(dir, "tls-cert.pem"))).toBe(true);
+    const status = await new Promise<number>((done, fail) =>
+      httpsGet(`https://127.0.0.1:${port}/healthz`, { rejectUnauthorized: false }, (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      }).on("error", fail),
+    );
+    expect(status).toBe(200);
+    expect(proc.output()).toContain(`PLENK is running at https://127.0.0.1:${port}`);
+  });
+});
