@@ -86,6 +86,15 @@ describe("ImageUpload", () => {
     expect(address).toBe(`${storage.origin}/photos/k1.jpg`);
   });
 
+  it.each([
+    [new File([bytes], "camera", { type: "image/webp" }), "image/webp"],
+    [new File([bytes], "camera"), "image/jpeg"],
+  ])("types a file named without an ending by its own type: %s", async (photo, type) => {
+    await ImageUpload(`${service.origin}/api//img`, "k", photo);
+    expect(JSON.parse(service.last().body.toString())).toEqual({ name: "camera", type });
+    expect(storage.last().headers["content-type"]).toBe(type);
+  });
+
   it("gives the whole upload address when it has no query", async () => {
     uploadQuery = "";
     try {

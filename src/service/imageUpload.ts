@@ -41,7 +41,12 @@ export async function ImageUpload(
   readLocal: (location: string) => Promise<Blob> = readFromDocuments,
 ): Promise<string> {
   const location = typeof file === "string" ? file : file.name;
-  const { name, type } = describePhoto(location);
+  const { name, type: typeFromName } = describePhoto(location);
+  // A name without an ending says nothing: a picked file still knows its own type.
+  let type = typeFromName;
+  if (type === "image/") {
+    type = typeof file !== "string" && file.type.startsWith("image/") ? file.type : "image/jpeg";
+  }
 
   const answer = await ApiPost(url, apiKey, { name, type });
   if (!answer.ok) throw new Error(answer.statusText);
