@@ -1,8 +1,16 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import {
+  consoleLines,
+  createCollectionOnService as createOnService,
+  recordShares,
+  route,
+  uniqueName,
+} from "./onboardingSupport";
 import { openApp, storedSnapshot } from "./support/app";
 import { type RunningService, startService } from "./support/service";
 
 let service: RunningService;
+const createCollectionOnService = (name: string) => createOnService(service, name);
 
 test.beforeAll(async () => {
   service = await startService();
@@ -10,48 +18,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await service?.stop();
 });
-
-const route = (page: Page) => page.locator("[data-route]");
-
-/** The share sheet is the one facility a browser here cannot give: record what it is offered. */
-async function recordShares(page: Page) {
-  await page.addInitScript(() => {
-    const offered: unknown[] = [];
-    (window as unknown as { __shared: unknown[] }).__shared = offered;
-    navigator.share = async (data?: ShareData) => {
-      offered.push(data);
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
-}
-
-/** A collection made over the service's own HTTP interface, as another user would. */
-async function createCollectionOnService(
-  name: string,
-): Promise<{ col_name: string; code: string }> {
-  const response = await fetch(`${service.url}/api/collection`, {
-    method: "POST",
-    headers: {
-      "x-api-key": service.apiKey,
-      Accept: "application/json",
-      "Content-Type": "application/json",
-    },
-    body: JSON.stringify({ col_name: name }),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as { col_name: string; code: string };
-}
-
-/** Console lines the page writes, from now on. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  return lines;
-}
-
-function uniqueName(base: string) {
-  return `${base} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
 
 test("a new user names themself, reads the introduction, creates a collection and lands on home again after a reload", async ({
   page,
@@ -189,80 +155,35 @@ test("a taken collection name is refused with its message, which the next keystr
   expect(await storedSnapshot(page)).toEqual({ user: { user: "Cy" } });
 });
 
-test("home menu: two taps leave it closed, QR generator opens in a new page, entries lead on", async ({
-  page,
-  context,
-}) => {
-  const col = await createCollectionOnService(uniqueName("Menu"));
-  await openApp(page, service, {
-    snapshot: { user: { user: "Di" }, collection: col, userCollections: [col] },
-  });
-  const menu = page.getByRole("button", { name: "Menu" });
-  await menu.click();
-  await expect(page.getByRole("button", { name: "Help" })).toBeVisible();
-  await menu.click();
-  await expect(page.getByRole("button", { name: "Help" })).toHaveCount(0);
-
-  await menu.click();
-  await expect(page.getByRole("listitem")).toHaveText([
-    "Help",
-    "Share Collection",
-    "Assets in Collection",
-    "Generate new QR",
-    "Switch collection",
-  ]);
-  const popup = context.waitForEvent("page");
-  await page.getByRole("button", { name: "Generate new QR" }).click();
-  const generator = await popup;
-  await generator.waitForURL(/\/prod\/qr/);
-  await generator.close();
-  await expect(page.getByRole("button", { name: "Generate new QR" })).toBeVisible();
-
-  await page.getByRole("button", { name: "Help" }).click();
-  await expect(route(page)).toHaveAttribute("data-route", "helpScreen");
-});
-
-test("many known collections scroll inside an area of at most 200 units; the prompts stay in view", async ({
+test("a login still completes after its screen was left: the collection is set, saved and home shows", async ({
   page,
 }) => {
-  const known = Array.from({ length: 9 }, (_, i) => ({ col_name: `Site ${i + 1}`, code: `c${i}` }));
-  await openApp(page, service, {
-    snapshot: { user: { user: "Ed" }, collection: known[0], userCollections: known },
-  });
-  await page.getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("button", { name: "Switch collection" }).click();
-  const area = page.getByRole("region", { name: "Your Collections" });
-  await expect(area.getByRole("button")).toHaveCount(9);
-  const box = await area.boundingBox();
-  expect(box?.height).toBeLessThanOrEqual(200);
-  await expect(area.getByRole("button", { name: "Site 9" })).not.toBeInViewport();
-  await expect(page.getByRole("button", { name: "New collection" })).toBeInViewport();
-  await area.getByRole("button", { name: "Site 9" }).scrollIntoViewIfNeeded();
-  await expect(page.getByRole("button", { name: "Existing collection" })).toBeInViewport();
-  // a code the service does not accept leaves the user here, with nothing shown
-  const lines = consoleLines(page);
-  await area.getByRole("button", { name: "Site 9" }).click();
-  await expect.poll(() => lines).toContain("#dsa234dfs# error bad collection info");
-  await expect(page.getByText("Your Collections:")).toBeVisible();
-  await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "selNewExisting");
-});
+  const col = await createCollectionOnService(uniqueName("Late"));
+  await openApp(page, service, { snapshot: { user: { user: "Gu" } } });
+  await page.getByRole("button", { name: "Let's Begin!" }).click();
+  await page.getByRole("button", { name: "Let's Start!" }).click();
+  await page.getByRole("button", { name: "Existing collection" }).click();
 
-test.describe("without a share sheet", () => {
-  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
-
-  test("the collection text is copied to the clipboard and the user is told", async ({ page }) => {
-    const col = await createCollectionOnService(uniqueName("Clip"));
-    await page.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
-    });
-    await openApp(page, service, {
-      snapshot: { user: { user: "Fa" }, collection: col, userCollections: [col] },
-    });
-    await page.getByRole("button", { name: "Menu" }).click();
-    await page.getByRole("button", { name: "Share Collection" }).click();
-    await expect(page.getByText("The collection info is on the clipboard")).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `PLENK_Collection: ${col.col_name}\ncode: ${col.code}`,
-    );
+  // Hold the real request on its way until the user has gone back.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
   });
+  await page.route("**/api/collection/login", async (request) => {
+    await held;
+    await request.continue();
+  });
+  await page.getByLabel("Collection:").fill(col.col_name);
+  await page.getByLabel("Code:").fill(col.code);
+  await page.getByRole("button", { name: "Connect" }).click();
+  await expect(page.getByRole("progressbar")).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(route(page)).toHaveAttribute("data-route", "selNewExisting");
+  release();
+
+  await expect(route(page)).toHaveAttribute("data-route", "home");
+  await expect(page.getByText(`Collection: ${col.col_name}`)).toBeVisible();
+  await expect
+    .poll(() => storedSnapshot(page))
+    .toMatchObject({ collection: { col_name: col.col_name, code: col.code } });
 });

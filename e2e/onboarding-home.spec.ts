@@ -1,0 +1,97 @@
+import { expect, test } from "@playwright/test";
+import {
+  consoleLines,
+  createCollectionOnService as createOnService,
+  route,
+  uniqueName,
+} from "./onboardingSupport";
+import { openApp } from "./support/app";
+import { type RunningService, startService } from "./support/service";
+
+let service: RunningService;
+const createCollectionOnService = (name: string) => createOnService(service, name);
+
+test.beforeAll(async () => {
+  service = await startService();
+});
+test.afterAll(async () => {
+  await service?.stop();
+});
+
+test("home menu: two taps leave it closed, QR generator opens in a new page, entries lead on", async ({
+  page,
+  context,
+}) => {
+  const col = await createCollectionOnService(uniqueName("Menu"));
+  await openApp(page, service, {
+    snapshot: { user: { user: "Di" }, collection: col, userCollections: [col] },
+  });
+  const menu = page.getByRole("button", { name: "Menu" });
+  await menu.click();
+  await expect(page.getByRole("button", { name: "Help" })).toBeVisible();
+  await menu.click();
+  await expect(page.getByRole("button", { name: "Help" })).toHaveCount(0);
+
+  await menu.click();
+  await expect(page.getByRole("listitem")).toHaveText([
+    "Help",
+    "Share Collection",
+    "Assets in Collection",
+    "Generate new QR",
+    "Switch collection",
+  ]);
+  const popup = context.waitForEvent("page");
+  await page.getByRole("button", { name: "Generate new QR" }).click();
+  const generator = await popup;
+  await generator.waitForURL(/\/prod\/qr/);
+  await generator.close();
+  await expect(page.getByRole("button", { name: "Generate new QR" })).toBeVisible();
+
+  await page.getByRole("button", { name: "Help" }).click();
+  await expect(route(page)).toHaveAttribute("data-route", "helpScreen");
+});
+
+test("many known collections scroll inside an area of at most 200 units; the prompts stay in view", async ({
+  page,
+}) => {
+  const known = Array.from({ length: 9 }, (_, i) => ({ col_name: `Site ${i + 1}`, code: `c${i}` }));
+  await openApp(page, service, {
+    snapshot: { user: { user: "Ed" }, collection: known[0], userCollections: known },
+  });
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Switch collection" }).click();
+  const area = page.getByRole("region", { name: "Your Collections" });
+  await expect(area.getByRole("button")).toHaveCount(9);
+  const box = await area.boundingBox();
+  expect(box?.height).toBeLessThanOrEqual(200);
+  await expect(area.getByRole("button", { name: "Site 9" })).not.toBeInViewport();
+  await expect(page.getByRole("button", { name: "New collection" })).toBeInViewport();
+  await area.getByRole("button", { name: "Site 9" }).scrollIntoViewIfNeeded();
+  await expect(page.getByRole("button", { name: "Existing collection" })).toBeInViewport();
+  // a code the service does not accept leaves the user here, with nothing shown
+  const lines = consoleLines(page);
+  await area.getByRole("button", { name: "Site 9" }).click();
+  await expect.poll(() => lines).toContain("#dsa234dfs# error bad collection info");
+  await expect(page.getByText("Your Collections:")).toBeVisible();
+  await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "selNewExisting");
+});
+
+test.describe("without a share sheet", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+  test("the collection text is copied to the clipboard and the user is told", async ({ page }) => {
+    const col = await createCollectionOnService(uniqueName("Clip"));
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+    });
+    await openApp(page, service, {
+      snapshot: { user: { user: "Fa" }, collection: col, userCollections: [col] },
+    });
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Share Collection" }).click();
+    await expect(page.getByText("The collection info is on the clipboard")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `PLENK_Collection: ${col.col_name}\ncode: ${col.code}`,
+    );
+  });
+});
