@@ -31,8 +31,23 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+// Kysely prepares every statement anew; the same few query texts recur, so keep them prepared.
+function cachePreparedStatements(database: SQLite.Database, max = 500): void {
+  const prepare = database.prepare.bind(database);
+  const prepared = new Map<string, SQLite.Statement>();
+  database.prepare = ((source: string) => {
+    let statement = prepared.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (prepared.size < max) prepared.set(source, statement);
+    }
+    return statement;
+  }) as typeof database.prepare;
+}
+
 function openSqlite(file: string): Kysely<Schema> {
   const database = new SQLite(file);
+  cachePreparedStatements(database);
   database.pragma("journal_mode = WAL");
   // FULL syncs the WAL on every commit: an acknowledged write survives a kill or power cut.
   database.pragma("synchronous = FULL");
