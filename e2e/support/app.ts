@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 export interface StoredSnapshot {
   user?: { user: string };
@@ -33,4 +33,9 @@ export async function openApp(
 export async function storedSnapshot(page: Page): Promise<unknown> {
   const text = await page.evaluate(() => localStorage.getItem("localState"));
   return text === null ? null : JSON.parse(text);
+}
+
+/** Waits until the navigator shows the named route. */
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect(page.locator(`[data-route="${route}"]`)).toBeAttached();
 }
