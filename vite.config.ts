@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { pwaPlugin } from "./pwa.config";
+import { pwaPlugin } from "./pwa.config.ts";
 
 // In development the settings element is filled from the environment, the way the
 // asset service fills it in production.
