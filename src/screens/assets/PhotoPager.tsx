@@ -29,7 +29,7 @@ export function PhotoPager({ images }: { images: string[] }) {
         ))}
       </div>
       <div className="pager-dots" aria-hidden="true">
-        {images.map((src, index) => (
+        {images.map((_src, index) => (
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: one dot per position
             key={index}
