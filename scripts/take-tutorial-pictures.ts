@@ -128,7 +128,13 @@ function shots(service: RunningService, seeded: Seeded) {
   const known = snapshot(seeded);
   // Pictures taken with the camera showing nothing decodable, and with a sticker in view.
   const plain: Record<string, { snapshot: object | null; take: Shot }> = {
-    addingA: { snapshot: known, take: async (p) => (await route(p, "home"), screen(p)) },
+    addingA: {
+      snapshot: known,
+      take: async (p) => {
+        await route(p, "home");
+        return screen(p);
+      },
+    },
     addingB: {
       snapshot: null,
       take: async (p) => {
@@ -225,8 +231,20 @@ function shots(service: RunningService, seeded: Seeded) {
     },
   };
   const ladderCamera: Record<string, { snapshot: object; take: Shot }> = {
-    addingE: { snapshot: known, take: async (p) => (await scanLadder(p), screen(p)) },
-    managingB: { snapshot: known, take: async (p) => (await scanLadder(p), screen(p)) },
+    addingE: {
+      snapshot: known,
+      take: async (p) => {
+        await scanLadder(p);
+        return screen(p);
+      },
+    },
+    managingB: {
+      snapshot: known,
+      take: async (p) => {
+        await scanLadder(p);
+        return screen(p);
+      },
+    },
     managingC: {
       snapshot: known,
       take: async (p) => {
