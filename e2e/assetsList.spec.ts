@@ -67,9 +67,11 @@ test("the list counts the collection's assets, alternates its rows and shares an
   ]);
 
   // No map service is reached from here: the address is answered locally.
-  await page.context().route(/^https:\/\/www\.google\.com\//, (route) =>
-    route.fulfill({ contentType: "text/plain", body: "map" }),
-  );
+  await page
+    .context()
+    .route(/^https:\/\/www\.google\.com\//, (route) =>
+      route.fulfill({ contentType: "text/plain", body: "map" }),
+    );
   const opened = page.waitForEvent("popup");
   await rows.nth(0).getByRole("button", { name: "map" }).click();
   const popup = await opened;
