@@ -14,10 +14,14 @@ export interface RunningService {
   restart(): Promise<void>;
   /** Ends the process but keeps the data folder, so `restart()` brings the same service back. */
   halt(): Promise<void>;
+  /** Ends the process at once with SIGKILL, as a crash would; the data folder stays. */
+  kill(): Promise<void>;
 }
 
 export interface ServiceOptions {
   databaseUrl?: string;
+  /** The API key to start with; several instances on one database share one key. */
+  apiKey?: string;
   env?: Record<string, string>;
 }
 
@@ -61,7 +65,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "plenk-service-"));
   const url = `http://127.0.0.1:${port}`;
-  const apiKey = randomBytes(20).toString("hex");
+  const apiKey = opts.apiKey ?? randomBytes(20).toString("hex");
   const env = {
     ...process.env,
     PORT: String(port),
@@ -102,6 +106,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     clearTimeout(timer);
   }
 
+  async function kill() {
+    const running = child;
+    child = undefined;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    running.kill("SIGKILL");
+    await exited(running);
+  }
+
   await start();
   return {
     url,
@@ -116,6 +128,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       await start();
     },
     halt: stop,
+    kill,
   };
 }
 
