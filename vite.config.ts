@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { precompressPlugin } from "./precompress.config.ts";
 import { pwaPlugin } from "./pwa.config.ts";
 
 // In development the settings element is filled from the environment, the way the
@@ -25,6 +26,6 @@ function devSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), devSettings(), pwaPlugin()],
+  plugins: [react(), devSettings(), pwaPlugin(), precompressPlugin()],
   build: { outDir: "dist", sourcemap: false },
 });

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import { freshStore, PUBLIC_URL, TEST_API_KEY, type TestStore } from "../testing/harness.ts";
@@ -19,6 +20,7 @@ describe("serving the built app", () => {
     writeFileSync(join(dist, "index.html"), INDEX);
     writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
     writeFileSync(join(dist, "sw.js"), "self.x=1");
+    writeFileSync(join(dist, "sw.js.br"), brotliCompressSync("self.x=1"));
     writeFileSync(join(dist, "manifest.webmanifest"), "{}");
     writeFileSync(join(dist, "icon.png"), "png");
     app = await buildApp(store.config, { distDir: dist });
@@ -73,6 +75,27 @@ describe("serving the built app", () => {
     const res = await app.inject({ method: "GET", url });
     expect([res.statusCode, res.headers["cache-control"]]).toEqual([status, cache]);
   });
+
+  it.each([
+    ["br", "br", "self.x=1"],
+    ["gzip, deflate", undefined, "self.x=1"],
+  ])(
+    "with accept-encoding %s sends sw.js as %s, with its own type and cache rule",
+    async (accept, encoding, text) => {
+      const res = await app.inject({
+        method: "GET",
+        url: "/sw.js",
+        headers: { "accept-encoding": accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/^(application|text)\/javascript/);
+      expect(res.headers["cache-control"]).toBe("no-cache");
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      const body = encoding === "br" ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+      expect(body).toBe(text);
+    },
+  );
 
   it.each([
     ["a missing file", "GET", "/missing.js"],

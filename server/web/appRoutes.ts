@@ -17,7 +17,8 @@ export interface AppDeps {
 const ALWAYS_REVALIDATE = new Set(["index.html", "sw.js", "manifest.webmanifest", "registerSW.js"]);
 
 function cacheControl(path: string): string {
-  const name = path.slice(path.lastIndexOf("/") + 1);
+  // A compressed copy (sw.js.br) follows the rule of the file it stands for.
+  const name = path.slice(path.lastIndexOf("/") + 1).replace(/\.(br|gz)$/, "");
   if (ALWAYS_REVALIDATE.has(name) || name.startsWith("workbox-")) return "no-cache";
   if (/[/\\]assets[/\\]/.test(path)) return "public, max-age=31536000, immutable";
   return "public, max-age=3600";
@@ -63,6 +64,8 @@ export const appRoutes =
       root: distDir,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz copies; a client that takes them gets one of those.
+      preCompressed: true,
       setHeaders: (res, path) => {
         res.header("cache-control", cacheControl(path));
         res.header("x-content-type-options", "nosniff");
