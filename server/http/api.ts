@@ -6,6 +6,7 @@ import { HttpError } from "./errors.ts";
 import { assetRoutes } from "./routes/assets.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { logRoutes } from "./routes/logs.ts";
+import { unstorableTextAt } from "./unstorableText.ts";
 
 /** Everything under /api/: each request must carry the service's API key. */
 export const apiRoutes =
@@ -16,6 +17,12 @@ export const apiRoutes =
       if (!keyMatches(request.headers["x-api-key"])) {
         throw new HttpError(401, "Missing or wrong API key");
       }
+    });
+    // After validation, so the schemas have bounded the depth and dropped unknown fields.
+    app.addHook("preHandler", async (request) => {
+      const at =
+        unstorableTextAt(request.params, "params") ?? unstorableTextAt(request.body, "body");
+      if (at) throw new HttpError(400, `${at} must not hold NUL or unpaired surrogates`);
     });
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));
