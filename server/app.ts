@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
+  type FastifyReply,
   type FastifyServerOptions,
 } from "fastify";
 import { sql } from "kysely";
@@ -97,6 +98,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       maxParamLength: LIMITS.id * 3 + 100,
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true } },
+    // The router refuses broken percent-escapes and over-long segments before any route or
+    // error handler runs; answer those in the same `{ error }` shape too.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      const message = status === 414 ? "A path segment is too long" : "The address is malformed";
+      return reply.code(status).send({ error: message });
+    },
   });
 
   const db = await openDatabase(config);

@@ -58,7 +58,9 @@ export const photoRoutes =
 
     const keyParams = {
       type: "object",
-      properties: { key: { type: "string", maxLength: 80 } },
+      // No length limit here: an over-long key is simply no stored photo (404), and the
+      // storage's own key check keeps any text from naming a path.
+      properties: { key: { type: "string" } },
       required: ["key"],
     } as const;
     const signatureQuery = {
