@@ -6,6 +6,7 @@ import {
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -22,12 +23,25 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// SQLite's schema changes are transactional, but Kysely's adapter says they are not, so its
+// Migrator ran each statement on its own: a process killed mid-migration left half a schema
+// that no later start could migrate ("table already exists"). One transaction makes it whole
+// or nothing.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
   }
   override createDriver() {
     return new ImmediateSqliteDriver(this.settings);
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
   }
 }
 
