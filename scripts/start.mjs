@@ -12,7 +12,14 @@ function newestMtime(path) {
 }
 
 const built = "dist/index.html";
-const sources = ["src", "index.html", "vite.config.ts", "public"].filter(existsSync);
+const sources = [
+  "src",
+  "index.html",
+  "vite.config.ts",
+  "pwa.config.ts",
+  "precompress.config.ts",
+  "public",
+].filter(existsSync);
 const stale = !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
 if (stale) {
   const { status } = spawnSync("npx", ["vite", "build"], { stdio: "inherit" });
