@@ -59,7 +59,7 @@ describe.each<Engine>(["sqlite", "postgres"])("killed during a write storm, on %
         const integrity = await checkIntegrity(service.dataDir, databaseUrl);
         console.log(
           `${engine} round ${round}: ${report.acknowledged} acknowledged, ${report.found} found, ` +
-            `${report.lost.length} lost; ${report.unanswered} in flight at the kill, ` +
+            `${report.lost.length} lost; ${report.unanswered} in flight at the kills so far, ` +
             `${report.unansweredLanded} of them stored; rows ${JSON.stringify(integrity.rows)}`,
         );
         expect(report.lost).toEqual([]);
