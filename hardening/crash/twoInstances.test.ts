@@ -8,7 +8,7 @@ import { record, scaled } from "../support/tally.ts";
 import { audit } from "./audit.ts";
 import { type Answer, ok, type ServiceClient, serviceClient } from "./client.ts";
 import { checkIntegrity } from "./integrity.ts";
-import { STATUSES, startStorm, stormAsset } from "./storm.ts";
+import { photoBytes, STATUSES, startStorm, stormAsset } from "./storm.ts";
 
 const QTY_CHANGES = scaled(400, 100);
 const STATUS_CHANGES = scaled(200, 60);
@@ -159,6 +159,18 @@ describe("two service instances on one PostgreSQL", () => {
       const answers = await spread(2, (client, side) => make(client, round, side));
       expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     }
+  });
+
+  it("accept on one instance an upload address that the other signed", async () => {
+    const { uploadURL } = await ok<{ uploadURL: string }>(
+      clients[0]?.post("/img", { name: "shared.jpg", type: "image/jpeg" }) as Promise<Answer>,
+      "upload address",
+    );
+    const address = new URL(uploadURL);
+    const other = new URL(`${address.pathname}${address.search}`, services[1]?.url).toString();
+    const bytes = photoBytes("shared");
+    expect((await clients[1]?.upload(other, bytes))?.status).toBe(200);
+    expect((await clients[1]?.photo(other))?.equals(bytes)).toBe(true);
   });
 
   it("store each write of a mixed storm over both exactly once", async () => {
