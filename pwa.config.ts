@@ -37,13 +37,25 @@ export function pwaPlugin() {
       // The shell and the barcode decoder's WebAssembly; tutorial pictures are cached when seen.
       globPatterns: ["**/*.{js,css,html,wasm,png,gif,svg,ico,webmanifest}"],
       maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
-      navigateFallback: "index.html",
-      // Service answers, photos, sticker sheets and health checks always go to the network.
-      navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/photos(\/|$)/, /^\/prod(\/|$)/, /^\/healthz/],
+      // No navigateFallback: it would answer every start with the precached index.html, whose
+      // settings element (service address, key) is the one of the first visit. The page comes
+      // from the service while it answers, and from the precache when the network is gone.
+      navigateFallback: null,
+      // Nor may the precache answer "/" with its index.html, for the same reason.
+      directoryIndex: null,
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
+        {
+          // Service answers, photos, sticker sheets and health checks are never the app.
+          urlPattern: ({ request, url }) =>
+            request.mode === "navigate" && !/^\/(api|photos|prod|healthz)(\/|$)/.test(url.pathname),
+          // Not NetworkFirst: a runtime copy of the page could name scripts that a newer
+          // precache has already dropped. The precached page always matches its scripts.
+          handler: "NetworkOnly",
+          options: { precacheFallback: { fallbackURL: "index.html" } },
+        },
         {
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin && /^\/assets\/[^/]+\.webp$/.test(url.pathname),

@@ -139,3 +139,29 @@ test("Chromium finds the served app installable, with the manifest's name, colou
     expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
   }
 });
+
+test("settings changed on the service reach an app that has started before, at its next start", async ({
+  page,
+}) => {
+  // A service of its own: its key changes under it.
+  const own = await startService();
+  try {
+    const { snapshot } = await collectionWith(own, uniqueName("Rekeyed"), [ladder]);
+    await openApp(page, own, { snapshot });
+    await expect(shown(page)).toHaveAttribute("data-route", "home");
+    await serviceWorkerReady(page);
+
+    const newKey = `rotated-${Date.now().toString(36)}-key-0123456789`;
+    await own.restart({ PLENK_API_KEY: newKey });
+    await page.reload();
+    await expect(shown(page)).toHaveAttribute("data-route", "home");
+    const settings = await page.evaluate(
+      () => JSON.parse(document.getElementById("plenk-settings")?.textContent ?? "{}").ApiToken,
+    );
+    expect(settings).toBe(newKey);
+    await page.getByRole("button", { name: "existing" }).click();
+    await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
+  } finally {
+    await own.stop();
+  }
+});

@@ -11,7 +11,8 @@ export interface RunningService {
   apiKey: string;
   dataDir: string;
   stop(): Promise<void>;
-  restart(): Promise<void>;
+  /** Stops and starts the service on the same port and data folder, with `env` changed if given. */
+  restart(env?: Record<string, string>): Promise<void>;
   /** Ends the process but keeps the data folder, so `restart()` brings the same service back. */
   halt(): Promise<void>;
   /** Ends the process at once with SIGKILL, as a crash would; the data folder stays. */
@@ -123,8 +124,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(changed) {
       await stop();
+      Object.assign(env, changed);
       await start();
     },
     halt: stop,
