@@ -8,18 +8,21 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../../server/db/database.ts";
 import type { Engine } from "../../server/db/schema.ts";
 import { freshPostgresDatabase } from "../../server/testing/harness.ts";
+import { QUICK } from "../support/tally.ts";
 import { checkIntegrity } from "./integrity.ts";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const DIE_MID_MIGRATION = join(import.meta.dirname, "support", "dieMidMigration.ts");
 
 /** Statements of the first migration, each a point where the first start is killed. */
-const KILL_POINTS = [
+const ALL_KILL_POINTS = [
   'create table "preset"',
   'create index "log_entry_asset_id"',
   'create table "service_secret"',
   'insert into "kysely_migration"',
 ];
+// The short run keeps the first table made and the migration's own record.
+const KILL_POINTS = QUICK ? [ALL_KILL_POINTS[0], ALL_KILL_POINTS[3]] : ALL_KILL_POINTS;
 
 function firstStartKilledBefore(statement: string, dataDir: string, databaseUrl?: string) {
   const child = spawn(process.execPath, ["--import", "tsx", DIE_MID_MIGRATION], {
