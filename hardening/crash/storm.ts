@@ -42,7 +42,7 @@ export interface Storm {
   serverErrors: number;
   /** Requests that failed for want of a service before the storm was stopped. */
   droppedEarly: number;
-  /** Resolves once `count` writes of this storm were acknowledged. */
+  /** Resolves once `count` writes of this storm were acknowledged, or every client gave up. */
   acknowledged(count: number): Promise<void>;
   /** No client starts another write; the returned promise waits for those in flight. */
   stop(): Promise<void>;
@@ -174,5 +174,9 @@ export function startStorm(plan: StormPlan, clients: ServiceClient[]): Storm {
   }
 
   const loops = Promise.all(Array.from({ length: plan.clients }, (_, i) => loop(i)));
+  // A service gone before the count was reached must not leave the caller waiting forever.
+  void loops.then(() => {
+    for (const waiter of waiters.splice(0)) waiter.done();
+  });
   return storm;
 }
