@@ -14,12 +14,17 @@ export interface LighthouseFigures {
   firstContentfulPaintMs: number;
   largestContentfulPaintMs: number;
   totalBlockingTimeMs: number;
+  /** Script bytes over the wire (compressed), and once decoded. */
   javascriptBytes: number;
+  javascriptDecodedBytes: number;
+  lighthouseVersion: string;
+  browser: string;
 }
 
 interface NetworkItem {
   resourceType?: string;
   transferSize?: number;
+  resourceSize?: number;
 }
 
 /** Starts the real service on the built app, runs Lighthouse once on its first screen. */
@@ -42,9 +47,9 @@ export async function measureLighthouse(): Promise<LighthouseFigures> {
     const ms = (id: string) => Math.round(audits[id]?.numericValue ?? Number.NaN);
     const requests = ((audits["network-requests"]?.details as { items?: NetworkItem[] })?.items ??
       []) as NetworkItem[];
-    const javascriptBytes = requests
-      .filter((item) => item.resourceType === "Script")
-      .reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+    const scripts = requests.filter((item) => item.resourceType === "Script");
+    const javascriptBytes = scripts.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+    const javascriptDecodedBytes = scripts.reduce((sum, item) => sum + (item.resourceSize ?? 0), 0);
     const failing = Object.values(categories).flatMap((category) =>
       category.auditRefs
         .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
@@ -59,6 +64,10 @@ export async function measureLighthouse(): Promise<LighthouseFigures> {
       largestContentfulPaintMs: ms("largest-contentful-paint"),
       totalBlockingTimeMs: ms("total-blocking-time"),
       javascriptBytes,
+      javascriptDecodedBytes,
+      lighthouseVersion: result.lhr.lighthouseVersion,
+      browser:
+        /(?:HeadlessChrome|Chrome)\/[\d.]+/.exec(result.lhr.environment.hostUserAgent)?.[0] ?? "",
     };
   } finally {
     chrome.kill();
@@ -79,13 +88,18 @@ function saveFigures(figures: LighthouseFigures): void {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const figures = await measureLighthouse();
-  console.log("Lighthouse, mobile settings, first start of the built app");
+  console.log(
+    `Lighthouse ${figures.lighthouseVersion} (${figures.browser}), mobile settings, first start of the built app`,
+  );
   console.log(`  accessibility            ${figures.accessibility}`);
   console.log(`  best practices           ${figures.bestPractices}`);
   console.log(`  performance              ${figures.performance}`);
   console.log(`  first contentful paint   ${figures.firstContentfulPaintMs} ms`);
   console.log(`  largest contentful paint ${figures.largestContentfulPaintMs} ms`);
   console.log(`  total blocking time      ${figures.totalBlockingTimeMs} ms`);
-  console.log(`  JavaScript transferred   ${(figures.javascriptBytes / 1024).toFixed(1)} KiB`);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log(
+    `  JavaScript               ${kib(figures.javascriptBytes)} transferred, ${kib(figures.javascriptDecodedBytes)} decoded`,
+  );
   saveFigures(figures);
 }
