@@ -1,10 +1,26 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { link, mkdir, open, stat, unlink } from "node:fs/promises";
+import { link, mkdir, open, readdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { PhotoStorage } from "./storage.ts";
 
 const KEY = /^[A-Za-z0-9_-]{1,64}\.[a-z]{2,5}$/;
+const TEMP_PREFIX = ".upload-";
+// Older than any save could take: a leftover of a process killed mid-save, never one running.
+const STALE_TEMP_MS = 60 * 60 * 1000;
+
+async function removeStaleTempFiles(dir: string): Promise<void> {
+  const now = Date.now();
+  for (const name of await readdir(dir)) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    const path = join(dir, name);
+    try {
+      if (now - (await stat(path)).mtimeMs > STALE_TEMP_MS) await unlink(path);
+    } catch {
+      // gone already: another instance on this folder swept it
+    }
+  }
+}
 
 function fileFor(dir: string, key: string): string {
   // Keys are service-made; this guard keeps any other text from naming a path.
@@ -14,12 +30,15 @@ function fileFor(dir: string, key: string): string {
 
 /** Photos as files in one folder: written whole and synced before they count as stored. */
 export function localDiskStorage(dir: string): PhotoStorage {
-  const ready = mkdir(dir, { recursive: true });
+  const ready = mkdir(dir, { recursive: true }).then(() =>
+    // A failed sweep only leaves garbage; it must not stop photos being stored.
+    removeStaleTempFiles(dir).catch(() => undefined),
+  );
   return {
     async save(key, bytes) {
       await ready;
       const target = fileFor(dir, key);
-      const temp = join(dir, `.upload-${randomBytes(8).toString("hex")}`);
+      const temp = join(dir, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}`);
       const handle = await open(temp, "wx", 0o600);
       try {
         await handle.writeFile(bytes);
