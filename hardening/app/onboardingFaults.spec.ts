@@ -20,6 +20,8 @@ let world: FaultyWorld;
 test.beforeAll(async () => {
   world = await startFaultyWorld();
 });
+// A test that ends early leaves its rules behind: each test starts with sound answers.
+test.beforeEach(() => world.proxy.heal());
 test.afterAll(async () => {
   await world?.stop();
 });

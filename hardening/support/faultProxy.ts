@@ -28,6 +28,8 @@ export interface SeenRequest {
   method: string;
   path: string;
   fault?: FaultKind;
+  /** Arrival time, milliseconds since the epoch. */
+  at: number;
 }
 
 export interface FaultProxy {
@@ -115,7 +117,7 @@ export async function startFaultProxy(): Promise<FaultProxy> {
     const method = req.method ?? "GET";
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const rule = takeRule(method, path);
-    seen.push({ method, path, fault: rule?.fault });
+    seen.push({ method, path, fault: rule?.fault, at: Date.now() });
     // Each answer ends its connection, so the browser never replays a request on a reused
     // connection that the proxy closed: one request sent is one request seen here.
     res.shouldKeepAlive = false;

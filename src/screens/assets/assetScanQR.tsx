@@ -28,7 +28,8 @@ export default function AssetScanQR() {
       );
       // A JSON null answer names no asset: the information screen could not show it.
       if (!asset) throw new Error("the service answered with no asset");
-      checkingAsset.current = false;
+      // The gate stays closed: this screen lives on until the asset screen has loaded, and
+      // the sticker still in view must not be looked up (and opened) again meanwhile.
       store.dispatch(setAsset(asset));
       navigate("assetInfo");
     } catch (failure) {
