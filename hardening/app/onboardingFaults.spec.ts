@@ -1,6 +1,6 @@
 // Logging in and creating a collection while the service's answers go wrong.
 import { expect, type Page, test } from "@playwright/test";
-import { expectRoute } from "../../e2e/support/app";
+import { expectRoute, type StoredSnapshot } from "../../e2e/support/app";
 import { uniqueName } from "../../e2e/support/assetWorld";
 import { api } from "../../e2e/support/service";
 import {
@@ -27,7 +27,10 @@ test.afterAll(async () => {
 });
 
 /** A user who has read the introduction, on the collection choice. */
-async function toCollectionChoice(page: Page, snapshot: object = { user: { user: "Ann" } }) {
+async function toCollectionChoice(
+  page: Page,
+  snapshot: StoredSnapshot = { user: { user: "Ann" } },
+) {
   await openThroughProxy(page, world, snapshot);
   if (!("collection" in snapshot)) {
     await page.getByRole("button", { name: "Let's Begin!" }).click();

@@ -1,6 +1,6 @@
 // One asset of a fresh collection, reached as a user reaches it: by scanning its sticker.
 import { expect, type Page } from "@playwright/test";
-import { expectRoute } from "../../e2e/support/app";
+import { expectRoute, type StoredSnapshot } from "../../e2e/support/app";
 import {
   cameraLaunch,
   collectionWith,
@@ -101,7 +101,7 @@ export async function storedAsset(service: RunningService, collection: Collectio
 }
 
 /** Opens the app on home through the proxy and scans the ladder's sticker. */
-export async function scanToLadder(page: Page, world: FaultyWorld, snapshot: object) {
+export async function scanToLadder(page: Page, world: FaultyWorld, snapshot: StoredSnapshot) {
   await openThroughProxy(page, world, snapshot);
   await page.getByRole("button", { name: "existing" }).click();
   await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
