@@ -28,6 +28,11 @@ export interface ScanFigures {
   stickerToInfoRuns: number;
   stickerToInfoMedianMs: number;
   stickerToInfoMs: number[];
+  /** The fake camera's frame interval: the sticker-to-screen budget counts frames of it. */
+  cameraFrameMs: number;
+  /** One AssetGet round trip from the same page (fetch, answer read, JSON parsed). */
+  assetGetRuns: number;
+  assetGetMedianMs: number;
 }
 
 const WIDTH = 1280;
@@ -36,6 +41,8 @@ const STICKER = "bench-sticker-0042";
 const DECODE_WINDOW_MS = 4000;
 const JSQR_RUNS = 15;
 const ENTRY_RUNS = 5;
+const CAMERA_FPS = 30;
+const ROUND_TRIPS_PER_RUN = 5;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -143,11 +150,39 @@ function watchEntry() {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-async function entryTimes(browser: Browser, service: RunningService): Promise<number[]> {
-  const { snapshot } = await collectionWith(service, uniqueName("Bench"), [
+/** The request the scanner makes for a code, repeated from the page as the reference. */
+async function assetGetTimes(page: Page, colName: string, code: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ colName, code, id, runs }) => {
+      const settingsText = document.getElementById("plenk-settings")?.textContent ?? "{}";
+      const settings = JSON.parse(settingsText) as { ApiURL: string; ApiToken: string };
+      const url = `${settings.ApiURL}asset/${encodeURIComponent(colName)}/${encodeURIComponent(id)}`;
+      const headers = {
+        "x-api-key": settings.ApiToken,
+        Accept: "application/json",
+        "Content-Type": "application/json",
+        "x-collection-code": code,
+      };
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        const response = await fetch(url, { headers });
+        JSON.parse(await response.text());
+        if (!response.ok) throw new Error(`AssetGet answered ${response.status}`);
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    { colName, code, id: STICKER, runs: ROUND_TRIPS_PER_RUN },
+  );
+}
+
+async function entryTimes(browser: Browser, service: RunningService) {
+  const { snapshot, collection } = await collectionWith(service, uniqueName("Bench"), [
     { id: STICKER, asset_name: "Bench sticker", type: "Tool" },
   ]);
   const times: number[] = [];
+  const roundTrips: number[] = [];
   for (let run = 0; run < ENTRY_RUNS; run++) {
     // A fresh page each run, so the camera file plays from its empty start again.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -166,14 +201,18 @@ async function entryTimes(browser: Browser, service: RunningService): Promise<nu
     });
     if (stickerAt === undefined) throw new Error("the sticker was never seen entering the view");
     times.push(infoAt - stickerAt);
+    roundTrips.push(...(await assetGetTimes(page, collection.col_name, collection.code)));
     await context.close();
   }
-  return times;
+  return { times, roundTrips };
 }
 
 export async function measureScan(): Promise<ScanFigures> {
   if (!existsSync("dist/index.html")) {
-    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+    // Other runs may build or read dist/ at the same time: one build at a time.
+    execFileSync("flock", ["/tmp/build.lock", "npx", "vite", "build", "--logLevel", "warn"], {
+      stdio: "inherit",
+    });
   }
   const videos = videoFolder();
   const service = await startService();
@@ -183,8 +222,9 @@ export async function measureScan(): Promise<ScanFigures> {
     const entering = writeQrVideo(videos.path("entering.y4m"), STICKER, {
       width: WIDTH,
       height: HEIGHT,
-      blankFrames: 30,
-      frames: 30,
+      blankFrames: CAMERA_FPS,
+      frames: CAMERA_FPS,
+      fps: CAMERA_FPS,
     });
     let browser = await launch(still);
     const decoding = await decodeTimes(browser, service).finally(() => browser.close());
@@ -202,9 +242,12 @@ export async function measureScan(): Promise<ScanFigures> {
       attemptsPerSecond: decoding.decodes.length / (DECODE_WINDOW_MS / 1000),
       jsqrMedianMs,
       decodeRatio: decodeMedianMs / jsqrMedianMs,
-      stickerToInfoRuns: entry.length,
-      stickerToInfoMedianMs: median(entry),
-      stickerToInfoMs: entry,
+      stickerToInfoRuns: entry.times.length,
+      stickerToInfoMedianMs: median(entry.times),
+      stickerToInfoMs: entry.times,
+      cameraFrameMs: 1000 / CAMERA_FPS,
+      assetGetRuns: entry.roundTrips.length,
+      assetGetMedianMs: median(entry.roundTrips),
     };
   } finally {
     await service.stop();
@@ -224,6 +267,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log(`  ratio ours / jsQR: ${f.decodeRatio.toFixed(2)}`);
   console.log(
     `  sticker enters view → assetInfo shown, median of ${f.stickerToInfoRuns}: ${ms(f.stickerToInfoMedianMs)}  [${f.stickerToInfoMs.map((t) => t.toFixed(0)).join(", ")}]`,
+  );
+  console.log(
+    `  AssetGet round trip from the page (reference), median of ${f.assetGetRuns}: ${ms(f.assetGetMedianMs)}`,
   );
   console.log(JSON.stringify(f));
 }
