@@ -1,0 +1,176 @@
+// The last steps of the two wizards, sending a new asset and a new asset type, while the
+// service's answers go wrong.
+import { expect, type Page, test } from "@playwright/test";
+import { expectRoute } from "../../e2e/support/app";
+import { uniqueName } from "../../e2e/support/assetWorld";
+import { api } from "../../e2e/support/service";
+import {
+  doubleTap,
+  expectHealthy,
+  FAULTS,
+  type FaultyWorld,
+  faultRule,
+  openThroughProxy,
+  paths,
+  requestCounter,
+  SLOW_MS,
+  startFaultyWorld,
+} from "../support/appUnderFaults";
+import { banner, type Collection, stickerCamera } from "../support/knownAsset";
+
+const camera = stickerCamera();
+test.use({ launchOptions: camera.launchOptions, permissions: ["camera"] });
+
+let world: FaultyWorld;
+test.beforeAll(async () => {
+  world = await startFaultyWorld();
+});
+// A test that ends early leaves its rules behind: each test starts with sound answers.
+test.beforeEach(() => world.proxy.heal());
+test.afterAll(async () => {
+  await world?.stop();
+  camera.remove();
+});
+
+const box = { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] };
+
+/** A collection with the Box type; the wizard starts from home by scanning a fresh sticker. */
+async function toTypeChoice(page: Page) {
+  const client = api(world.service);
+  const created = await client.createCollection(uniqueName("Wizard"));
+  const collection = { col_name: created.col_name, code: created.code };
+  const record = await client.addPreset(collection, box);
+  const sticker = uniqueName("box").replace(/ /g, "-");
+  camera.show(sticker);
+  await openThroughProxy(page, world, {
+    user: { user: "ann" },
+    collection: { ...collection, presets: record.presets },
+    userCollections: [collection],
+  });
+  await page.getByRole("button", { name: "new" }).click();
+  await expectRoute(page, "newAssetSelType");
+  return { collection, sticker };
+}
+
+async function serviceRecords(collection: Collection) {
+  const headers = { "x-api-key": world.service.apiKey, "x-collection-code": collection.code };
+  const base = `${world.service.url}/api`;
+  const name = encodeURIComponent(collection.col_name);
+  const assets = (await fetch(`${base}//asset/${name}`, { headers }).then((r) => r.json())) as {
+    id: string;
+  }[];
+  const login = await fetch(`${base}/collection/login`, {
+    method: "POST",
+    headers: { ...headers, "content-type": "application/json" },
+    body: JSON.stringify(collection),
+  }).then((r) => r.json());
+  return { assets, typeNames: (login.presets as { name: string }[]).map((p) => p.name) };
+}
+
+const requestFailed = (page: Page) => page.getByText("Request failed");
+const tryAgain = (page: Page) => page.getByRole("button", { name: "Try Again" });
+
+/** Where the send goes wrong: the asset itself, or the upload address of its photo. */
+const SEND_STEPS = [
+  { step: "the asset", path: paths.createAsset },
+  { step: "the photo upload", path: paths.uploadAddress },
+];
+
+for (const { name, kind } of FAULTS) {
+  for (const { step, path } of SEND_STEPS) {
+    test(`new asset send under ${name} at ${step}`, async ({ page }) => {
+      const { collection, sticker } = await toTypeChoice(page);
+      await page.getByLabel("Select asset type:").selectOption("Box");
+      await page.getByRole("button", { name: "Next" }).click();
+      await page.getByLabel("Name:").fill("Box 1");
+      await page.getByRole("button", { name: "Next" }).click();
+      const picture = page.getByRole("button", { name: "Take picture" });
+      await expect(picture).toBeEnabled();
+      const creations = requestCounter(world.proxy, "POST", paths.createAsset);
+      const uploads = requestCounter(world.proxy, "POST", paths.uploadAddress);
+
+      if (kind === "slow") {
+        // The first attempt fails at once; the slow one is the retry, tapped twice.
+        world.proxy.inject({ ...faultRule(kind, path), times: 1 });
+        world.proxy.inject({ ...faultRule("error500", path), times: 1 });
+        await picture.click();
+        await expect(tryAgain(page)).toBeVisible();
+        await doubleTap(page, tryAgain(page));
+        await expect(page.getByRole("heading", { name: "Saving asset" })).toBeVisible();
+        await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible({
+          timeout: SLOW_MS + 10_000,
+        });
+        await expectRoute(page, "assetInfo");
+        // One attempt each: the failed one and the retry.
+        expect([uploads(), creations()]).toEqual(step === "the asset" ? [2, 2] : [2, 1]);
+      } else {
+        world.proxy.inject(faultRule(kind, path));
+        await picture.click();
+        await expectRoute(page, "newAssetSend");
+        await expect(requestFailed(page)).toBeVisible();
+        await expect(tryAgain(page)).toBeEnabled();
+        await expect(banner(page)).toHaveCount(0);
+        if (step === "the photo upload") expect(creations()).toBe(0);
+        world.proxy.heal();
+        await tryAgain(page).click();
+        if (kind === "notJson" && step === "the asset") {
+          // The service stored the asset before its answer was spoilt; the retry is refused
+          // as a second asset with that sticker, and nothing is stored twice.
+          await expect(requestFailed(page)).toBeVisible();
+          await expect.poll(creations).toBe(2);
+        } else {
+          await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible();
+        }
+      }
+      const { assets } = await serviceRecords(collection);
+      expect(assets.map((asset) => asset.id)).toEqual([sticker]);
+      await expectHealthy(page, world);
+    });
+  }
+
+  test(`asset type save under ${name}`, async ({ page }) => {
+    const { collection } = await toTypeChoice(page);
+    await page.getByRole("button", { name: "Create new asset type" }).click();
+    await page.getByLabel("Name:").fill("Pallet");
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.getByLabel("Status Name:").first().fill("Stored");
+    await page.getByRole("button", { name: "Next" }).click();
+    await expectRoute(page, "newAssetTypeQtyGps");
+    const saves = requestCounter(world.proxy, "POST", paths.createPreset);
+    const added = page.getByText("New asset type added", { exact: true });
+
+    if (kind === "slow") {
+      world.proxy.inject({ ...faultRule(kind, paths.createPreset), times: 1 });
+      world.proxy.inject({ ...faultRule("error500", paths.createPreset), times: 1 });
+      await page.getByRole("button", { name: "Next" }).click();
+      await expect(tryAgain(page)).toBeVisible();
+      await doubleTap(page, tryAgain(page));
+      await expect(page.getByRole("heading", { name: "Saving new asset type" })).toBeVisible();
+      await expect(added).toBeVisible({ timeout: SLOW_MS + 10_000 });
+      expect(saves()).toBe(2);
+    } else {
+      world.proxy.inject(faultRule(kind, paths.createPreset));
+      await page.getByRole("button", { name: "Next" }).click();
+      await expectRoute(page, "newAssetTypeSend");
+      await expect(requestFailed(page)).toBeVisible();
+      await expect(banner(page)).toHaveCount(0);
+      world.proxy.heal();
+      await tryAgain(page).click();
+      if (kind === "notJson") {
+        // Stored before its answer was spoilt: the retry is refused as a second Pallet.
+        await expect.poll(saves).toBe(2);
+        await expect(requestFailed(page)).toBeVisible();
+        await expect(banner(page)).toHaveCount(0);
+      } else {
+        await expect(added).toBeVisible();
+      }
+    }
+    if (kind !== "notJson") {
+      await expectRoute(page, "newAssetSelType");
+      await expect(banner(page)).toHaveCount(1);
+      await page.getByLabel("Select asset type:").selectOption("Pallet");
+    }
+    expect((await serviceRecords(collection)).typeNames).toEqual(["Box", "Pallet"]);
+    await expectHealthy(page, world);
+  });
+}
