@@ -1,0 +1,183 @@
+// Every body endpoint of the API with the documented shape of its body, for generating valid
+// bodies and breaking them one field at a time.
+import fc from "fast-check";
+import { hostileName, hostileText } from "./hostileValues.ts";
+
+export type Field =
+  | { kind: "text"; max: number; min?: number; nonBlank?: boolean }
+  | { kind: "bool" }
+  | { kind: "number" }
+  | { kind: "qty" }
+  | { kind: "coordinate" }
+  | { kind: "list"; of: Field }
+  | { kind: "object"; fields: Record<string, Member> };
+
+export interface Member {
+  field: Field;
+  required: boolean;
+}
+
+export const LIMITS = { name: 200, text: 10_000, list: 1_000, id: 1_000, address: 2_000 };
+
+const text = (max: number, extra: Partial<{ min: number; nonBlank: boolean }> = {}): Field => ({
+  kind: "text",
+  max,
+  ...extra,
+});
+const name = text(LIMITS.name);
+const requiredName = text(LIMITS.name, { min: 1, nonBlank: true });
+const id = text(LIMITS.id, { min: 1 });
+const bool: Field = { kind: "bool" };
+const listOf = (of: Field): Field => ({ kind: "list", of });
+const req = (field: Field): Member => ({ field, required: true });
+const opt = (field: Field): Member => ({ field, required: false });
+const object = (fields: Record<string, Member>): Field => ({ kind: "object", fields });
+
+const statusEntry = object({
+  s_name: req(name),
+  checked: req(bool),
+  active: req(bool),
+  user: opt(name),
+  date_checked: opt(text(40)),
+});
+const extraField = object({ f_name: req(name), f_val: req(text(LIMITS.text)) });
+const gps = object({ lat: req({ kind: "coordinate" }), lng: req({ kind: "coordinate" }) });
+
+/** How the service decides whether the caller may touch what the body names. */
+export type Scope = "none" | "collection" | "asset";
+
+export interface BodyEndpoint {
+  name: string;
+  /** The path as the app sends it (with the doubled slash where the app has one). */
+  path: string;
+  scope: Scope;
+  body: Record<string, Member>;
+}
+
+export const BODY_ENDPOINTS: BodyEndpoint[] = [
+  {
+    name: "create collection",
+    path: "/api/collection",
+    scope: "none",
+    body: { col_name: req(requiredName) },
+  },
+  {
+    name: "login",
+    path: "/api/collection/login",
+    scope: "none",
+    body: { col_name: req(name), code: req(name) },
+  },
+  {
+    name: "add type",
+    path: "/api//collection/preset",
+    scope: "collection",
+    body: {
+      name: req(requiredName),
+      status: req(listOf(name)),
+      qty: req(bool),
+      qty_unit: opt(name),
+      gps: req(bool),
+      extra: opt(listOf(name)),
+      col_name: req(requiredName),
+    },
+  },
+  {
+    name: "asset exists",
+    path: "/api/asset_exists",
+    scope: "collection",
+    body: { col_name: req(name), id: req(id) },
+  },
+  {
+    name: "new asset",
+    path: "/api//asset",
+    scope: "collection",
+    body: {
+      id: req(id),
+      col_name: req(requiredName),
+      asset_name: req(name),
+      desc: opt(text(LIMITS.text)),
+      type: req(name),
+      img: opt(text(LIMITS.address)),
+      has_gps: req(bool),
+      gps: opt(gps),
+      has_qty: req(bool),
+      qty: opt({ kind: "qty" }),
+      qty_unit: opt(name),
+      status_list: req(listOf(statusEntry)),
+      extra: opt(listOf(extraField)),
+    },
+  },
+  {
+    name: "change status",
+    path: "/api/asset_change_status",
+    scope: "collection",
+    body: { col_name: req(name), id: req(id), user: req(name), new_status: req(name) },
+  },
+  {
+    name: "change quantity",
+    path: "/api/asset_change_qty",
+    scope: "collection",
+    body: { col_name: req(name), id: req(id), user: req(name), change: req({ kind: "number" }) },
+  },
+  {
+    name: "new log entry",
+    path: "/api//log",
+    scope: "asset",
+    body: {
+      asset_id: req(id),
+      text: req(text(LIMITS.text)),
+      img_list: req(listOf(text(LIMITS.address))),
+      user: req(name),
+    },
+  },
+  {
+    name: "upload address",
+    path: "/api//img",
+    scope: "none",
+    body: { name: req(text(LIMITS.name, { min: 1 })), type: req(name) },
+  },
+];
+
+/** A decimal the quantity store keeps exactly: at most 20 digits either side of the point. */
+export const exactDecimal = fc
+  .tuple(fc.integer({ min: -1_000_000, max: 1_000_000 }), fc.integer({ min: 0, max: 999 }))
+  .map(([whole, thousandths]) => Number(`${whole}.${String(thousandths).padStart(3, "0")}`));
+
+const coordinate = fc
+  .tuple(fc.integer({ min: -180, max: 180 }), fc.nat({ max: 999_999 }), fc.boolean())
+  .map(([deg, frac, spaced]) => `${spaced ? " " : ""}${deg}.${frac}${spaced ? " " : ""}`);
+
+/** A value of the field's documented shape, with hostile texts wherever texts go. */
+export function validValue(field: Field): fc.Arbitrary<unknown> {
+  switch (field.kind) {
+    case "text":
+      if (field.nonBlank) return hostileName(field.max);
+      return hostileText(field.max, field.min ?? 0);
+    case "bool":
+      return fc.boolean();
+    case "number":
+      return exactDecimal;
+    case "qty":
+      return fc.oneof(exactDecimal, exactDecimal.map(String));
+    case "coordinate":
+      return coordinate;
+    case "list":
+      return fc.array(validValue(field.of), { maxLength: 4 });
+    case "object":
+      return validObject(field.fields);
+  }
+}
+
+export function validObject(
+  members: Record<string, Member>,
+): fc.Arbitrary<Record<string, unknown>> {
+  const parts: Record<string, fc.Arbitrary<unknown>> = {};
+  const optional: string[] = [];
+  for (const [key, member] of Object.entries(members)) {
+    parts[key] = validValue(member.field);
+    if (!member.required) optional.push(key);
+  }
+  return fc.record(parts, {
+    requiredKeys: Object.keys(members).filter((k) => !optional.includes(k)),
+  });
+}

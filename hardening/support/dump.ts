@@ -1,0 +1,97 @@
+// A full dump of the service's database, read beside the running service, to prove a refusal
+// changed nothing.
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import SQLite from "better-sqlite3";
+import pg from "pg";
+
+// Every table the migrations make, each ordered by its key so two dumps compare as texts.
+const TABLES: [table: string, order: string][] = [
+  ["collection", "name"],
+  ["preset", "seq"],
+  ["asset", "seq"],
+  ["log_entry", "id"],
+  ["service_secret", "name"],
+  ["kysely_migration", "name"],
+  ["kysely_migration_lock", "id"],
+];
+
+export interface DatabaseDump {
+  /** Every row of every table, and every file of the photo folder, as one text. */
+  read(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Names, sizes and content hashes: a half-written or replaced photo shows too. */
+function photoFiles(dataDir: string): string[] {
+  const dir = join(dataDir, "photos");
+  let names: string[];
+  try {
+    names = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  return names.map((name) => {
+    const bytes = readFileSync(join(dir, name));
+    return `${name} ${bytes.length} ${createHash("sha256").update(bytes).digest("hex")}`;
+  });
+}
+
+// A table a later migration adds must join TABLES, or a change to it would go unseen.
+function checkCovered(tables: string[]): void {
+  const known = new Set(TABLES.map(([table]) => table));
+  const missed = tables.filter((table) => !known.has(table));
+  if (missed.length > 0) throw new Error(`The dump does not cover table(s) ${missed.join(", ")}`);
+}
+
+const selectAll = (table: string, order: string) => `SELECT * FROM "${table}" ORDER BY "${order}"`;
+
+async function postgresDump(dataDir: string, databaseUrl: string): Promise<DatabaseDump> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  return {
+    async read() {
+      // One snapshot for all tables, as a single consistent state.
+      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      try {
+        const { rows: names } = await client.query<{ tablename: string }>(
+          "SELECT tablename FROM pg_tables WHERE schemaname = 'public'",
+        );
+        checkCovered(names.map((row) => row.tablename));
+        const tables: unknown[] = [];
+        for (const [table, order] of TABLES) {
+          tables.push((await client.query(selectAll(table, order))).rows);
+        }
+        return JSON.stringify([tables, photoFiles(dataDir)]);
+      } finally {
+        await client.query("COMMIT");
+      }
+    },
+    close: () => client.end(),
+  };
+}
+
+function sqliteDump(dataDir: string): DatabaseDump {
+  const database = new SQLite(join(dataDir, "plenk.sqlite"), { readonly: true });
+  const readTables = database.transaction(() => {
+    const names = database
+      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    checkCovered(names);
+    return TABLES.map(([table, order]) => database.prepare(selectAll(table, order)).all());
+  });
+  return {
+    async read() {
+      return JSON.stringify([readTables(), photoFiles(dataDir)]);
+    },
+    async close() {
+      database.close();
+    },
+  };
+}
+
+export async function openDump(dataDir: string, databaseUrl?: string): Promise<DatabaseDump> {
+  return databaseUrl ? postgresDump(dataDir, databaseUrl) : sqliteDump(dataDir);
+}

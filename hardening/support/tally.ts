@@ -1,0 +1,26 @@
+// Counts that the hardening run prints at the end: each test file appends its own line.
+import { appendFileSync } from "node:fs";
+
+export interface Tally {
+  generatedRequests: number;
+  refusalsChecked: number;
+  serverErrors: number;
+  crashes: number;
+  writesAcknowledged: number;
+  writesFound: number;
+  writesLost: number;
+  faultsInjected: number;
+}
+
+/** Where the run collects the counts; unset when a file runs on its own. */
+const TALLY_FILE = process.env.PLENK_HARDENING_TALLY;
+
+export function record(counts: Partial<Tally>): void {
+  if (TALLY_FILE) appendFileSync(TALLY_FILE, `${JSON.stringify(counts)}\n`);
+}
+
+/** The short form, for CI: fewer generated cases, a shorter storm. */
+export const QUICK = process.env.PLENK_HARDENING_QUICK === "1";
+
+/** `full` in a full run, `quick` in the short one. */
+export const scaled = (full: number, quick: number): number => (QUICK ? quick : full);
