@@ -1,0 +1,189 @@
+// The rows of the benchmark table: each figure with its reference, ratio and budget.
+import type { AppMemoryFigures } from "./appMemory.ts";
+import type { BundleFigures } from "./bundle.ts";
+import type { ContentionFigures } from "./contention.ts";
+import type { ListFigures } from "./list.ts";
+import type { PhotoFigures } from "./photo.ts";
+import type { ScanFigures } from "./scan.ts";
+import type { ServiceFigures } from "./service.ts";
+import type { ServiceMemoryFigures } from "./serviceMemory.ts";
+import type { StartupFigures } from "./startup.ts";
+
+export interface Row {
+  figure: string;
+  value: string;
+  reference: string;
+  ratio: string;
+  budget: string;
+  pass: boolean;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const times = (v: number) => `${v.toFixed(2)}×`;
+const none = "—";
+
+/** One figure's rows, made from what its measurement returned. */
+interface RowMaker<F> {
+  key: string;
+  figures: string[];
+  rows(f: F): Omit<Row, "figure">[];
+}
+
+const make = <F>(key: string, figures: string[], rows: (f: F) => Omit<Row, "figure">[]) =>
+  ({ key, figures, rows }) as RowMaker<unknown>;
+
+/** A ratio to a reference with an upper bound. */
+const atMost = (value: string, reference: string, ratio: number, limit: number) => ({
+  value,
+  reference,
+  ratio: times(ratio),
+  budget: `≤ ${limit}×`,
+  pass: ratio <= limit,
+});
+
+const makers: RowMaker<unknown>[] = [
+  make<BundleFigures>(
+    "bundle",
+    ["JS + CSS before first screen, gzip", "other screens load on demand"],
+    (f) => [
+      {
+        value: `${(f.gzipBytes / 1000).toFixed(1)} KB`,
+        reference: none,
+        ratio: none,
+        budget: "≤ 100 KB",
+        pass: f.gzipBytes <= 100_000,
+      },
+      {
+        value:
+          f.splitProblems.length === 0
+            ? `${f.lazyScreens.length} lazy screens`
+            : f.splitProblems.join("; "),
+        reference: none,
+        ratio: none,
+        budget: "all lazy",
+        pass: f.splitProblems.length === 0 && f.lazyScreens.length > 0,
+      },
+    ],
+  ),
+  make<StartupFigures>(
+    "startup",
+    ["start to first screen, 4× CPU, first launch", "start to first screen, 4× CPU, installed"],
+    (f) => [
+      atMost(ms(f.cold.appMedianMs), ms(f.cold.blankMedianMs), f.cold.ratio, 3),
+      atMost(ms(f.warm.appMedianMs), ms(f.warm.blankMedianMs), f.warm.ratio, 3),
+    ],
+  ),
+  make<ServiceFigures>(
+    "service",
+    [
+      "GET asset throughput, 50 conn., SQLite",
+      "GET asset throughput, 50 conn., PostgreSQL",
+      "GET asset p99, 50 conn., SQLite",
+      "GET asset p99, 50 conn., PostgreSQL",
+    ],
+    (f) => {
+      const rps = (v: number) => `${v} req/s`;
+      const atLeast = (value: number, ratio: number, limit: number) => ({
+        value: rps(value),
+        reference: rps(f.reference.requestsPerSecond),
+        ratio: times(ratio),
+        budget: `≥ ${limit}×`,
+        pass: ratio >= limit,
+      });
+      const p99 = (v: number) => `${v} ms`;
+      return [
+        atLeast(f.sqlite.requestsPerSecond, f.sqlite.throughputRatio, 0.5),
+        atLeast(f.postgres.requestsPerSecond, f.postgres.throughputRatio, 0.3),
+        atMost(p99(f.sqlite.p99Ms), p99(f.reference.p99Ms), f.sqlite.p99Ratio, 3),
+        atMost(p99(f.postgres.p99Ms), p99(f.reference.p99Ms), f.postgres.p99Ratio, 3),
+      ];
+    },
+  ),
+  ...(["Sqlite", "Postgres"] as const).map((engine) =>
+    make<ListFigures>(
+      `list${engine}`,
+      [`list of 10 000 assets, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
+      (f) => [atMost(ms(f.serviceMedianMs), ms(f.referenceMedianMs), f.ratio, 5)],
+    ),
+  ),
+  ...(["Sqlite", "Postgres"] as const).map((engine) =>
+    make<ContentionFigures>(
+      `contention${engine}`,
+      [`1 000 parallel status changes, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
+      (f) => [atMost(ms(f.changesMedianMs), ms(f.readsMedianMs), f.ratio, 20)],
+    ),
+  ),
+  make<ScanFigures>(
+    "scan",
+    ["decode of a 1280×720 QR frame", "sticker in view to assetInfo"],
+    (f) => {
+      const allowance = 3 * f.cameraFrameMs + 2 * f.assetGetMedianMs;
+      return [
+        atMost(ms(f.decodeMedianMs), `${ms(f.jsqrMedianMs)} jsQR`, f.decodeRatio, 1),
+        {
+          value: ms(f.stickerToInfoMedianMs),
+          reference: `${ms(f.assetGetMedianMs)} AssetGet`,
+          ratio: times(f.stickerToInfoMedianMs / f.assetGetMedianMs),
+          budget: `≤ 3 frames + 2× = ${ms(allowance)}`,
+          pass: f.stickerToInfoMedianMs <= allowance,
+        },
+      ];
+    },
+  ),
+  make<PhotoFigures>("photo", ["4032×3024 photo to 1024² file"], (f) => [
+    atMost(ms(f.chromiumMedianMs), `${ms(f.sharpMedianMs)} sharp`, f.ratio, 3),
+  ]),
+  ...(["Sqlite", "Postgres"] as const).map((engine) =>
+    make<ServiceMemoryFigures>(
+      `serviceMemory${engine}`,
+      [`service RSS after 100 000 requests, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
+      (f) => [
+        {
+          value: `${f.afterMB.toFixed(1)} MB`,
+          reference: `${f.startMB.toFixed(1)} MB at start`,
+          ratio: `${f.growthMB >= 0 ? "+" : ""}${f.growthMB.toFixed(1)} MB`,
+          budget: "≤ +50 MB",
+          pass: f.growthMB <= 50,
+        },
+      ],
+    ),
+  ),
+  make<AppMemoryFigures>(
+    "appMemory",
+    ["app heap after 20 scan-and-back cycles", "camera tracks left live"],
+    (f) => [
+      {
+        value: `${f.heapAfterLastMB.toFixed(2)} MB`,
+        reference: `${f.heapAfterFirstMB.toFixed(2)} MB after 1st`,
+        ratio: `${f.growthMB >= 0 ? "+" : ""}${f.growthMB.toFixed(2)} MB`,
+        budget: "≤ +10 MB",
+        pass: f.growthMB <= 10,
+      },
+      {
+        value: `${f.tracksLive} of ${f.tracksOpened}`,
+        reference: none,
+        ratio: none,
+        budget: "0 live",
+        pass: f.tracksLive === 0 && f.tracksOpened > 0,
+      },
+    ],
+  ),
+];
+
+export function rowsFor(figures: Record<string, unknown>, errors: Record<string, string>): Row[] {
+  return makers.flatMap((maker) => {
+    const measured = figures[maker.key];
+    if (measured === undefined) {
+      const reason = errors[maker.key] ?? "not measured";
+      return maker.figures.map((figure) => ({
+        figure,
+        value: `error: ${reason}`.slice(0, 60),
+        reference: none,
+        ratio: none,
+        budget: none,
+        pass: false,
+      }));
+    }
+    return maker.rows(measured).map((row, i) => ({ figure: maker.figures[i], ...row }));
+  });
+}
