@@ -40,9 +40,9 @@ export interface BundleFigures {
 const ROUTES_FILE = fileURLToPath(new URL("../src/frame/routes.ts", import.meta.url));
 const ASSETS_DIR = fileURLToPath(new URL("../dist/assets", import.meta.url));
 
-/** The route table's screen imports: `lazy(() => import(...))` ones and plain ones. */
+/** The route table's screen imports: dynamic `import(...)` ones (lazy) and plain ones. */
 export function screenImports(source = readFileSync(ROUTES_FILE, "utf8")) {
-  const lazy = [...source.matchAll(/lazy\(\s*\(\)\s*=>\s*import\("\.\.\/screens\/([^"]+)"\)/g)];
+  const lazy = [...source.matchAll(/\bimport\(\s*"\.\.\/screens\/([^"]+)"\s*\)/g)];
   const eager = [...source.matchAll(/^import\s+\w+\s+from\s+"\.\.\/screens\/([^"]+)";/gm)];
   return { lazy: lazy.map((m) => m[1]), eager: eager.map((m) => m[1]) };
 }
