@@ -1,0 +1,73 @@
+// `npm run test:hardening`: hostile input, access, crash and two-instance tests against the
+// service, then the app under faults in Chromium, and one summary of what they did.
+// `PLENK_HARDENING_QUICK=1` runs the short form (fewer generated cases, a shorter storm).
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ensurePrerequisites } from "./prerequisites.mjs";
+
+ensurePrerequisites();
+
+const quick = process.env.PLENK_HARDENING_QUICK === "1";
+const tallyFolder = mkdtempSync(join(tmpdir(), "plenk-hardening-"));
+const tallyFile = join(tallyFolder, "tally.jsonl");
+const env = { ...process.env, PLENK_HARDENING_TALLY: tallyFile };
+
+const steps = [
+  ["build the app", "npx", ["vite", "build", "--logLevel", "warn"]],
+  ["service", "npx", ["vitest", "run", "--config", "hardening/vitest.config.ts"]],
+  ["app under faults", "npx", ["playwright", "test", "--config", "hardening/playwright.config.ts"]],
+];
+
+const started = performance.now();
+const failed = [];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n== ${name}${quick ? " (short form)" : ""} ==`);
+  const { status } = spawnSync(cmd, args, { stdio: "inherit", env });
+  if (status !== 0) failed.push(name);
+  if (status !== 0 && name === "build the app") break;
+}
+
+/** Every test file appended its own counts; add them up. */
+function totals() {
+  let lines = [];
+  try {
+    lines = readFileSync(tallyFile, "utf8").split("\n").filter(Boolean);
+  } catch {
+    // no test got as far as counting
+  }
+  const sum = {};
+  for (const line of lines) {
+    for (const [key, value] of Object.entries(JSON.parse(line))) sum[key] = (sum[key] ?? 0) + value;
+  }
+  return sum;
+}
+
+const sum = totals();
+rmSync(tallyFolder, { recursive: true, force: true });
+const count = (key) => sum[key] ?? 0;
+const rows = [
+  ["generated requests sent", count("generatedRequests")],
+  ["refusals checked", count("refusalsChecked")],
+  ["writes acknowledged before the kill", count("writesAcknowledged")],
+  ["writes found after the restart", count("writesFound")],
+  ["writes lost", count("writesLost")],
+  ["faults injected into the app", count("faultsInjected")],
+  ["5xx answers", count("serverErrors")],
+  ["crashes", count("crashes")],
+];
+const width = Math.max(...rows.map(([label]) => label.length));
+console.log(`\n== hardening summary (${((performance.now() - started) / 1000).toFixed(0)} s) ==`);
+for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+
+const broken = [
+  ["writes lost", count("writesLost")],
+  ["5xx answers", count("serverErrors")],
+  ["crashes", count("crashes")],
+].filter(([, value]) => value > 0);
+const nothingCounted = count("generatedRequests") === 0 || count("writesAcknowledged") === 0;
+if (failed.length > 0) console.error(`failed: ${failed.join(", ")}`);
+for (const [label, value] of broken) console.error(`${label}: ${value}, expected none`);
+if (nothingCounted) console.error("no generated requests or acknowledged writes were counted");
+process.exit(failed.length > 0 || broken.length > 0 || nothingCounted ? 1 : 0);
