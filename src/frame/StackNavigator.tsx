@@ -7,6 +7,7 @@ import {
   stack,
 } from "./navigation";
 import type { RouteName } from "./routeNames";
+import { ScreenBoundary } from "./ScreenBoundary";
 
 export type RouteTable = Record<RouteName, ComponentType>;
 
@@ -46,10 +47,16 @@ export function StackNavigator({ routes, options }: Props) {
     <NavigationContext.Provider value={navigation}>
       <CurrentRouteContext.Provider value={state.route}>
         <div className="route" data-route={state.route}>
-          <Suspense fallback={<div className="screen" />}>
-            {/* keyed by position in the history, so a new route always builds a fresh screen */}
-            <Screen key={`${state.history.length}:${state.route}`} />
-          </Suspense>
+          {/* keyed by position in the history, so a new route always builds a fresh screen
+              under a fresh boundary: a failure stays with the showing that met it */}
+          <ScreenBoundary
+            key={`${state.history.length}:${state.route}`}
+            onHome={() => navigation.navigate("home")}
+          >
+            <Suspense fallback={<div className="screen" />}>
+              <Screen />
+            </Suspense>
+          </ScreenBoundary>
         </div>
       </CurrentRouteContext.Provider>
     </NavigationContext.Provider>

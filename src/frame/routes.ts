@@ -1,4 +1,3 @@
-import { lazy } from "react";
 import ExistingCollection from "../screens/onboarding/existingCollection";
 import Home from "../screens/onboarding/home";
 import IntroTutA from "../screens/onboarding/introTutA";
@@ -7,28 +6,30 @@ import NewColInfo from "../screens/onboarding/newColInfo";
 import NewColName from "../screens/onboarding/newColName";
 import SelNewExisting from "../screens/onboarding/selNewExisting";
 import UserName from "../screens/onboarding/userName";
+import { lazyScreen } from "./lazyScreen";
 import { type TutorialRoute, tutorialRoutes } from "./routeNames";
 import type { RouteTable } from "./StackNavigator";
 
-// Onboarding and home load with the app; every other screen loads when first shown.
-const AssetScanQR = lazy(() => import("../screens/assets/assetScanQR"));
-const AssetInfo = lazy(() => import("../screens/assets/assetInfo"));
-const AssetLogDetail = lazy(() => import("../screens/assets/assetLogDetail"));
-const NewAssetLog = lazy(() => import("../screens/assets/newAssetLog"));
-const AssetList = lazy(() => import("../screens/assets/assetList"));
-const NewAssetScanQR = lazy(() => import("../screens/new-asset/newAssetScanQR"));
-const NewAssetSelType = lazy(() => import("../screens/new-asset/newAssetSelType"));
-const NewAssetNameDesc = lazy(() => import("../screens/new-asset/newAssetNameDesc"));
-const NewAssetExtraInfo = lazy(() => import("../screens/new-asset/newAssetExtraInfo"));
-const NewAssetPhoto = lazy(() => import("../screens/new-asset/newAssetPhoto"));
-const NewAssetGps = lazy(() => import("../screens/new-asset/newAssetGps"));
-const NewAssetSend = lazy(() => import("../screens/new-asset/newAssetSend"));
-const NewAssetTypeName = lazy(() => import("../screens/new-type/newAssetTypeName"));
-const NewAssetTypeStatus = lazy(() => import("../screens/new-type/newAssetTypeStatus"));
-const NewAssetTypeQtyGps = lazy(() => import("../screens/new-type/newAssetTypeQtyGps"));
-const NewAssetTypeSend = lazy(() => import("../screens/new-type/newAssetTypeSend"));
-const HelpScreen = lazy(() => import("../screens/help/helpScreen"));
-const TutorialPage = lazy(() => import("../screens/help/TutorialPage"));
+// Onboarding and home load with the app; every other screen loads when first shown (and
+// again at its next showing, when that load failed).
+const AssetScanQR = lazyScreen(() => import("../screens/assets/assetScanQR"));
+const AssetInfo = lazyScreen(() => import("../screens/assets/assetInfo"));
+const AssetLogDetail = lazyScreen(() => import("../screens/assets/assetLogDetail"));
+const NewAssetLog = lazyScreen(() => import("../screens/assets/newAssetLog"));
+const AssetList = lazyScreen(() => import("../screens/assets/assetList"));
+const NewAssetScanQR = lazyScreen(() => import("../screens/new-asset/newAssetScanQR"));
+const NewAssetSelType = lazyScreen(() => import("../screens/new-asset/newAssetSelType"));
+const NewAssetNameDesc = lazyScreen(() => import("../screens/new-asset/newAssetNameDesc"));
+const NewAssetExtraInfo = lazyScreen(() => import("../screens/new-asset/newAssetExtraInfo"));
+const NewAssetPhoto = lazyScreen(() => import("../screens/new-asset/newAssetPhoto"));
+const NewAssetGps = lazyScreen(() => import("../screens/new-asset/newAssetGps"));
+const NewAssetSend = lazyScreen(() => import("../screens/new-asset/newAssetSend"));
+const NewAssetTypeName = lazyScreen(() => import("../screens/new-type/newAssetTypeName"));
+const NewAssetTypeStatus = lazyScreen(() => import("../screens/new-type/newAssetTypeStatus"));
+const NewAssetTypeQtyGps = lazyScreen(() => import("../screens/new-type/newAssetTypeQtyGps"));
+const NewAssetTypeSend = lazyScreen(() => import("../screens/new-type/newAssetTypeSend"));
+const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
+const TutorialPage = lazyScreen(() => import("../screens/help/TutorialPage"));
 
 const tutorialPages = Object.fromEntries(
   tutorialRoutes.map((route) => [route, TutorialPage]),
