@@ -1,5 +1,5 @@
 // Log settings: JSON lines; keys, access codes and upload signatures never written.
-import type { FastifyServerOptions } from "fastify";
+import type { FastifyError, FastifyServerOptions } from "fastify";
 
 const REDACTED_PATHS = [
   'req.headers["x-api-key"]',
@@ -24,6 +24,12 @@ export function loggerOptions(
         url: req.url.split("?")[0],
         remoteAddress: req.ip,
       }),
+      // An HTTP parser error carries the raw bytes it read: they hold the key and code headers,
+      // and the redaction's wildcard paths throw on a Buffer, ending the process. Log without them.
+      err: (error: FastifyError & { rawPacket?: unknown }) => {
+        const { rawPacket: _bytes, ...fields } = error;
+        return { ...fields, type: error.name, message: error.message, stack: error.stack ?? "" };
+      },
     },
   };
 }

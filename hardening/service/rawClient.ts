@@ -1,0 +1,59 @@
+// Bytes straight onto a socket, for requests no HTTP client library would send.
+import { connect } from "node:net";
+
+export interface RawAnswer {
+  /** 0 when the service closed the connection without an answer. */
+  status: number;
+  body: string;
+}
+
+/**
+ * Sends the bytes on a fresh connection and reads until the service closes it. With
+ * `halfClose` the client ends its side after the bytes, which tells the service no more is
+ * coming (for requests cut short); Node's server then drops a request still being answered,
+ * so complete requests are sent without it and rely on `Connection: close`.
+ */
+export function sendRaw(
+  port: number,
+  bytes: Buffer | string,
+  { halfClose = false, from = "127.0.0.1", timeoutMs = 5_000 } = {},
+): Promise<RawAnswer> {
+  return new Promise((done) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
+    const chunks: Buffer[] = [];
+    const finish = () => {
+      const text = Buffer.concat(chunks).toString("latin1");
+      const status = /^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1];
+      const head = text.indexOf("\r\n\r\n");
+      done({ status: status ? Number(status) : 0, body: head < 0 ? "" : text.slice(head + 4) });
+    };
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("close", finish);
+    // A reset after the answer is written still leaves the answer readable.
+    socket.on("error", () => socket.destroy());
+    socket.setTimeout(timeoutMs, () => socket.destroy());
+    if (halfClose) socket.end(bytes);
+    else socket.write(bytes);
+  });
+}
+
+let lastSender = 0;
+
+/**
+ * A loopback address not used before (127.0.0.0/8 all leads to this machine): the service
+ * counts failed codes per client address, and each attempt here is a new client.
+ */
+export function newSender(): string {
+  lastSender = (lastSender % 0xfffffe) + 1;
+  return `127.${(lastSender >> 16) & 255}.${(lastSender >> 8) & 255}.${lastSender & 255}`;
+}
+
+/** A request head in the usual shape, with `Connection: close` so each answer ends the socket. */
+export function requestHead(method: string, target: string, headers: [string, string][]): string {
+  const lines = [
+    `${method} ${target} HTTP/1.1`,
+    "Host: 127.0.0.1",
+    ...headers.map(([k, v]) => `${k}: ${v}`),
+  ];
+  return `${lines.join("\r\n")}\r\nConnection: close\r\n\r\n`;
+}
