@@ -21,6 +21,10 @@ function isPlainFileName(name: string): boolean {
   return [...name].every((ch) => ch.charCodeAt(0) >= 0x20 && ch.charCodeAt(0) !== 0x7f);
 }
 
+/** A photo key as the upload address route makes it: random, with the type's ending. */
+const newPhotoKey = (ext: string) => `${randomBytes(16).toString("base64url")}.${ext}`;
+const PHOTO_KEY = /^[\w-]{22}\.[a-z]+$/;
+
 /** POST /img: a one-time upload address for a photo of the announced type. */
 export const uploadAddressRoute =
   ({ signingSecret, publicUrl }: PhotoDeps): FastifyPluginAsync =>
@@ -34,7 +38,7 @@ export const uploadAddressRoute =
         const imageType = imageTypeFor(type);
         if (!imageType) throw new HttpError(400, "body/type is not an image type we store");
         // The key is random: the client's file name never becomes part of a path.
-        const key = `${randomBytes(16).toString("base64url")}.${imageType.ext}`;
+        const key = newPhotoKey(imageType.ext);
         const query = signUpload(signingSecret, key, Date.now());
         return { uploadURL: `${publicUrl}/photos/${key}?${query}` };
       },
@@ -84,6 +88,8 @@ export const photoRoutes =
       },
       async (request, reply) => {
         const { key } = request.params;
+        // Only a signature made with the service's secret gets here; the key is checked all the same.
+        if (!PHOTO_KEY.test(key)) throw new HttpError(400, "The photo key is malformed");
         const imageType = imageTypeOfExt(extOf(key));
         const bytes = request.body;
         const announced = request.headers["content-type"];
