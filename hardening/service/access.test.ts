@@ -1,0 +1,278 @@
+// Collection access on both engines: every collection-scoped request without its collection's
+// code is refused and changes nothing, and guessing codes is cut off long before it could work.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_LOGIN_LIMIT } from "../../server/access/failureLimiter.ts";
+import {
+  ENGINES,
+  samplePreset,
+  startTestService,
+  TEST_API_KEY,
+} from "../../server/testing/harness.ts";
+import { record, scaled } from "../support/tally.ts";
+import { BODY_ENDPOINTS } from "./endpoints.ts";
+import {
+  appHeaders,
+  counts,
+  expectRefusal,
+  expectSuccess,
+  type RawRequest,
+  send,
+} from "./requests.ts";
+import { startWorld, type World } from "./world.ts";
+
+afterAll(() => record({ ...counts }));
+
+/** Every request that reads or changes collection A, as the app makes it with A's code. */
+function scopedRequests(w: World, code: string | undefined): [string, RawRequest][] {
+  const post = (url: string, body: unknown): RawRequest => ({
+    method: "POST",
+    url,
+    headers: appHeaders(code),
+    payload: JSON.stringify(body),
+  });
+  const get = (url: string): RawRequest => ({
+    method: "GET",
+    url,
+    headers: appHeaders(code, false),
+  });
+  const { a, aQty } = w;
+  return [
+    ["add type", post("/api//collection/preset", samplePreset(a.name, "Ladder"))],
+    ["asset exists", post("/api/asset_exists", { col_name: a.name, id: aQty })],
+    [
+      "new asset",
+      post("/api//asset", {
+        id: "new-1",
+        col_name: a.name,
+        asset_name: "Saw",
+        type: "Tool",
+        has_gps: false,
+        has_qty: false,
+        status_list: [],
+      }),
+    ],
+    [
+      "change status",
+      post("/api/asset_change_status", {
+        col_name: a.name,
+        id: aQty,
+        user: "Eve",
+        new_status: "In use",
+      }),
+    ],
+    [
+      "change quantity",
+      post("/api/asset_change_qty", { col_name: a.name, id: aQty, user: "Eve", change: 5 }),
+    ],
+    [
+      "new log entry",
+      post("/api//log", { asset_id: aQty, text: "taken", img_list: [], user: "Eve" }),
+    ],
+    ["read asset", get(`/api/asset/${encodeURIComponent(a.name)}/${aQty}`)],
+    ["read log", get(`/api//log/${aQty}`)],
+    ["list assets", get(`/api//asset/${encodeURIComponent(a.name)}`)],
+  ];
+}
+
+describe.each(ENGINES)("collection access on %s", (engine) => {
+  let world: World;
+  beforeAll(async () => {
+    world = await startWorld(engine);
+  });
+  afterAll(() => world.close());
+
+  const nearMiss = (code: string) => `${code.slice(0, -1)}${code.endsWith("2") ? "3" : "2"}`;
+
+  it("refuses every collection-scoped request without A's code (403) and changes nothing", async () => {
+    const { a, b } = world;
+    // Every body endpoint that opens a collection, and the three reads.
+    const scoped = BODY_ENDPOINTS.filter((ep) => ep.scope !== "none").map((ep) => ep.name);
+    expect(scopedRequests(world, a.code).map(([name]) => name)).toEqual([
+      ...scoped,
+      "read asset",
+      "read log",
+      "list assets",
+    ]);
+    const codes: [string, string | undefined][] = [
+      ["no code", undefined],
+      ["an empty code", ""],
+      ["another collection's code", b.code],
+      ["a code one character off", nearMiss(a.code)],
+      ["both codes in one header", `${a.code}, ${b.code}`],
+      ["A's code with junk after it", `${a.code}x`],
+    ];
+    for (const [codeCase, code] of codes) {
+      for (const [name, request] of scopedRequests(world, code)) {
+        const before = await world.dump.read();
+        expectRefusal(request, await send(world.service.app, request), 403);
+        expect(await world.dump.read(), `${name} with ${codeCase}`).toBe(before);
+      }
+    }
+  });
+
+  it("keeps another collection's code from reaching A's data by naming B", async () => {
+    const { a, b, aQty } = world;
+    const post = (url: string, body: unknown): RawRequest => ({
+      method: "POST",
+      url,
+      headers: appHeaders(b.code),
+      payload: JSON.stringify(body),
+    });
+    const cases: [string, RawRequest, number][] = [
+      [
+        "A's asset read through B",
+        {
+          method: "GET",
+          url: `/api/asset/${encodeURIComponent(b.name)}/${aQty}`,
+          headers: appHeaders(b.code, false),
+        },
+        404,
+      ],
+      [
+        "A's asset's status changed through B",
+        post("/api/asset_change_status", {
+          col_name: b.name,
+          id: aQty,
+          user: "Eve",
+          new_status: "In use",
+        }),
+        404,
+      ],
+      [
+        "A's asset's quantity changed through B",
+        post("/api/asset_change_qty", { col_name: b.name, id: aQty, user: "Eve", change: -5 }),
+        404,
+      ],
+      [
+        "a log entry on A's asset with B's code",
+        post("/api//log", { asset_id: aQty, text: "x", img_list: [], user: "Eve" }),
+        403,
+      ],
+      [
+        "A's id taken again by B",
+        post("/api//asset", {
+          id: aQty,
+          col_name: b.name,
+          asset_name: "x",
+          type: "x",
+          has_gps: false,
+          has_qty: false,
+          status_list: [],
+        }),
+        409,
+      ],
+      [
+        "B's code at A's login",
+        {
+          method: "POST",
+          url: "/api/collection/login",
+          headers: appHeaders(),
+          payload: JSON.stringify({ col_name: a.name, code: b.code }),
+        },
+        403,
+      ],
+    ];
+    for (const [name, request, status] of cases) {
+      const before = await world.dump.read();
+      expectRefusal(request, await send(world.service.app, request), status);
+      expect(await world.dump.read(), name).toBe(before);
+    }
+  });
+
+  it("answers the same requests with A's code, however it is typed", async () => {
+    const typed = world.a.code.toLowerCase().replaceAll("-", " ");
+    for (const [, request] of scopedRequests(world, typed)) {
+      expectSuccess(request, await send(world.service.app, request));
+    }
+  });
+});
+
+describe("guessing access codes", () => {
+  const WINDOWS_PER_YEAR = (365 * 24 * 3600 * 1000) / DEFAULT_LOGIN_LIMIT.windowMs;
+
+  /** Sends wrong codes until refused with 429; returns how many were merely denied (403). */
+  async function guessUntilCutOff(
+    attempt: (i: number) => Promise<{ statusCode: number }>,
+    tries: number,
+  ) {
+    let denied = 0;
+    let cutOff = 0;
+    for (let i = 0; i < tries; i++) {
+      const { statusCode } = await attempt(i);
+      counts.generatedRequests++;
+      if (statusCode === 403 && cutOff === 0) denied++;
+      else if (statusCode === 429) cutOff++;
+      else throw new Error(`attempt ${i}: ${statusCode} after ${denied} denied, ${cutOff} cut off`);
+    }
+    counts.refusalsChecked += tries;
+    return { denied, cutOff };
+  }
+
+  it("cuts off one address, and one collection name at login, after the allowed failures", async () => {
+    // The service's own limits, as it runs in production.
+    const service = await startTestService("sqlite", { loginLimit: DEFAULT_LOGIN_LIMIT });
+    try {
+      const tries = scaled(3000, 300);
+      const wrong = (i: number) =>
+        `ZZZZ-ZZZZ-${String(i).padStart(4, "2").slice(-4).replace(/[01]/g, "3")}`;
+      const login = (colName: string, code: string, remoteAddress: string) =>
+        service.app.inject({
+          method: "POST",
+          url: "/api/collection/login",
+          remoteAddress,
+          headers: { "x-api-key": TEST_API_KEY, "content-type": "application/json" },
+          payload: { col_name: colName, code },
+        });
+      const read = (colName: string, code: string, remoteAddress: string) =>
+        service.app.inject({
+          method: "GET",
+          url: `/api//asset/${colName}`,
+          remoteAddress,
+          headers: { "x-api-key": TEST_API_KEY, "x-collection-code": code },
+        });
+      const newAddress = (net: number, i: number) => `10.${net}.${Math.floor(i / 250)}.${i % 250}`;
+
+      // Each run against its own collection, so one run's failures do not cut off the next.
+      const [one, two, three, four] = await Promise.all(
+        ["One", "Two", "Three", "Four"].map((name) => service.client.newCollection(name)),
+      );
+      const runs = {
+        "login, one address": await guessUntilCutOff(
+          (i) => login("One", wrong(i), "10.0.0.1"),
+          tries,
+        ),
+        "asset list, one address": await guessUntilCutOff(
+          (i) => read("Two", wrong(i), "10.0.0.2"),
+          tries,
+        ),
+        "login, a new address each time": await guessUntilCutOff(
+          (i) => login("Three", wrong(i), newAddress(1, i)),
+          tries,
+        ),
+      };
+      const max = DEFAULT_LOGIN_LIMIT.maxFailures;
+      for (const [run, { denied }] of Object.entries(runs)) expect(denied, run).toBe(max);
+      // Once cut off, even the right code is refused: a lucky guess after the limit tells nothing.
+      expect((await login("One", one?.code ?? "", "10.0.0.1")).statusCode).toBe(429);
+      expect((await read("Two", two?.code ?? "", "10.0.0.2")).statusCode).toBe(429);
+      expect((await login("Three", three?.code ?? "", "10.9.0.1")).statusCode).toBe(429);
+
+      // The data endpoints limit by address only, so that wrong codes sent from elsewhere
+      // cannot lock a collection's own users out of their data; there each guess pays for a
+      // slow hash instead.
+      await guessUntilCutOff((i) => read("Four", wrong(i), newAddress(2, i)), scaled(100, 20));
+      expect((await read("Four", four?.code ?? "", "10.3.0.1")).statusCode).toBe(200);
+
+      // `max` guesses per window and name: the chance that a year of them hits.
+      const codeSpace = 31 ** (one?.code.replaceAll("-", "").length ?? 0);
+      const chance = (max * WINDOWS_PER_YEAR) / codeSpace;
+      console.log(
+        `guessing: ${max} wrong codes per ${DEFAULT_LOGIN_LIMIT.windowMs / 60_000} min ` +
+          `against ${codeSpace.toExponential(2)} codes: chance of a hit in a year ${chance.toExponential(1)}`,
+      );
+      expect(chance).toBeLessThan(1e-9);
+    } finally {
+      await service.close();
+    }
+  });
+});
