@@ -71,13 +71,25 @@ export function requestCounter(proxy: FaultProxy, method: string, path: RegExp):
     proxy.seen.slice(from).filter((r) => r.method === method && path.test(r.path)).length;
 }
 
-/** Opens the app through the proxy and keeps every page error in the world's list. */
+/** What the screen boundary logs when it stands in for a screen. */
+const SCREEN_FAILED = "screen could not be shown:";
+/** A screen's code that did not arrive: the connection's fault, not the screen's. */
+const CODE_NOT_FETCHED = /dynamically imported module|Unable to preload/;
+
+/**
+ * Opens the app through the proxy and keeps every crash in the world's list: page errors, and
+ * screens that failed to draw and were replaced by the screen boundary's notice.
+ */
 export async function openThroughProxy(
   page: Page,
   world: FaultyWorld,
   snapshot?: StoredSnapshot | string,
 ): Promise<void> {
   page.on("pageerror", (error) => world.crashes.push(`${error.name}: ${error.message}`));
+  page.on("console", (line) => {
+    const text = line.text();
+    if (text.startsWith(SCREEN_FAILED) && !CODE_NOT_FETCHED.test(text)) world.crashes.push(text);
+  });
   if (snapshot !== undefined) await seedSnapshot(page, snapshot);
   await page.goto(`${world.proxy.url}/`);
 }

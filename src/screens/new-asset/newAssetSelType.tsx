@@ -5,13 +5,13 @@ import { useNavigation } from "../../frame/navigation";
 import type { AssetTypePreset } from "../../service/records";
 import { refreshCollection } from "./refreshCollection";
 import { TypeDetails } from "./TypeDetails";
-import { fieldsFromPreset, findPreset, NO_TYPE } from "./typeChoice";
+import { fieldsFromPreset, findPreset, NO_TYPE, usablePresets } from "./typeChoice";
 import "./newAsset.css";
 
 export default function NewAssetSelType() {
   const { navigate } = useNavigation();
   const store = useAppStore();
-  const presets = useAppSelector((s) => s.collection.presets) ?? [];
+  const presets = usablePresets(useAppSelector((s) => s.collection.presets));
   const [type, setType] = useState("");
   const [preset, setPreset] = useState<AssetTypePreset | undefined>(undefined);
   const [pickedOne, setPickedOne] = useState(false);
@@ -23,7 +23,7 @@ export default function NewAssetSelType() {
 
   const choose = (value: string) => {
     setPickedOne(value !== NO_TYPE);
-    setPreset(findPreset(store.getState().collection.presets, value));
+    setPreset(findPreset(usablePresets(store.getState().collection.presets), value));
     setType(value);
   };
 

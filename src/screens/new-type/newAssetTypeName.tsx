@@ -3,6 +3,7 @@ import { newTypeInit } from "../../app/store/actions";
 import { useAppDispatch, useAppSelector } from "../../app/store/hooks";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
+import { usablePresets } from "../new-asset/typeChoice";
 import { typeNameError } from "./nameRows";
 import "./newType.css";
 
@@ -15,7 +16,7 @@ export default function NewAssetTypeName() {
 
   const next = (event?: FormEvent) => {
     event?.preventDefault();
-    const error = typeNameError(name, collection.presets);
+    const error = typeNameError(name, usablePresets(collection.presets));
     if (error !== "") {
       if (error === "That asset type already exists") console.log("col exists");
       setErrorMsg(error);
