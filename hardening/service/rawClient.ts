@@ -25,7 +25,9 @@ export function sendRaw(
       const text = Buffer.concat(chunks).toString("latin1");
       const status = /^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1];
       const head = text.indexOf("\r\n\r\n");
-      done({ status: status ? Number(status) : 0, body: head < 0 ? "" : text.slice(head + 4) });
+      const body = head < 0 ? "" : text.slice(head + 4);
+      const chunked = /^transfer-encoding: *chunked/im.test(text.slice(0, head));
+      done({ status: status ? Number(status) : 0, body: chunked ? unchunk(body) : body });
     };
     socket.on("data", (chunk) => chunks.push(chunk));
     socket.on("close", finish);
@@ -35,6 +37,19 @@ export function sendRaw(
     if (halfClose) socket.end(bytes);
     else socket.write(bytes);
   });
+}
+
+/** The data of a chunked body (chunk extensions and trailers ignored). */
+function unchunk(body: string): string {
+  let data = "";
+  let at = 0;
+  for (;;) {
+    const lineEnd = body.indexOf("\r\n", at);
+    const size = Number.parseInt(body.slice(at, lineEnd), 16);
+    if (lineEnd < 0 || !(size > 0)) return data;
+    data += body.slice(lineEnd + 2, lineEnd + 2 + size);
+    at = lineEnd + 2 + size + 2;
+  }
 }
 
 let lastSender = 0;
