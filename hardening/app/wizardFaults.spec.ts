@@ -15,8 +15,9 @@ import {
   requestCounter,
   SLOW_MS,
   startFaultyWorld,
+  storedText,
 } from "../support/appUnderFaults";
-import { banner, type Collection, stickerCamera } from "../support/knownAsset";
+import { banner, type Collection, consoleLine, stickerCamera } from "../support/knownAsset";
 
 const camera = stickerCamera();
 test.use({ launchOptions: camera.launchOptions, permissions: ["camera"] });
@@ -34,8 +35,8 @@ test.afterAll(async () => {
 
 const box = { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] };
 
-/** A collection with the Box type; the wizard starts from home by scanning a fresh sticker. */
-async function toTypeChoice(page: Page) {
+/** Home of a collection with the Box type, a fresh sticker in front of the camera. */
+async function toWizardStart(page: Page) {
   const client = api(world.service);
   const created = await client.createCollection(uniqueName("Wizard"));
   const collection = { col_name: created.col_name, code: created.code };
@@ -47,9 +48,16 @@ async function toTypeChoice(page: Page) {
     collection: { ...collection, presets: record.presets },
     userCollections: [collection],
   });
+  await expectRoute(page, "home");
+  return { collection, sticker };
+}
+
+/** The wizard's type choice, reached by scanning the fresh sticker from home. */
+async function toTypeChoice(page: Page) {
+  const start = await toWizardStart(page);
   await page.getByRole("button", { name: "new" }).click();
   await expectRoute(page, "newAssetSelType");
-  return { collection, sticker };
+  return start;
 }
 
 async function serviceRecords(collection: Collection) {
@@ -76,16 +84,91 @@ const SEND_STEPS = [
   { step: "the photo upload", path: paths.uploadAddress },
 ];
 
+/** From the type choice to the photo step of a new Box, whose picture sends the asset. */
+async function toPicture(page: Page) {
+  await page.getByLabel("Select asset type:").selectOption("Box");
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByLabel("Name:").fill("Box 1");
+  await page.getByRole("button", { name: "Next" }).click();
+  const picture = page.getByRole("button", { name: "Take picture" });
+  await expect(picture).toBeEnabled();
+  return picture;
+}
+
+/** From the type choice to the last step of a new type Pallet, whose "Next" sends the type. */
+async function toTypeQtyGps(page: Page) {
+  await page.getByRole("button", { name: "Create new asset type" }).click();
+  await page.getByLabel("Name:").fill("Pallet");
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByLabel("Status Name:").first().fill("Stored");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expectRoute(page, "newAssetTypeQtyGps");
+  return page.getByRole("button", { name: "Next" });
+}
+
+const typeNames = (page: Page) => page.getByLabel("Select asset type:").locator("option");
+
 for (const { name, kind } of FAULTS) {
+  test(`new sticker check under ${name}`, async ({ page }) => {
+    await toWizardStart(page);
+    world.proxy.inject(faultRule(kind, paths.assetExists));
+    const checks = requestCounter(world.proxy, "POST", paths.assetExists);
+    await page.getByRole("button", { name: "new" }).click();
+
+    if (kind === "slow") {
+      await expect(page.getByRole("heading", { name: "QR for new Asset" })).toBeVisible();
+      await expectRoute(page, "newAssetSelType");
+      // The sticker stayed in view the whole time: still one check.
+      expect(checks()).toBe(1);
+    } else {
+      await expect(banner(page)).toContainText("API Error");
+      await expect(banner(page)).toContainText("There was an error contacting PLENK api services.");
+      await expectRoute(page, "newAssetScanQR");
+      // Scanning goes on: with sound answers again, the same sticker leads on.
+      world.proxy.heal();
+      await expectRoute(page, "newAssetSelType");
+    }
+    await expect(typeNames(page)).toHaveText(["-", "Box"]);
+    await expectHealthy(page, world);
+  });
+
+  test(`type choice renewal under ${name}`, async ({ page }) => {
+    const { collection } = await toWizardStart(page);
+    // Someone else added a type the phone does not hold yet.
+    await api(world.service).addPreset(collection, { ...box, name: "Crate" });
+    const before = await storedText(page);
+    world.proxy.inject(faultRule(kind, paths.login));
+    const renewals = requestCounter(world.proxy, "POST", paths.login);
+    const failed = kind === "slow" ? undefined : consoleLine(page, "error ");
+    await page.getByRole("button", { name: "new" }).click();
+    await expectRoute(page, "newAssetSelType");
+    await expect(typeNames(page)).toHaveText(["-", "Box"]);
+
+    if (kind === "slow") {
+      await expect(typeNames(page)).toHaveText(["-", "Box", "Crate"], {
+        timeout: SLOW_MS + 10_000,
+      });
+      await expect
+        .poll(async () => JSON.parse((await storedText(page)) ?? "null").collection.presets)
+        .toMatchObject([{ name: "Box" }, { name: "Crate" }]);
+    } else {
+      // Only the console hears of it: the held types serve, and the snapshot stays as it was.
+      await failed;
+      await expect(typeNames(page)).toHaveText(["-", "Box"]);
+      await expect(banner(page)).toHaveCount(0);
+      expect(await storedText(page)).toBe(before);
+    }
+    expect(renewals()).toBe(1);
+    await page.getByLabel("Select asset type:").selectOption("Box");
+    await page.getByRole("button", { name: "Next" }).click();
+    await expectRoute(page, "newAssetNameDesc");
+    await expectHealthy(page, world);
+  });
+
   for (const { step, path } of SEND_STEPS) {
     test(`new asset send under ${name} at ${step}`, async ({ page }) => {
       const { collection, sticker } = await toTypeChoice(page);
-      await page.getByLabel("Select asset type:").selectOption("Box");
-      await page.getByRole("button", { name: "Next" }).click();
-      await page.getByLabel("Name:").fill("Box 1");
-      await page.getByRole("button", { name: "Next" }).click();
-      const picture = page.getByRole("button", { name: "Take picture" });
-      await expect(picture).toBeEnabled();
+      const picture = await toPicture(page);
       const creations = requestCounter(world.proxy, "POST", paths.createAsset);
       const uploads = requestCounter(world.proxy, "POST", paths.uploadAddress);
 
@@ -130,19 +213,14 @@ for (const { name, kind } of FAULTS) {
 
   test(`asset type save under ${name}`, async ({ page }) => {
     const { collection } = await toTypeChoice(page);
-    await page.getByRole("button", { name: "Create new asset type" }).click();
-    await page.getByLabel("Name:").fill("Pallet");
-    await page.getByRole("button", { name: "Next" }).click();
-    await page.getByLabel("Status Name:").first().fill("Stored");
-    await page.getByRole("button", { name: "Next" }).click();
-    await expectRoute(page, "newAssetTypeQtyGps");
+    const send = await toTypeQtyGps(page);
     const saves = requestCounter(world.proxy, "POST", paths.createPreset);
     const added = page.getByText("New asset type added", { exact: true });
 
     if (kind === "slow") {
       world.proxy.inject({ ...faultRule(kind, paths.createPreset), times: 1 });
       world.proxy.inject({ ...faultRule("error500", paths.createPreset), times: 1 });
-      await page.getByRole("button", { name: "Next" }).click();
+      await send.click();
       await expect(tryAgain(page)).toBeVisible();
       await doubleTap(page, tryAgain(page));
       await expect(page.getByRole("heading", { name: "Saving new asset type" })).toBeVisible();
@@ -150,7 +228,7 @@ for (const { name, kind } of FAULTS) {
       expect(saves()).toBe(2);
     } else {
       world.proxy.inject(faultRule(kind, paths.createPreset));
-      await page.getByRole("button", { name: "Next" }).click();
+      await send.click();
       await expectRoute(page, "newAssetTypeSend");
       await expect(requestFailed(page)).toBeVisible();
       await expect(banner(page)).toHaveCount(0);
@@ -171,6 +249,40 @@ for (const { name, kind } of FAULTS) {
       await page.getByLabel("Select asset type:").selectOption("Pallet");
     }
     expect((await serviceRecords(collection)).typeNames).toEqual(["Box", "Pallet"]);
+    await expectHealthy(page, world);
+  });
+}
+
+/** The buttons that send a wizard's result, each reached on a fresh collection. */
+const SENDING_BUTTONS = [
+  {
+    button: "the picture that sends a new asset",
+    path: paths.createAsset,
+    reach: toPicture,
+    sent: (page: Page) => page.getByRole("heading", { name: "Box 1" }),
+    stored: async (collection: Collection, sticker: string) =>
+      expect((await serviceRecords(collection)).assets.map((a) => a.id)).toEqual([sticker]),
+  },
+  {
+    button: "the step that sends a new type",
+    path: paths.createPreset,
+    reach: toTypeQtyGps,
+    sent: (page: Page) => page.getByText("New asset type added", { exact: true }),
+    stored: async (collection: Collection) =>
+      expect((await serviceRecords(collection)).typeNames).toEqual(["Box", "Pallet"]),
+  },
+];
+
+for (const { button, path, reach, sent, stored } of SENDING_BUTTONS) {
+  test(`a double tap on ${button} under a slow answer sends once`, async ({ page }) => {
+    const { collection, sticker } = await toTypeChoice(page);
+    const send = await reach(page);
+    world.proxy.inject({ ...faultRule("slow", path), times: 1 });
+    const sends = requestCounter(world.proxy, "POST", path);
+    await doubleTap(page, send);
+    await expect(sent(page)).toBeVisible({ timeout: SLOW_MS + 10_000 });
+    expect(sends()).toBe(1);
+    await stored(collection, sticker);
     await expectHealthy(page, world);
   });
 }
