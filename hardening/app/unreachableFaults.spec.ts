@@ -6,8 +6,11 @@ import { collectionWith, uniqueName } from "../../e2e/support/assetWorld";
 import { api } from "../../e2e/support/service";
 import {
   expectHealthy,
+  FAULTS,
   type FaultyWorld,
+  faultRule,
   openThroughProxy,
+  SLOW_MS,
   startFaultyWorld,
   storedText,
 } from "../support/appUnderFaults";
@@ -50,18 +53,26 @@ test("a screen whose code cannot be fetched says so, and opens once the service 
   await expectHealthy(page, world);
 });
 
-test("a refused code file of one screen leaves the way home open", async ({ page }) => {
-  await onHome(page);
-  world.proxy.inject({ path: /^\/assets\/assetScanQR-[^/]+\.js$/, fault: "refuse" });
-  await page.getByRole("button", { name: "existing" }).click();
-  await expect(notOpened(page)).toBeVisible();
-  await page.getByRole("button", { name: "Home" }).click();
-  await expectRoute(page, "home");
-  world.proxy.heal();
-  await page.getByRole("button", { name: "existing" }).click();
-  await expect(page.getByRole("heading", { name: "Scan Asset QR:" })).toBeVisible();
-  await expectHealthy(page, world);
-});
+for (const { name, kind } of FAULTS) {
+  test(`a screen's code file under ${name}`, async ({ page }) => {
+    await onHome(page);
+    world.proxy.inject(faultRule(kind, /^\/assets\/assetScanQR-[^/]+\.js$/, "GET"));
+    await page.getByRole("button", { name: "existing" }).click();
+    const scanScreen = page.getByRole("heading", { name: "Scan Asset QR:" });
+    if (kind === "slow") {
+      await expect(scanScreen).toBeVisible({ timeout: SLOW_MS + 10_000 });
+      return expectHealthy(page, world);
+    }
+    // The way home stays open, and the screen opens at its next showing.
+    await expect(notOpened(page)).toBeVisible();
+    await page.getByRole("button", { name: "Home" }).click();
+    await expectRoute(page, "home");
+    world.proxy.heal();
+    await page.getByRole("button", { name: "existing" }).click();
+    await expect(scanScreen).toBeVisible();
+    await expectHealthy(page, world);
+  });
+}
 
 test("logging in and creating a collection with the service out of reach", async ({ page }) => {
   const col = await api(world.service).createCollection(uniqueName("Far"));
