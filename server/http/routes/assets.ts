@@ -123,6 +123,9 @@ export const assetRoutes =
           params: params.collection,
           response: { 200: { type: "array", items: assetRecord } },
         },
+        // A large collection's list is megabytes: V8's own JSON.stringify writes it several
+        // times faster than the schema serializer. The records already hold only schema fields.
+        serializerCompiler: () => (data) => JSON.stringify(data),
       },
       async (request) => {
         await access.require(request.ip, request.params.col, collectionCode(request));
