@@ -8,7 +8,9 @@ export default defineConfig({
   testDir: "app",
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
-  workers: 2,
+  // The short form runs on CI's machine alone (8 cores at least) and should stay short; the
+  // full form leaves room for other work on a shared machine.
+  workers: process.env.PLENK_HARDENING_QUICK === "1" ? 6 : 2,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],

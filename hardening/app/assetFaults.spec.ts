@@ -35,7 +35,6 @@ test.beforeAll(async () => {
 test.beforeEach(() => world.proxy.heal());
 test.afterAll(async () => {
   await world?.stop();
-  camera.remove();
 });
 
 const anyReload = new RegExp(`${paths.readAsset.source}|${paths.readLog.source}`);
@@ -101,6 +100,8 @@ for (const { name, kind } of FAULTS) {
     // The asset and its log, reloaded after a status change.
     const healReloads = world.proxy.inject(faultRule(kind, anyReload, "GET"));
     const reloads = requestCounter(world.proxy, "GET", anyReload);
+    const reloadFailed =
+      kind === "slow" ? undefined : consoleLine(page, "request failed Load asset logs");
     await openStatusList(page);
     await page.getByRole("button", { name: "Broken", exact: true }).click();
     await expect(page.getByRole("button", { name: "Status: Broken" })).toBeVisible();
@@ -109,9 +110,8 @@ for (const { name, kind } of FAULTS) {
         timeout: SLOW_MS + 10_000,
       });
     } else {
-      const failed = consoleLine(page, "request failed Load asset logs");
       await expect.poll(reloads).toBe(2);
-      await failed;
+      await reloadFailed;
       // Nothing is shown; the screen keeps what it had.
       await expect(banner(page)).toHaveCount(0);
       await expect(logRows(page)).toHaveText([/Seeded entry/]);

@@ -38,7 +38,6 @@ test.beforeAll(async () => {
 test.beforeEach(() => world.proxy.heal());
 test.afterAll(async () => {
   await world?.stop();
-  camera.remove();
 });
 
 async function newLogWithPhoto(page: Page) {

@@ -29,8 +29,8 @@ test.beforeEach(() => world.proxy.heal());
 test.afterAll(async () => {
   // Each snapshot broken by hand is a fault put in the app's way.
   record({ faultsInjected: brokenSnapshots });
+  brokenSnapshots = 0;
   await world?.stop();
-  camera.remove();
 });
 
 /** Stored texts that hold no usable name: each starts the app as on first launch. */

@@ -30,7 +30,6 @@ test.beforeAll(async () => {
 test.beforeEach(() => world.proxy.heal());
 test.afterAll(async () => {
   await world?.stop();
-  camera.remove();
 });
 
 const box = { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] };

@@ -14,18 +14,19 @@ import { type FaultyWorld, openThroughProxy } from "./appUnderFaults";
 /**
  * Asset ids are unique over the whole service, so every test scans a sticker of its own: the
  * worker's camera video is written anew before the test's page opens the camera (Chromium
- * reads the file each time a capture starts).
+ * reads the file each time a capture starts). The video stays until the worker ends: a worker
+ * may run a file's tests in several batches, each with its own afterAll.
  */
 export function stickerCamera() {
   const videos = videoFolder();
   const file = videos.path("sticker.y4m");
   writeBlankVideo(file);
+  process.once("exit", () => videos.remove());
   return {
     launchOptions: cameraLaunch(file),
     show(text: string) {
       writeQrVideo(file, text);
     },
-    remove: () => videos.remove(),
   };
 }
 
