@@ -115,7 +115,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const ctx: ServiceContext = {
     config,
     db,
-    access: new CollectionAccess(db.kysely, options.loginLimit),
+    access: new CollectionAccess(db, options.loginLimit),
     photos: {
       storage: localDiskStorage(join(config.dataDir, "photos")),
       signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>

@@ -17,8 +17,10 @@ export class FailureLimiter {
   ) {}
 
   private recent(key: string): number[] {
+    const failed = this.failures.get(key);
+    if (failed === undefined) return [];
     const since = this.now() - this.settings.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
+    const times = failed.filter((t) => t > since);
     if (times.length === 0) this.failures.delete(key);
     else this.failures.set(key, times);
     return times;

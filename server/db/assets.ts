@@ -1,6 +1,7 @@
 import { addDecimal, toDecimalText } from "../lib/decimal.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { appendLogEntry } from "./logEntries.ts";
+import { reusedQuery } from "./reusedQuery.ts";
 import type { AssetTable, Db, Executor } from "./schema.ts";
 
 type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
@@ -49,8 +50,13 @@ export async function insertAsset(db: Executor, asset: AssetRecord, now: string)
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export async function findAsset(db: Executor, id: string): Promise<AssetRecord | undefined> {
-  const row = await db.selectFrom("asset").selectAll().where("id", "=", id).executeTakeFirst();
+// The app reads one asset on every scan.
+const assetById = reusedQuery((db, id: string) =>
+  db.selectFrom("asset").selectAll().where("id", "=", id),
+);
+
+export async function findAsset(db: Db, id: string): Promise<AssetRecord | undefined> {
+  const [row] = await assetById(db, id);
   return row && toAssetRecord(row);
 }
 

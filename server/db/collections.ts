@@ -1,4 +1,5 @@
-import type { Executor } from "./schema.ts";
+import { reusedQuery } from "./reusedQuery.ts";
+import type { Db, Executor } from "./schema.ts";
 
 export interface StoredCollection {
   name: string;
@@ -20,14 +21,11 @@ export async function insertCollection(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export async function findCollection(
-  db: Executor,
-  name: string,
-): Promise<StoredCollection | undefined> {
-  const row = await db
-    .selectFrom("collection")
-    .select(["name", "code_hash"])
-    .where("name", "=", name)
-    .executeTakeFirst();
+const collectionByName = reusedQuery((db, name: string) =>
+  db.selectFrom("collection").select(["name", "code_hash"]).where("name", "=", name),
+);
+
+export async function findCollection(db: Db, name: string): Promise<StoredCollection | undefined> {
+  const [row] = await collectionByName(db, name);
   return row && { name: row.name, codeHash: row.code_hash };
 }

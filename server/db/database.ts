@@ -59,7 +59,7 @@ function cachePreparedStatements(database: SQLite.Database, max = 500): void {
   }) as typeof database.prepare;
 }
 
-function openSqlite(file: string): Kysely<Schema> {
+function openSqlite(file: string): Db {
   const database = new SQLite(file);
   cachePreparedStatements(database);
   database.pragma("journal_mode = WAL");
@@ -67,12 +67,32 @@ function openSqlite(file: string): Kysely<Schema> {
   database.pragma("synchronous = FULL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 10000");
-  return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database }) });
+  const kysely = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database }) });
+  return {
+    kysely,
+    engine: "sqlite",
+    // better-sqlite3 answers at once, so outside a transaction nothing can come between a
+    // read and its answer, and the read need not queue for Kysely's one connection. Inside
+    // another request's transaction (held open across awaits) it waits for its turn.
+    async read<Row>(query: CompiledQuery<Row>) {
+      if (!database.inTransaction) {
+        return database.prepare(query.sql).all(query.parameters as unknown[]) as Row[];
+      }
+      return (await kysely.executeQuery(query)).rows;
+    },
+  };
 }
 
-function openPostgres(url: string): Kysely<Schema> {
+function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+    engine: "postgres",
+    // The pool's own query checks a connection out and back in with less ado than Kysely's.
+    async read<Row>(query: CompiledQuery<Row>) {
+      return (await pool.query(query.sql, [...query.parameters])).rows as Row[];
+    },
+  };
 }
 
 export interface DatabaseSettings {
@@ -82,9 +102,9 @@ export interface DatabaseSettings {
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db: Db = settings.databaseUrl
-    ? { kysely: openPostgres(settings.databaseUrl), engine: "postgres" }
-    : { kysely: openSqlite(join(settings.dataDir, "plenk.sqlite")), engine: "sqlite" };
+  const db = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(join(settings.dataDir, "plenk.sqlite"));
   try {
     await migrateToLatest(db);
   } catch (error) {

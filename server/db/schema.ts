@@ -1,5 +1,5 @@
 // Table shapes as stored. Lists and small records are JSON text; flags are 0/1 on both engines.
-import type { Generated, Kysely, Transaction } from "kysely";
+import type { CompiledQuery, Generated, Kysely, Transaction } from "kysely";
 
 export interface CollectionTable {
   name: string;
@@ -66,6 +66,11 @@ export type Engine = "sqlite" | "postgres";
 export interface Db {
   kysely: Kysely<Schema>;
   engine: Engine;
+  /**
+   * Runs a compiled read on its own, outside any transaction, by the engine's shortest path.
+   * Never call it inside a transaction: on SQLite it would wait for that transaction's end.
+   */
+  read<Row>(query: CompiledQuery<Row>): Promise<Row[]>;
 }
 
 /** A repository call runs on the database or inside a transaction of it. */

@@ -110,7 +110,7 @@ export const assetRoutes =
       async (request) => {
         const { col, id } = request.params;
         await access.require(request.ip, col, collectionCode(request));
-        const asset = await findAsset(db.kysely, id);
+        const asset = await findAsset(db, id);
         if (!asset || asset.col_name !== col) throw new HttpError(404, NOT_FOUND);
         return asset;
       },

@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findAsset, insertAsset } from "./assets.ts";
+import { insertCollection } from "./collections.ts";
+import { openDatabase } from "./database.ts";
+import { reusedQuery } from "./reusedQuery.ts";
+import type { Db } from "./schema.ts";
+
+describe("reused reads on SQLite", () => {
+  let dataDir: string;
+  let db: Db;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "plenk-reads-"));
+    db = await openDatabase({ dataDir });
+    await insertCollection(db.kysely, "Store", "hash", "now");
+    for (const id of ["a1", "a2"]) {
+      await insertAsset(
+        db.kysely,
+        {
+          id,
+          col_name: "Store",
+          asset_name: `Drill ${id}`,
+          desc: "",
+          type: "Tool",
+          img: "",
+          has_gps: false,
+          has_qty: false,
+          status_list: [],
+          extra: [],
+        },
+        "now",
+      );
+    }
+  });
+  afterAll(async () => {
+    await db.kysely.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("bind each call's values to the text built at the first", async () => {
+    expect((await findAsset(db, "a1"))?.asset_name).toBe("Drill a1");
+    expect((await findAsset(db, "a2"))?.asset_name).toBe("Drill a2");
+    expect(await findAsset(db, "nope")).toBeUndefined();
+  });
+
+  it("see only committed data while another request's transaction is open", async () => {
+    let commit = () => {};
+    const held = new Promise<void>((resolve) => {
+      commit = resolve;
+    });
+    let changed = () => {};
+    const written = new Promise<void>((resolve) => {
+      changed = resolve;
+    });
+    const transaction = db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("asset")
+        .set({ asset_name: "Renamed" })
+        .where("id", "=", "a1")
+        .execute();
+      changed();
+      await held;
+    });
+    await written;
+    const read = findAsset(db, "a1");
+    const first = await Promise.race([
+      read,
+      new Promise((r) => setTimeout(() => r("waiting"), 50)),
+    ]);
+    expect(first).toBe("waiting");
+    commit();
+    await transaction;
+    expect((await read)?.asset_name).toBe("Renamed");
+  });
+
+  it("refuse a query that binds its parameters out of order", async () => {
+    const swapped = reusedQuery((kysely, id: string, name: string) =>
+      kysely.selectFrom("asset").selectAll().where("asset_name", "=", name).where("id", "=", id),
+    );
+    await expect(async () => swapped(db, "a1", "Drill a1")).rejects.toThrow(/in order/);
+  });
+});
