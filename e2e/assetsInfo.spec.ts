@@ -12,14 +12,16 @@ const videos = videoFolder();
 const qrVideo = writeQrVideo(videos.path("qr.y4m"), STICKER);
 test.use({ launchOptions: cameraLaunch(qrVideo) });
 
+// A service of its own for each test: the camera shows one sticker, and an asset id can be
+// stored only once in a service, so tests of one worker must not share it.
 let service: RunningService;
-test.beforeAll(async () => {
+test.beforeEach(async () => {
   service = await startService();
 });
-test.afterAll(async () => {
+test.afterEach(async () => {
   await service?.stop();
-  videos.remove();
 });
+test.afterAll(() => videos.remove());
 
 const ladder: AssetInput = {
   id: STICKER,

@@ -8,14 +8,16 @@ const STICKER = "e2e-drill-7";
 const videos = videoFolder();
 const qrVideo = writeQrVideo(videos.path("qr.y4m"), STICKER);
 
+// A service of its own for each test: the camera shows one sticker, and an asset id can be
+// stored only once in a service, so tests of one worker must not share it.
 let service: RunningService;
-test.beforeAll(async () => {
+test.beforeEach(async () => {
   service = await startService();
 });
-test.afterAll(async () => {
+test.afterEach(async () => {
   await service?.stop();
-  videos.remove();
 });
+test.afterAll(() => videos.remove());
 
 const drill = {
   id: STICKER,
