@@ -1,4 +1,4 @@
-import { addDecimal, toDecimalText } from "../lib/decimal.ts";
+import { addDecimal } from "../lib/decimal.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { appendLogEntry } from "./logEntries.ts";
 import { reusedQuery } from "./reusedQuery.ts";
@@ -23,9 +23,17 @@ function toAssetRecord(row: AssetRow): AssetRecord {
   };
 }
 
-/** Stores a new asset; false when its id is taken in any collection. */
-export async function insertAsset(db: Executor, asset: AssetRecord, now: string): Promise<boolean> {
-  const qty = asset.has_qty ? (toDecimalText(asset.qty ?? 0) ?? "0") : null;
+/**
+ * Stores a new asset with `exactQty`, the decimal text of its quantity (`asset.qty` is only
+ * the nearest number); false when its id is taken in any collection.
+ */
+export async function insertAsset(
+  db: Executor,
+  asset: AssetRecord,
+  exactQty: string | null,
+  now: string,
+): Promise<boolean> {
+  const qty = asset.has_qty ? (exactQty ?? "0") : null;
   const result = await db
     .insertInto("asset")
     .values({

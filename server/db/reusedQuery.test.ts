@@ -30,6 +30,7 @@ describe("reused reads on SQLite", () => {
           status_list: [],
           extra: [],
         },
+        null,
         "now",
       );
     }

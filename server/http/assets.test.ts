@@ -183,6 +183,23 @@ describe.each(ENGINES)("assets on %s", (engine) => {
   });
 
   it.each([
+    ["the most integer digits", "99999999999999999999.5", "99999999999999999998.5"],
+    [
+      "the most digits either side",
+      "99999999999999999999.00000000000000000001",
+      "99999999999999999998.00000000000000000001",
+    ],
+    ["more digits than a double holds", "12345678901234567890.123", "12345678901234567889.123"],
+  ])("stores a quantity with %s exactly as sent", async (_case, qty, lessOne) => {
+    const asset = await service.client.newAsset(col, { qty });
+    expect((await change("asset_change_qty", { id: asset.id, change: -1 })).statusCode).toBe(200);
+    const log = (await service.client.get(`/api//log/${asset.id}`, col.code)).json();
+    expect(log.map((e: { text: string }) => e.text)).toEqual([
+      `Quantity changed by -1 pcs, now ${lessOne} pcs`,
+    ]);
+  });
+
+  it.each([
     ["a text", { change: "2" }, 400],
     ["no change", { change: undefined }, 400],
     ["an infinite number", "1e999", 400],

@@ -18,10 +18,14 @@ type ChangeBody = { col_name: string; id: string; user: string };
 
 const NOT_FOUND = "Asset not found";
 
-/** The record as stored: fields that its flags switch off are left out. */
-function checkedAsset(body: NewAssetBody): AssetRecord {
+/**
+ * The record as stored: fields that its flags switch off are left out. The quantity is also
+ * given as its exact decimal text, which is what gets stored: the number may have lost digits.
+ */
+function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: string | null } {
   const { gps, qty, qty_unit, ...rest } = body;
   const asset: AssetRecord = { ...rest };
+  let exactQty: string | null = null;
   if (body.has_gps) {
     if (!gps) throw new HttpError(400, "body/gps is required when has_gps is true");
     asset.gps = { lat: gps.lat.trim(), lng: gps.lng.trim() };
@@ -31,8 +35,9 @@ function checkedAsset(body: NewAssetBody): AssetRecord {
     if (exact === null) throw new HttpError(400, "body/qty must be a finite decimal number");
     asset.qty = Number(exact);
     asset.qty_unit = qty_unit ?? "";
+    exactQty = exact;
   }
-  return asset;
+  return { asset, exactQty };
 }
 
 export const assetRoutes =
@@ -54,8 +59,8 @@ export const assetRoutes =
       { schema: { body: newAsset, response: { 200: assetRecord } } },
       async (request) => {
         await access.require(request.ip, request.body.col_name, collectionCode(request));
-        const asset = checkedAsset(request.body);
-        if (!(await insertAsset(db.kysely, asset, isoNow()))) {
+        const { asset, exactQty } = checkedAsset(request.body);
+        if (!(await insertAsset(db.kysely, asset, exactQty, isoNow()))) {
           throw new HttpError(409, "An asset with this id exists");
         }
         return asset;
