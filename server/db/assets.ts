@@ -1,11 +1,13 @@
 import { addDecimal } from "../lib/decimal.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
+import { assetJson } from "./assetJson.ts";
 import { appendLogEntry } from "./logEntries.ts";
-import { reusedQuery } from "./reusedQuery.ts";
+import { reusedColumnQuery, reusedQuery } from "./reusedQuery.ts";
 import type { AssetTable, Db, Executor } from "./schema.ts";
 
 type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
 
+// Keep in step with assetJson.ts, which writes the same record as JSON text in the database.
 function toAssetRecord(row: AssetRow): AssetRecord {
   return {
     id: row.id,
@@ -59,13 +61,20 @@ export async function insertAsset(
 }
 
 // The app reads one asset on every scan.
-const assetById = reusedQuery((db, id: string) =>
-  db.selectFrom("asset").selectAll().where("id", "=", id),
+const assetJsonById = reusedQuery(({ kysely, engine }, id: string) =>
+  kysely
+    .selectFrom("asset")
+    .select(["col_name", assetJson(engine).as("json")])
+    .where("id", "=", id),
 );
 
-export async function findAsset(db: Db, id: string): Promise<AssetRecord | undefined> {
-  const [row] = await assetById(db, id);
-  return row && toAssetRecord(row);
+/** The asset's collection and its record as JSON text, or undefined when no asset has this id. */
+export async function findAssetJson(
+  db: Db,
+  id: string,
+): Promise<{ col_name: string; json: string } | undefined> {
+  const [row] = await assetJsonById(db, id);
+  return row;
 }
 
 /** The collection an asset belongs to, or undefined when no asset has this id. */
@@ -78,15 +87,17 @@ export async function findAssetCollection(db: Executor, id: string): Promise<str
   return row?.col_name;
 }
 
-/** The collection's assets in the order they were created. */
-export async function listAssets(db: Executor, colName: string): Promise<AssetRecord[]> {
-  const rows = await db
+const assetJsonsOf = reusedColumnQuery(({ kysely, engine }, colName: string) =>
+  kysely
     .selectFrom("asset")
-    .selectAll()
+    .select(assetJson(engine).as("json"))
     .where("col_name", "=", colName)
-    .orderBy("seq")
-    .execute();
-  return rows.map(toAssetRecord);
+    .orderBy("seq"),
+);
+
+/** The collection's records as one JSON array text, in the order they were created. */
+export async function listAssetsJson(db: Db, colName: string): Promise<string> {
+  return `[${(await assetJsonsOf(db, colName)).join(",")}]`;
 }
 
 export interface AssetChange {

@@ -21,8 +21,8 @@ export async function insertCollection(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-const collectionByName = reusedQuery((db, name: string) =>
-  db.selectFrom("collection").select(["name", "code_hash"]).where("name", "=", name),
+const collectionByName = reusedQuery(({ kysely }, name: string) =>
+  kysely.selectFrom("collection").select(["name", "code_hash"]).where("name", "=", name),
 );
 
 export async function findCollection(db: Db, name: string): Promise<StoredCollection | undefined> {

@@ -80,6 +80,18 @@ function openSqlite(file: string): Db {
       }
       return (await kysely.executeQuery(query)).rows;
     },
+    async readColumn<Value>(query: CompiledQuery<Record<string, Value>>) {
+      if (!database.inTransaction) {
+        // The statement is shared through the prepare cache: plucking is switched off again.
+        const statement = database.prepare(query.sql).pluck(true);
+        try {
+          return statement.all(query.parameters as unknown[]) as Value[];
+        } finally {
+          statement.pluck(false);
+        }
+      }
+      return (await kysely.executeQuery(query)).rows.map((row) => Object.values(row)[0] as Value);
+    },
   };
 }
 
@@ -91,6 +103,14 @@ function openPostgres(url: string): Db {
     // The pool's own query checks a connection out and back in with less ado than Kysely's.
     async read<Row>(query: CompiledQuery<Row>) {
       return (await pool.query(query.sql, [...query.parameters])).rows as Row[];
+    },
+    async readColumn<Value>(query: CompiledQuery<Record<string, Value>>) {
+      const { rows } = await pool.query({
+        text: query.sql,
+        values: [...query.parameters],
+        rowMode: "array",
+      });
+      return rows.map((row: Value[]) => row[0] as Value);
     },
   };
 }

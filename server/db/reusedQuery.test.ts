@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findAsset, insertAsset } from "./assets.ts";
+import { assetJson } from "./assetJson.ts";
+import { findAssetJson, insertAsset, listAssetsJson } from "./assets.ts";
 import { insertCollection } from "./collections.ts";
 import { openDatabase } from "./database.ts";
 import { reusedQuery } from "./reusedQuery.ts";
@@ -40,10 +41,15 @@ describe("reused reads on SQLite", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  const nameOf = async (read: ReturnType<typeof findAssetJson>) => {
+    const found = await read;
+    return found && (JSON.parse(found.json) as { asset_name: string }).asset_name;
+  };
+
   it("bind each call's values to the text built at the first", async () => {
-    expect((await findAsset(db, "a1"))?.asset_name).toBe("Drill a1");
-    expect((await findAsset(db, "a2"))?.asset_name).toBe("Drill a2");
-    expect(await findAsset(db, "nope")).toBeUndefined();
+    expect(await nameOf(findAssetJson(db, "a1"))).toBe("Drill a1");
+    expect(await nameOf(findAssetJson(db, "a2"))).toBe("Drill a2");
+    expect(await findAssetJson(db, "nope")).toBeUndefined();
   });
 
   it("see only committed data while another request's transaction is open", async () => {
@@ -65,7 +71,7 @@ describe("reused reads on SQLite", () => {
       await held;
     });
     await written;
-    const read = findAsset(db, "a1");
+    const read = nameOf(findAssetJson(db, "a1"));
     const first = await Promise.race([
       read,
       new Promise((r) => setTimeout(() => r("waiting"), 50)),
@@ -73,11 +79,23 @@ describe("reused reads on SQLite", () => {
     expect(first).toBe("waiting");
     commit();
     await transaction;
-    expect((await read)?.asset_name).toBe("Renamed");
+    expect(await read).toBe("Renamed");
+  });
+
+  it("read a column's values, and leave the shared statement answering rows", async () => {
+    const names = (json: string) => (JSON.parse(json) as { id: string }[]).map((a) => a.id);
+    expect(names(await listAssetsJson(db, "Store"))).toEqual(["a1", "a2"]);
+    const sameText = db.kysely
+      .selectFrom("asset")
+      .select(assetJson(db.engine).as("json"))
+      .where("col_name", "=", "Store")
+      .orderBy("seq");
+    const rows = await sameText.execute();
+    expect(rows.map((row) => names(`[${row.json}]`)[0])).toEqual(["a1", "a2"]);
   });
 
   it("refuse a query that binds its parameters out of order", async () => {
-    const swapped = reusedQuery((kysely, id: string, name: string) =>
+    const swapped = reusedQuery(({ kysely }, id: string, name: string) =>
       kysely.selectFrom("asset").selectAll().where("asset_name", "=", name).where("id", "=", id),
     );
     await expect(async () => swapped(db, "a1", "Drill a1")).rejects.toThrow(/in order/);

@@ -71,6 +71,8 @@ export interface Db {
    * Never call it inside a transaction: on SQLite it would wait for that transaction's end.
    */
   read<Row>(query: CompiledQuery<Row>): Promise<Row[]>;
+  /** As `read`, for a query of one column: that column's values, without a row object each. */
+  readColumn<Value>(query: CompiledQuery<Record<string, Value>>): Promise<Value[]>;
 }
 
 /** A repository call runs on the database or inside a transaction of it. */

@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from "fastify";
 import {
   changeAssetQuantity,
   changeAssetStatus,
-  findAsset,
   findAssetCollection,
+  findAssetJson,
   insertAsset,
-  listAssets,
+  listAssetsJson,
 } from "../../db/assets.ts";
 import { toDecimalText } from "../../lib/decimal.ts";
 import { type AssetRecord, isoNow } from "../../records.ts";
@@ -17,6 +17,9 @@ type NewAssetBody = Omit<AssetRecord, "qty"> & { qty?: number | string };
 type ChangeBody = { col_name: string; id: string; user: string };
 
 const NOT_FOUND = "Asset not found";
+// Asset reads answer the JSON text the database wrote (db/assetJson.ts); the response schemas
+// below describe it, and Fastify sends text of a JSON type as it is.
+const JSON_TYPE = "application/json; charset=utf-8";
 
 /**
  * The record as stored: fields that its flags switch off are left out. The quantity is also
@@ -112,12 +115,12 @@ export const assetRoutes =
     app.get<{ Params: { col: string; id: string } }>(
       "/asset/:col/:id",
       { schema: { params: params.asset, response: { 200: assetRecord } } },
-      async (request) => {
+      async (request, reply) => {
         const { col, id } = request.params;
         await access.require(request.ip, col, collectionCode(request));
-        const asset = await findAsset(db, id);
-        if (!asset || asset.col_name !== col) throw new HttpError(404, NOT_FOUND);
-        return asset;
+        const found = await findAssetJson(db, id);
+        if (!found || found.col_name !== col) throw new HttpError(404, NOT_FOUND);
+        return reply.type(JSON_TYPE).send(found.json);
       },
     );
 
@@ -128,13 +131,12 @@ export const assetRoutes =
           params: params.collection,
           response: { 200: { type: "array", items: assetRecord } },
         },
-        // A large collection's list is megabytes: V8's own JSON.stringify writes it several
-        // times faster than the schema serializer. The records already hold only schema fields.
-        serializerCompiler: () => (data) => JSON.stringify(data),
       },
-      async (request) => {
+      async (request, reply) => {
         await access.require(request.ip, request.params.col, collectionCode(request));
-        return listAssets(db.kysely, request.params.col);
+        // As bytes: a text of megabytes would be copied once more to join the headers.
+        const list = Buffer.from(await listAssetsJson(db, request.params.col));
+        return reply.type(JSON_TYPE).send(list);
       },
     );
   };
