@@ -8,21 +8,23 @@ import { collectionRoutes } from "./routes/collections.ts";
 import { logRoutes } from "./routes/logs.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 
+const WRONG_KEY = () => new HttpError(401, "Missing or wrong API key");
+
 /** Everything under /api/: each request must carry the service's API key. */
 export const apiRoutes =
   (apiKey: string, deps: ApiDeps, photos: PhotoDeps): FastifyPluginAsync =>
   async (app) => {
     const keyMatches = apiKeyMatcher(apiKey);
-    app.addHook("onRequest", async (request) => {
-      if (!keyMatches(request.headers["x-api-key"])) {
-        throw new HttpError(401, "Missing or wrong API key");
-      }
+    // Both hooks are plain callbacks: every API request passes them, and an async hook costs
+    // a promise and a turn of the queue each time.
+    app.addHook("onRequest", (request, _reply, done) => {
+      done(keyMatches(request.headers["x-api-key"]) ? undefined : WRONG_KEY());
     });
     // After validation, so the schemas have bounded the depth and dropped unknown fields.
-    app.addHook("preHandler", async (request) => {
+    app.addHook("preHandler", (request, _reply, done) => {
       const at =
         unstorableTextAt(request.params, "params") ?? unstorableTextAt(request.body, "body");
-      if (at) throw new HttpError(400, `${at} must not hold NUL or unpaired surrogates`);
+      done(at ? new HttpError(400, `${at} must not hold NUL or unpaired surrogates`) : undefined);
     });
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));

@@ -5,11 +5,13 @@ import type { FastifyInstance } from "fastify";
 const CROSS_ORIGIN_PATH = /^\/(api|photos)\//;
 
 export function installCors(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request, reply) => {
-    if (!CROSS_ORIGIN_PATH.test(request.url)) return;
+  // A plain callback, as it runs for every request; a preflight is answered here, so it ends
+  // without done().
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!CROSS_ORIGIN_PATH.test(request.url)) return done();
     reply.header("access-control-allow-origin", "*");
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-      return reply
+      reply
         .code(204)
         .header("access-control-allow-methods", "GET, POST, PUT")
         .header(
@@ -18,6 +20,8 @@ export function installCors(app: FastifyInstance): void {
         )
         .header("access-control-max-age", "600")
         .send();
+      return;
     }
+    done();
   });
 }
