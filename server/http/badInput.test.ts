@@ -148,9 +148,9 @@ describe.each(ENGINES)("bad input on %s", (engine) => {
   });
 });
 
-describe("failed access attempts", () => {
+describe.each(ENGINES)("failed access attempts on %s", (engine) => {
   it("answers 429 after repeated failures per collection name and per client address", async () => {
-    const service = await startTestService("sqlite", {
+    const service = await startTestService(engine, {
       loginLimit: { maxFailures: 3, windowMs: 60_000 },
     });
     try {

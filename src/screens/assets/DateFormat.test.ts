@@ -1,11 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DateFormat } from "./DateFormat";
 
-// Run under several zones: TZ=UTC, TZ=Europe/Berlin, TZ=America/New_York, TZ=Asia/Kolkata.
-const zone = process.env.TZ ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+// Node takes a new process.env.TZ at once, so one run checks the texts in several zones;
+// the machine's own zone comes first.
+const machineZone = process.env.TZ;
+const zones = [
+  machineZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+  "UTC",
+  "Europe/Berlin",
+  "America/New_York",
+  "Asia/Kolkata",
+  "Pacific/Kiritimati",
+];
 
 /** The local wall time of an instant, read through Intl so it does not reuse Date's getters. */
-function wallTime(iso: string) {
+function wallTime(zone: string, iso: string) {
   const parts = new Intl.DateTimeFormat("en-GB", {
     timeZone: zone,
     year: "numeric",
@@ -25,20 +34,29 @@ function wallTime(iso: string) {
   };
 }
 
-describe(`DateFormat in ${zone}`, () => {
+describe.each([...new Set(zones)])("DateFormat in %s", (zone) => {
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
+  });
+
   it.each([
     "2021-03-04T09:05:00.000Z",
     "2021-03-04T23:59:00.000Z",
     "2021-12-31T23:30:00.000Z",
     "2021-07-01T00:00:00.000Z",
   ])("prettyDate(%s) is the local D/M/YYYY H:MM", (iso) => {
-    const t = wallTime(iso);
+    const t = wallTime(zone, iso);
     const expected = `${t.d}/${t.m}/${t.y} ${t.h}:${String(t.min).padStart(2, "0")}`;
     expect(DateFormat.prettyDate(iso)).toBe(expected);
     expect(DateFormat.prettyDate(Date.parse(iso))).toBe(expected);
   });
 
-  // Literal texts for the zones named above; other zones rely on the Intl comparison.
+  // Literal texts, which also show that the zone took effect; the machine's own zone relies on
+  // the Intl comparison.
   const known: Record<string, string> = {
     UTC: "4/3/2021 9:05",
     "Europe/Berlin": "4/3/2021 10:05",
