@@ -1,6 +1,8 @@
+import { sql } from "kysely";
 import { addDecimal } from "../lib/decimal.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { assetJson } from "./assetJson.ts";
+import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry } from "./logEntries.ts";
 import { reusedColumnQuery, reusedQuery } from "./reusedQuery.ts";
 import type { AssetTable, Db, Executor } from "./schema.ts";
@@ -60,21 +62,37 @@ export async function insertAsset(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-// The app reads one asset on every scan.
-const assetJsonById = reusedQuery(({ kysely, engine }, id: string) =>
+// The app reads one asset on every scan; reads that arrive together share one query.
+const assetJsonsByIds = reusedQuery(({ kysely, engine }, ids: string | string[]) =>
   kysely
     .selectFrom("asset")
-    .select(["col_name", assetJson(engine).as("json")])
-    .where("id", "=", id),
+    .select(["id", "col_name", assetJson(engine).as("json")])
+    .where(
+      engine === "postgres"
+        ? sql<boolean>`"id" = any(${ids})`
+        : sql<boolean>`"id" in (select "value" from json_each(${ids}))`,
+    ),
 );
 
+type FoundAsset = { col_name: string; json: string };
+const assetLookups = new WeakMap<Db, (id: string) => Promise<FoundAsset | undefined>>();
+
+function assetLookup(db: Db) {
+  let lookup = assetLookups.get(db);
+  if (!lookup) {
+    lookup = batchedLookup(async (ids: string[]) => {
+      // node-postgres sends an array as one; SQLite reads the ids from a JSON array.
+      const rows = await assetJsonsByIds(db, db.engine === "postgres" ? ids : JSON.stringify(ids));
+      return new Map(rows.map((row) => [row.id, row]));
+    });
+    assetLookups.set(db, lookup);
+  }
+  return lookup;
+}
+
 /** The asset's collection and its record as JSON text, or undefined when no asset has this id. */
-export async function findAssetJson(
-  db: Db,
-  id: string,
-): Promise<{ col_name: string; json: string } | undefined> {
-  const [row] = await assetJsonById(db, id);
-  return row;
+export function findAssetJson(db: Db, id: string): Promise<FoundAsset | undefined> {
+  return assetLookup(db)(id);
 }
 
 /** The collection an asset belongs to, or undefined when no asset has this id. */

@@ -48,6 +48,31 @@ describe.each(ENGINES)("asset records as the database writes them, on %s", (engi
     expect([res.statusCode, res.body]).toEqual([200, "[]"]);
   });
 
+  it("answer reads asked together each with its own record, or 404", async () => {
+    const here = await service.client.newCollection();
+    const other = await service.client.newCollection();
+    const mine = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => service.client.newAsset(here, { id: `together-${i}` })),
+    );
+    await service.client.newAsset(other, { id: "together-elsewhere" });
+    const ids = [...mine.map((a) => a.id), "together-elsewhere", "together-missing", mine[3]?.id];
+    const answers = await Promise.all(
+      ids.map((id) =>
+        service.client.get(
+          `/api/asset/${encodeURIComponent(here.name)}/${encodeURIComponent(String(id))}`,
+          here.code,
+        ),
+      ),
+    );
+    expect(answers.map((res) => res.statusCode)).toEqual([...mine.map(() => 200), 404, 404, 200]);
+    expect(answers.map((res) => res.statusCode === 200 && res.json())).toEqual([
+      ...mine,
+      false,
+      false,
+      mine[3],
+    ]);
+  });
+
   it("read every kind of record as it was stored, one by one and in the list", async () => {
     const stored: unknown[] = [];
     for (const [i, [, fields]] of cases.entries()) {
