@@ -1,10 +1,12 @@
 // The service as a process: start-up line, logs without secrets, durability, graceful stop, HTTPS.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { X509Certificate } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { TLSSocket } from "node:tls";
 import { afterEach, describe, expect, it } from "vitest";
 import { JPEG } from "./testing/harness.ts";
 import { freePort } from "./testing/postgresCluster.ts";
@@ -168,21 +170,56 @@ describe("the service process", () => {
     expect(result.stderr).toContain("PORT, PLENK_PUBLIC_URL");
   });
 
-  it("serves HTTPS with a self-signed certificate kept in the data folder", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
-    const port = await freePort();
-    const proc = await startProcess(dir, port, {
-      PLENK_TLS: "self-signed",
-      PLENK_PUBLIC_URL: `https://127.0.0.1:${port}`,
-    });
-    expect(existsSync(join(dir, "tls-cert.pem"))).toBe(true);
-    const status = await new Promise<number>((done, fail) =>
+  /** The health answer over HTTPS and the certificate the service presented. */
+  const healthOverHttps = (port: number) =>
+    new Promise<{ status: number; fingerprint: string }>((done, fail) =>
       httpsGet(`https://127.0.0.1:${port}/healthz`, { rejectUnauthorized: false }, (res) => {
         res.resume();
-        done(res.statusCode ?? 0);
+        const fingerprint = (res.socket as TLSSocket).getPeerCertificate().fingerprint256;
+        done({ status: res.statusCode ?? 0, fingerprint });
       }).on("error", fail),
     );
-    expect(status).toBe(200);
-    expect(proc.output()).toContain(`PLENK is running at https://127.0.0.1:${port}`);
+
+  it("serves HTTPS with a self-signed certificate for this machine, kept in the data folder for the next start", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const port = await freePort();
+    const env = { PLENK_TLS: "self-signed", PLENK_PUBLIC_URL: `https://127.0.0.1:${port}` };
+    const first = await startProcess(dir, port, env);
+    const certFile = join(dir, "tls-cert.pem");
+    expect(existsSync(certFile)).toBe(true);
+    const cert = new X509Certificate(readFileSync(certFile));
+    expect(cert.subjectAltName).toContain("DNS:localhost");
+    expect(cert.subjectAltName).toContain("IP Address:127.0.0.1");
+    const served = await healthOverHttps(port);
+    expect(served).toEqual({ status: 200, fingerprint: cert.fingerprint256 });
+    expect(first.output()).toContain(`PLENK is running at https://127.0.0.1:${port}`);
+
+    first.child.kill("SIGTERM");
+    await exited(first.child);
+    await startProcess(dir, port, env);
+    expect((await healthOverHttps(port)).fingerprint).toBe(cert.fingerprint256);
+  });
+
+  it("serves HTTPS with the certificate and key files it is given", async () => {
+    // A certificate made by an earlier self-signed start stands in for one from a CA.
+    const made = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const madePort = await freePort();
+    const maker = await startProcess(made, madePort, {
+      PLENK_TLS: "self-signed",
+      PLENK_PUBLIC_URL: `https://127.0.0.1:${madePort}`,
+    });
+    maker.child.kill("SIGTERM");
+    await exited(maker.child);
+    const cert = new X509Certificate(readFileSync(join(made, "tls-cert.pem")));
+
+    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const port = await freePort();
+    await startProcess(dir, port, {
+      PLENK_TLS_CERT: join(made, "tls-cert.pem"),
+      PLENK_TLS_KEY: join(made, "tls-key.pem"),
+      PLENK_PUBLIC_URL: `https://127.0.0.1:${port}`,
+    });
+    expect(await healthOverHttps(port)).toEqual({ status: 200, fingerprint: cert.fingerprint256 });
+    expect(existsSync(join(dir, "tls-cert.pem"))).toBe(false);
   });
 });
