@@ -7,13 +7,12 @@ import {
   doubleTap,
   expectHealthy,
   FAULTS,
-  type FaultyWorld,
   faultRule,
+  faultyWorldForFile,
   openThroughProxy,
   paths,
   requestCounter,
   SLOW_MS,
-  startFaultyWorld,
 } from "../support/appUnderFaults";
 import type { FaultKind } from "../support/faultProxy";
 import {
@@ -30,15 +29,7 @@ import {
 const camera = stickerCamera();
 test.use({ launchOptions: camera.launchOptions });
 
-let world: FaultyWorld;
-test.beforeAll(async () => {
-  world = await startFaultyWorld();
-});
-// A test that ends early leaves its rules behind: each test starts with sound answers.
-test.beforeEach(() => world.proxy.heal());
-test.afterAll(async () => {
-  await world?.stop();
-});
+const world = faultyWorldForFile();
 
 async function newLogWithPhoto(page: Page) {
   await page.getByRole("button", { name: "Add to log" }).click();

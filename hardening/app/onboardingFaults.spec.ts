@@ -7,24 +7,15 @@ import {
   doubleTap,
   expectHealthy,
   FAULTS,
-  type FaultyWorld,
   faultRule,
+  faultyWorldForFile,
   openThroughProxy,
   paths,
   requestCounter,
-  startFaultyWorld,
   storedText,
 } from "../support/appUnderFaults";
 
-let world: FaultyWorld;
-test.beforeAll(async () => {
-  world = await startFaultyWorld();
-});
-// A test that ends early leaves its rules behind: each test starts with sound answers.
-test.beforeEach(() => world.proxy.heal());
-test.afterAll(async () => {
-  await world?.stop();
-});
+const world = faultyWorldForFile();
 
 /** A user who has read the introduction, on the collection choice. */
 async function toCollectionChoice(

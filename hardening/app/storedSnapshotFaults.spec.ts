@@ -6,12 +6,11 @@ import { uniqueName } from "../../e2e/support/assetWorld";
 import { api } from "../../e2e/support/service";
 import {
   expectHealthy,
-  type FaultyWorld,
+  faultyWorldForFile,
   openThroughProxy,
   paths,
   requestCounter,
   snapshotProblems,
-  startFaultyWorld,
   storedText,
 } from "../support/appUnderFaults";
 import { stickerCamera } from "../support/knownAsset";
@@ -20,17 +19,12 @@ import { record } from "../support/tally";
 const camera = stickerCamera();
 test.use({ launchOptions: camera.launchOptions, permissions: ["camera"] });
 
-let world: FaultyWorld;
+const world = faultyWorldForFile();
 let brokenSnapshots = 0;
-test.beforeAll(async () => {
-  world = await startFaultyWorld();
-});
-test.beforeEach(() => world.proxy.heal());
-test.afterAll(async () => {
+test.afterAll(() => {
   // Each snapshot broken by hand is a fault put in the app's way.
   record({ faultsInjected: brokenSnapshots });
   brokenSnapshots = 0;
-  await world?.stop();
 });
 
 /** Stored texts that hold no usable name: each starts the app as on first launch. */

@@ -7,22 +7,14 @@ import { api } from "../../e2e/support/service";
 import {
   expectHealthy,
   FAULTS,
-  type FaultyWorld,
   faultRule,
+  faultyWorldForFile,
   openThroughProxy,
   SLOW_MS,
-  startFaultyWorld,
   storedText,
 } from "../support/appUnderFaults";
 
-let world: FaultyWorld;
-test.beforeAll(async () => {
-  world = await startFaultyWorld();
-});
-test.beforeEach(() => world.proxy.heal());
-test.afterAll(async () => {
-  await world?.stop();
-});
+const world = faultyWorldForFile();
 
 async function onHome(page: Page) {
   const { snapshot } = await collectionWith(world.service, uniqueName("Away"), []);

@@ -8,13 +8,12 @@ import {
   doubleTap,
   expectHealthy,
   FAULTS,
-  type FaultyWorld,
   faultRule,
+  faultyWorldForFile,
   openThroughProxy,
   paths,
   requestCounter,
   SLOW_MS,
-  startFaultyWorld,
   storedText,
 } from "../support/appUnderFaults";
 import { banner, type Collection, consoleLine, stickerCamera } from "../support/knownAsset";
@@ -22,15 +21,7 @@ import { banner, type Collection, consoleLine, stickerCamera } from "../support/
 const camera = stickerCamera();
 test.use({ launchOptions: camera.launchOptions, permissions: ["camera"] });
 
-let world: FaultyWorld;
-test.beforeAll(async () => {
-  world = await startFaultyWorld();
-});
-// A test that ends early leaves its rules behind: each test starts with sound answers.
-test.beforeEach(() => world.proxy.heal());
-test.afterAll(async () => {
-  await world?.stop();
-});
+const world = faultyWorldForFile();
 
 const box = { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] };
 

@@ -1,7 +1,7 @@
 // The app in Chromium against the real service, with the fault proxy between them: the page
 // is loaded through the proxy and the service names the proxy as its public address, so the
 // app's ApiURL, the upload addresses and the photo addresses all lead through it.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type StoredSnapshot, seedSnapshot } from "../../e2e/support/app";
 import { type RunningService, startService } from "../../e2e/support/service";
 import { type FaultKind, type FaultProxy, type FaultRule, startFaultProxy } from "./faultProxy";
@@ -29,6 +29,39 @@ export async function startFaultyWorld(): Promise<FaultyWorld> {
       await service.stop();
       await proxy.close();
     },
+  };
+}
+
+/**
+ * One faulty world for the tests of a file, called at the file's top level: started before
+ * its first test, stopped after its last. A test that ends early leaves its rules behind, so
+ * each test starts with sound answers. The object returned stands for the running world.
+ */
+export function faultyWorldForFile(): FaultyWorld {
+  let running: FaultyWorld | undefined;
+  const current = (): FaultyWorld => {
+    if (!running) throw new Error("the faulty world is there only inside the file's tests");
+    return running;
+  };
+  test.beforeAll(async () => {
+    running = await startFaultyWorld();
+  });
+  test.beforeEach(() => current().proxy.heal());
+  test.afterAll(async () => {
+    await running?.stop();
+    running = undefined;
+  });
+  return {
+    get proxy() {
+      return current().proxy;
+    },
+    get service() {
+      return current().service;
+    },
+    get crashes() {
+      return current().crashes;
+    },
+    stop: () => current().stop(),
   };
 }
 
