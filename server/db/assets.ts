@@ -105,7 +105,7 @@ export async function findAssetCollection(db: Executor, id: string): Promise<str
   return row?.col_name;
 }
 
-const assetJsonsOf = reusedColumnQuery(({ kysely, engine }, colName: string) =>
+const assetJsonsInOrder = reusedColumnQuery(({ kysely, engine }, colName: string) =>
   kysely
     .selectFrom("asset")
     .select(assetJson(engine).as("json"))
@@ -113,9 +113,22 @@ const assetJsonsOf = reusedColumnQuery(({ kysely, engine }, colName: string) =>
     .orderBy("seq"),
 );
 
+const assetJsonsWithSeq = reusedQuery(({ kysely, engine }, colName: string) =>
+  kysely
+    .selectFrom("asset")
+    .select(["seq", assetJson(engine).as("json")])
+    .where("col_name", "=", colName),
+);
+
 /** The collection's records as one JSON array text, in the order they were created. */
 export async function listAssetsJson(db: Db, colName: string): Promise<string> {
-  return `[${(await assetJsonsOf(db, colName)).join(",")}]`;
+  if (db.engine === "sqlite") return `[${(await assetJsonsInOrder(db, colName)).join(",")}]`;
+  // SQLite walks the (col_name, seq) index in order. PostgreSQL may sort what it selected,
+  // megabytes of JSON text for a large collection, spilling them to disk; sorting the rows
+  // here by seq costs a fraction of that.
+  const rows = await assetJsonsWithSeq(db, colName);
+  rows.sort((a, b) => a.seq - b.seq);
+  return `[${rows.map((row) => row.json).join(",")}]`;
 }
 
 export interface AssetChange {
