@@ -1,10 +1,16 @@
-import { hash, timingSafeEqual } from "node:crypto";
+import { timingSafeEqual } from "node:crypto";
 
-// The one-shot hash: a third cheaper than createHash() on every request.
-const digest = (text: string) => hash("sha256", text, "buffer");
-
-/** Compares in constant time; hashing first makes both sides the same length. */
+/**
+ * Compares in constant time, without a hash on every request: the bytes compared are always
+ * the expected key's, so neither its content nor its length shows in the time taken (only
+ * the given text's own length does).
+ */
 export function apiKeyMatcher(expected: string): (given: unknown) => boolean {
-  const want = digest(expected);
-  return (given) => typeof given === "string" && timingSafeEqual(digest(given), want);
+  const want = Buffer.from(expected);
+  return (given) => {
+    if (typeof given !== "string") return false;
+    const got = Buffer.from(given);
+    const sameLength = got.length === want.length;
+    return timingSafeEqual(sameLength ? got : want, want) && sameLength;
+  };
 }
