@@ -1,8 +1,8 @@
-// An asset record as JSON text, written by the database itself: the same fields in the same
-// order as toAssetRecord in assets.ts. Lists and statuses are JSON text already and go in as
-// they are; the quantity is canonical decimal text (lib/decimal.ts), which is a JSON number.
-// Reading rows into objects, parsing their JSON columns and serializing it all again cost far
-// more than the database takes to write the text, above all for a long list.
+// An asset record as JSON text, written by the database itself from the asset's columns: the
+// same fields in the same order as toAssetRecord in assets.ts. Lists and statuses are JSON
+// text already and go in as they are; the quantity is canonical decimal text
+// (lib/decimal.ts), which is a JSON number. It fills record_json for assets stored before
+// that column, and stands in should a row lack it.
 import { type RawBuilder, sql } from "kysely";
 import type { Engine } from "./schema.ts";
 
@@ -37,4 +37,9 @@ const texts: Record<Engine, string> = {
 /** One asset row's record as JSON text. */
 export function assetJson(engine: Engine): RawBuilder<string> {
   return sql<string>`${sql.raw(texts[engine])}`;
+}
+
+/** The record stored with the asset, or written from its columns should a row lack it. */
+export function storedAssetJson(engine: Engine): RawBuilder<string> {
+  return sql<string>`coalesce("record_json", ${assetJson(engine)})`;
 }

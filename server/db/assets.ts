@@ -1,16 +1,17 @@
 import { sql } from "kysely";
 import { addDecimal } from "../lib/decimal.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
-import { assetJson } from "./assetJson.ts";
+import { storedAssetJson } from "./assetJson.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry } from "./logEntries.ts";
 import { reusedColumnQuery, reusedQuery } from "./reusedQuery.ts";
 import type { AssetTable, Db, Executor } from "./schema.ts";
 
 type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
+type AssetColumns = Omit<AssetTable, "seq" | "created_at" | "record_json">;
 
 // Keep in step with assetJson.ts, which writes the same record as JSON text in the database.
-function toAssetRecord(row: AssetRow): AssetRecord {
+function toAssetRecord(row: AssetColumns): AssetRecord {
   return {
     id: row.id,
     col_name: row.col_name,
@@ -27,6 +28,9 @@ function toAssetRecord(row: AssetRow): AssetRecord {
   };
 }
 
+/** The record as its JSON text is stored with the asset. */
+const recordJson = (record: AssetRecord) => JSON.stringify(record);
+
 /**
  * Stores a new asset with `exactQty`, the decimal text of its quantity (`asset.qty` is only
  * the nearest number); false when its id is taken in any collection.
@@ -38,25 +42,25 @@ export async function insertAsset(
   now: string,
 ): Promise<boolean> {
   const qty = asset.has_qty ? (exactQty ?? "0") : null;
+  const columns: AssetColumns = {
+    id: asset.id,
+    col_name: asset.col_name,
+    asset_name: asset.asset_name,
+    desc: asset.desc,
+    type: asset.type,
+    img: asset.img,
+    has_gps: asset.has_gps ? 1 : 0,
+    gps_lat: asset.has_gps ? (asset.gps?.lat ?? "") : null,
+    gps_lng: asset.has_gps ? (asset.gps?.lng ?? "") : null,
+    has_qty: asset.has_qty ? 1 : 0,
+    qty,
+    qty_unit: asset.has_qty ? (asset.qty_unit ?? "") : null,
+    status_json: JSON.stringify(asset.status_list),
+    extra_json: JSON.stringify(asset.extra),
+  };
   const result = await db
     .insertInto("asset")
-    .values({
-      id: asset.id,
-      col_name: asset.col_name,
-      asset_name: asset.asset_name,
-      desc: asset.desc,
-      type: asset.type,
-      img: asset.img,
-      has_gps: asset.has_gps ? 1 : 0,
-      gps_lat: asset.has_gps ? (asset.gps?.lat ?? "") : null,
-      gps_lng: asset.has_gps ? (asset.gps?.lng ?? "") : null,
-      has_qty: asset.has_qty ? 1 : 0,
-      qty,
-      qty_unit: asset.has_qty ? (asset.qty_unit ?? "") : null,
-      status_json: JSON.stringify(asset.status_list),
-      extra_json: JSON.stringify(asset.extra),
-      created_at: now,
-    })
+    .values({ ...columns, created_at: now, record_json: recordJson(toAssetRecord(columns)) })
     .onConflict((oc) => oc.column("id").doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -66,7 +70,7 @@ export async function insertAsset(
 const assetJsonsByIds = reusedQuery(({ kysely, engine }, ids: string | string[]) =>
   kysely
     .selectFrom("asset")
-    .select(["id", "col_name", assetJson(engine).as("json")])
+    .select(["id", "col_name", storedAssetJson(engine).as("json")])
     .where(
       engine === "postgres"
         ? sql<boolean>`"id" = any(${ids})`
@@ -108,7 +112,7 @@ export async function findAssetCollection(db: Executor, id: string): Promise<str
 const assetJsonsInOrder = reusedColumnQuery(({ kysely, engine }, colName: string) =>
   kysely
     .selectFrom("asset")
-    .select(assetJson(engine).as("json"))
+    .select(storedAssetJson(engine).as("json"))
     .where("col_name", "=", colName)
     .orderBy("seq"),
 );
@@ -116,7 +120,7 @@ const assetJsonsInOrder = reusedColumnQuery(({ kysely, engine }, colName: string
 const assetJsonsWithSeq = reusedQuery(({ kysely, engine }, colName: string) =>
   kysely
     .selectFrom("asset")
-    .select(["seq", assetJson(engine).as("json")])
+    .select(["seq", storedAssetJson(engine).as("json")])
     .where("col_name", "=", colName),
 );
 
@@ -175,7 +179,12 @@ export function changeAssetStatus(
       return { ...entry, active: true, checked: true, user: change.user, date_checked: change.now };
     });
     const status_json = JSON.stringify(marked);
-    await trx.updateTable("asset").set({ status_json }).where("seq", "=", row.seq).execute();
+    const asset = toAssetRecord({ ...row, status_json });
+    await trx
+      .updateTable("asset")
+      .set({ status_json, record_json: recordJson(asset) })
+      .where("seq", "=", row.seq)
+      .execute();
     await appendLogEntry(trx, {
       asset_id: row.id,
       date: change.now,
@@ -183,7 +192,7 @@ export function changeAssetStatus(
       text: `Status changed to ${change.status}`,
       img_list: [],
     });
-    return toAssetRecord({ ...row, status_json });
+    return asset;
   });
 }
 
@@ -196,7 +205,12 @@ export function changeAssetQuantity(
     if (row.has_qty !== 1) return "no-quantity" as const;
     const qty = addDecimal(row.qty ?? "0", change.change);
     if (qty === null) return "out-of-range" as const;
-    await trx.updateTable("asset").set({ qty }).where("seq", "=", row.seq).execute();
+    const asset = toAssetRecord({ ...row, qty });
+    await trx
+      .updateTable("asset")
+      .set({ qty, record_json: recordJson(asset) })
+      .where("seq", "=", row.seq)
+      .execute();
     const sign = change.change.startsWith("-") ? "" : "+";
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
     await appendLogEntry(trx, {
@@ -206,6 +220,6 @@ export function changeAssetQuantity(
       text: `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}`,
       img_list: [],
     });
-    return toAssetRecord({ ...row, qty });
+    return asset;
   });
 }

@@ -1,11 +1,13 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import { initialSchema } from "./migrations/0001_initial.ts";
+import { recordJsonColumn } from "./migrations/0002_record_json.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     "0001_initial": initialSchema(engine),
+    "0002_record_json": recordJsonColumn(engine),
   };
 }
 

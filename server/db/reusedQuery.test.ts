@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { assetJson } from "./assetJson.ts";
+import { storedAssetJson } from "./assetJson.ts";
 import { findAssetJson, insertAsset, listAssetsJson } from "./assets.ts";
 import { insertCollection } from "./collections.ts";
 import { openDatabase } from "./database.ts";
@@ -64,7 +64,10 @@ describe("reused reads on SQLite", () => {
     const transaction = db.kysely.transaction().execute(async (trx) => {
       await trx
         .updateTable("asset")
-        .set({ asset_name: "Renamed" })
+        .set({
+          asset_name: "Renamed",
+          record_json: JSON.stringify({ id: "a1", asset_name: "Renamed" }),
+        })
         .where("id", "=", "a1")
         .execute();
       changed();
@@ -87,7 +90,7 @@ describe("reused reads on SQLite", () => {
     expect(names(await listAssetsJson(db, "Store"))).toEqual(["a1", "a2"]);
     const sameText = db.kysely
       .selectFrom("asset")
-      .select(assetJson(db.engine).as("json"))
+      .select(storedAssetJson(db.engine).as("json"))
       .where("col_name", "=", "Store")
       .orderBy("seq");
     const rows = await sameText.execute();

@@ -36,6 +36,8 @@ export interface AssetTable {
   status_json: string;
   extra_json: string;
   created_at: string;
+  /** The record the reads answer, as JSON text: every write of the asset writes it too. */
+  record_json: string;
 }
 
 export interface LogEntryTable {

@@ -1,0 +1,91 @@
+// The record stored with each asset is what the reads answer: it must say what the columns
+// say after every write, and assets stored before the column must get theirs.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINES, freshStore, type TestStore } from "../testing/harness.ts";
+import { assetJson } from "./assetJson.ts";
+import {
+  changeAssetQuantity,
+  changeAssetStatus,
+  findAssetJson,
+  insertAsset,
+  listAssetsJson,
+} from "./assets.ts";
+import { insertCollection } from "./collections.ts";
+import { openDatabase } from "./database.ts";
+import { migrateDown, migrateToLatest } from "./migrate.ts";
+import type { Db } from "./schema.ts";
+
+const asset = (id: string, fields: Record<string, unknown> = {}) => ({
+  id,
+  col_name: "Store",
+  asset_name: `Drill "${id}"\n`,
+  desc: "18 V \\ two batteries",
+  type: "Tool",
+  img: "",
+  has_gps: true,
+  gps: { lat: "52.1", lng: "4.6" },
+  has_qty: true,
+  qty: 2.5,
+  qty_unit: "pcs",
+  status_list: [
+    { s_name: "In store", checked: false, active: false },
+    { s_name: "In use", checked: false, active: false },
+  ],
+  extra: [{ f_name: "Serial", f_val: "X-1" }],
+  ...fields,
+});
+
+describe.each(ENGINES)("stored asset records on %s", (engine) => {
+  let store: TestStore;
+  let db: Db;
+  beforeAll(async () => {
+    store = await freshStore(engine);
+    db = await openDatabase(store.config);
+    await insertCollection(db.kysely, "Store", "hash", "now");
+    await insertAsset(db.kysely, asset("plain", { has_gps: false, has_qty: false }), null, "now");
+    await insertAsset(db.kysely, asset("counted"), "2.5", "now");
+    const change = {
+      colName: "Store",
+      id: "counted",
+      user: "Ann",
+      now: "2026-01-02T03:04:05.000Z",
+    };
+    await changeAssetStatus(db, { ...change, status: "In use" });
+    await changeAssetQuantity(db, { ...change, change: "-0.5" });
+  });
+  afterAll(async () => {
+    await db.kysely.destroy();
+    store.cleanup();
+  });
+
+  const fromColumns = async () => {
+    const rows = await db.kysely
+      .selectFrom("asset")
+      .select(assetJson(engine).as("json"))
+      .orderBy("seq")
+      .execute();
+    return rows.map((row) => JSON.parse(row.json) as unknown);
+  };
+  const answered = async () => JSON.parse(await listAssetsJson(db, "Store")) as unknown[];
+
+  it("say what the columns say after each kind of write", async () => {
+    const list = await answered();
+    expect(list).toEqual(await fromColumns());
+    expect(list[1]).toMatchObject({ qty: 2, status_list: [{ active: false }, { user: "Ann" }] });
+    const one = await findAssetJson(db, "counted");
+    expect(one && JSON.parse(one.json)).toEqual(list[1]);
+  });
+
+  it("are written for assets stored before the column, and stood in for when missing", async () => {
+    const before = await answered();
+    await migrateDown(db);
+    await migrateToLatest(db);
+    expect(await answered()).toEqual(before);
+    await db.kysely
+      .updateTable("asset")
+      .set({ record_json: null as unknown as string })
+      .where("id", "=", "plain")
+      .execute();
+    expect(await answered()).toEqual(before);
+  });
+});
