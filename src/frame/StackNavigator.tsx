@@ -1,4 +1,5 @@
 import { type ComponentType, Suspense, useMemo, useRef, useState } from "react";
+import type { PreloadableScreen } from "./lazyScreen";
 import {
   CurrentRouteContext,
   type Navigation,
@@ -39,8 +40,9 @@ export function StackNavigator({ routes, options }: Props) {
       pushRoute: (route, params) => apply((s) => stack.pushRoute(s, route, params)),
       goBack: (params) => apply((s) => stack.goBack(s, params)),
       getState: () => stateRef.current,
+      prefetch: (route) => (routes[route] as PreloadableScreen).preload?.(),
     };
-  }, []);
+  }, [routes]);
 
   const Screen = routes[state.route];
   return (

@@ -4,38 +4,57 @@ import {
   type LazyExoticComponent,
   lazy,
   useContext,
+  useState,
 } from "react";
 
 type ScreenModule = { default: ComponentType };
+
+/** A screen component whose code can be fetched ahead of its first showing. */
+export type PreloadableScreen = ComponentType & { preload?(): void };
 
 /** Which showing of a screen is being drawn: a new one for every visit and every retry. */
 export const ScreenAttempt = createContext(0);
 
 /**
- * A screen whose code is fetched when it is first shown. React.lazy keeps a failed fetch for
- * good, so a screen opened while the connection was down could never open in that run; this
- * one keeps the failure only for the showing that met it, and the next showing fetches again.
+ * A screen whose code is fetched when it is first shown (or earlier, by `preload`). React.lazy
+ * keeps a failed fetch for good, so a screen opened while the connection was down could never
+ * open in that run; this one keeps the failure only for the showing that met it, and the next
+ * showing fetches again.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>): ComponentType {
+export function lazyScreen(load: () => Promise<ScreenModule>): PreloadableScreen {
+  let loaded: ComponentType | undefined;
   let failedIn: number | undefined;
+  const fetchCode = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
   const attempt = (showing: number): LazyExoticComponent<ComponentType> =>
     lazy(() =>
-      load().catch((error: unknown) => {
+      fetchCode().catch((error: unknown) => {
         failedIn = showing;
         throw error;
       }),
     );
   let current = attempt(0);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the route table loads, so it is one stable component
-  return function LazyScreen() {
+  function LazyScreen() {
     const showing = useContext(ScreenAttempt);
     // React draws a failed screen again at once before it gives up: that is the same showing,
     // which must see the same failure rather than start a fetch of its own.
-    if (failedIn !== undefined && failedIn !== showing) {
+    if (loaded === undefined && failedIn !== undefined && failedIn !== showing) {
       failedIn = undefined;
       current = attempt(showing);
     }
-    const Screen = current;
+    // Code already here is drawn at once: React.lazy would still suspend for a turn, and
+    // Suspense holds a revealed screen back for a while after its fallback showed. Chosen once
+    // per showing, so a screen drawn through its lazy stand-in is never built again.
+    const [Screen] = useState<ComponentType>(() => loaded ?? current);
     return <Screen />;
+  }
+  // A failed early fetch is forgotten: the showing fetches again.
+  LazyScreen.preload = () => {
+    if (loaded === undefined) fetchCode().catch(() => undefined);
   };
+  return LazyScreen;
 }

@@ -15,6 +15,8 @@ export interface Navigation {
   pushRoute(route: RouteName, params?: RouteParams): void;
   goBack(params?: RouteParams): void;
   getState(): NavigationState;
+  /** Fetches a screen's code ahead of its showing (a no-op for screens loaded with the app). */
+  prefetch(route: RouteName): void;
 }
 
 export const NavigationContext = createContext<Navigation | null>(null);

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { setAsset, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { CodeScanner } from "../../frame/CodeScanner";
@@ -10,7 +10,9 @@ import "./assets.css";
 
 export default function AssetScanQR() {
   const store = useAppStore();
-  const { navigate } = useNavigation();
+  const { navigate, prefetch } = useNavigation();
+  // The asset screen's code comes while the camera starts, so a found sticker opens it at once.
+  useEffect(() => prefetch("assetInfo"), [prefetch]);
   // A ref, not state: the scanner reports many frames before a redraw could close the gate.
   const checkingAsset = useRef(false);
 
