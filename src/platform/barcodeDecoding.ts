@@ -44,16 +44,50 @@ function zxingDetector(): Detector {
   return new ZXingBarcodeDetector();
 }
 
-let detector: Promise<Detector> | undefined;
+let detector: Promise<{ detector: Detector; native: boolean }> | undefined;
 
 /** The detector of this context, made once: the native one where present, else ZXing. */
-function loadDetector(): Promise<Detector> {
-  detector ??= nativeDetector().then((native) => native ?? zxingDetector());
+function loadDetector() {
+  detector ??= nativeDetector().then((native) =>
+    native ? { detector: native, native: true } : { detector: zxingDetector(), native: false },
+  );
   return detector;
 }
 
+const toScanned = (found: { rawValue: string; format: string }[]): ScannedCode[] =>
+  found.map((code) => ({ text: code.rawValue, format: code.format }));
+
 /** Every code in the picture, of any format the detector knows. */
 export async function detectCodes(source: ImageBitmapSource): Promise<ScannedCode[]> {
-  const found = await (await loadDetector()).detect(source);
-  return found.map((code) => ({ text: code.rawValue, format: code.format }));
+  return toScanned(await (await loadDetector()).detector.detect(source));
+}
+
+// ZXing's time grows with the pixels it is given: a camera frame is first read at half size,
+// where a sticker held up to the camera still has modules of several pixels, and at full size
+// only when that finds nothing (small or fine codes).
+const FIRST_PASS_SCALE = 0.5;
+const frameCanvases = new Map<number, OffscreenCanvasRenderingContext2D>();
+
+/** The frame's pixels at `scale`, drawn into a canvas kept for that scale. */
+function framePixels(frame: ImageBitmap, scale: number): ImageData {
+  const width = Math.round(frame.width * scale);
+  const height = Math.round(frame.height * scale);
+  let context = frameCanvases.get(scale);
+  if (!context || context.canvas.width !== width || context.canvas.height !== height) {
+    const made = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!made) throw new Error("no 2d canvas for decoding");
+    context = made;
+    frameCanvases.set(scale, context);
+  }
+  context.drawImage(frame, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+/** Every code in a camera frame; for workers (it needs OffscreenCanvas where ZXing decodes). */
+export async function detectCodesInFrame(frame: ImageBitmap): Promise<ScannedCode[]> {
+  const { detector, native } = await loadDetector();
+  if (native) return toScanned(await detector.detect(frame));
+  const found = await detector.detect(framePixels(frame, FIRST_PASS_SCALE));
+  if (found.length > 0) return toScanned(found);
+  return toScanned(await detector.detect(framePixels(frame, 1)));
 }
