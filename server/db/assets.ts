@@ -1,11 +1,11 @@
-import { sql } from "kysely";
+import { sql, type Updateable } from "kysely";
 import { addDecimal } from "../lib/decimal.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { storedAssetJson } from "./assetJson.ts";
 import { batchedLookup } from "./batchedLookup.ts";
-import { appendLogEntry } from "./logEntries.ts";
+import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
 import { reusedColumnQuery, reusedQuery } from "./reusedQuery.ts";
-import type { AssetTable, Db, Executor } from "./schema.ts";
+import type { AssetTable, Db, Engine, Executor } from "./schema.ts";
 
 type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
 type AssetColumns = Omit<AssetTable, "seq" | "created_at" | "record_json">;
@@ -143,13 +143,37 @@ export interface AssetChange {
 }
 
 /**
+ * Writes the asset's changed columns and the entry logging the change. On PostgreSQL both go
+ * in one statement: the row stays locked until the commit, so every round trip saved there
+ * is one fewer that all other changes of the asset wait for.
+ */
+async function saveChange(
+  trx: Executor,
+  engine: Engine,
+  seq: number,
+  changed: Updateable<AssetTable>,
+  entry: NewLogEntry,
+): Promise<void> {
+  if (engine === "postgres") {
+    await trx
+      .with("changed", (db) => db.updateTable("asset").set(changed).where("seq", "=", seq))
+      .insertInto("log_entry")
+      .values(logEntryRow(entry))
+      .execute();
+    return;
+  }
+  await trx.updateTable("asset").set(changed).where("seq", "=", seq).execute();
+  await appendLogEntry(trx, entry);
+}
+
+/**
  * Runs a read-modify-write of one asset in a transaction that holds the asset's row:
  * FOR UPDATE on PostgreSQL, the database write lock (BEGIN IMMEDIATE) on SQLite.
  */
 async function withLockedAsset<T>(
   { kysely, engine }: Db,
   change: AssetChange,
-  work: (row: AssetRow, trx: Executor) => Promise<T>,
+  work: (row: AssetRow, trx: Executor, engine: Engine) => Promise<T>,
 ): Promise<T | "not-found"> {
   return kysely.transaction().execute(async (trx) => {
     const row = await trx
@@ -159,7 +183,7 @@ async function withLockedAsset<T>(
       .where("col_name", "=", change.colName)
       .$if(engine === "postgres", (q) => q.forUpdate())
       .executeTakeFirst();
-    return row ? work(row, trx) : "not-found";
+    return row ? work(row, trx, engine) : "not-found";
   });
 }
 
@@ -171,7 +195,7 @@ export function changeAssetStatus(
   db: Db,
   change: AssetChange & { status: string },
 ): Promise<AssetRecord | "not-found" | "unknown-status"> {
-  return withLockedAsset(db, change, async (row, trx) => {
+  return withLockedAsset(db, change, async (row, trx, engine) => {
     const entries = JSON.parse(row.status_json) as StatusEntry[];
     if (!entries.some((e) => e.s_name === change.status)) return "unknown-status" as const;
     const marked = entries.map((entry): StatusEntry => {
@@ -180,18 +204,19 @@ export function changeAssetStatus(
     });
     const status_json = JSON.stringify(marked);
     const asset = toAssetRecord({ ...row, status_json });
-    await trx
-      .updateTable("asset")
-      .set({ status_json, record_json: recordJson(asset) })
-      .where("seq", "=", row.seq)
-      .execute();
-    await appendLogEntry(trx, {
-      asset_id: row.id,
-      date: change.now,
-      user: change.user,
-      text: `Status changed to ${change.status}`,
-      img_list: [],
-    });
+    await saveChange(
+      trx,
+      engine,
+      row.seq,
+      { status_json, record_json: recordJson(asset) },
+      {
+        asset_id: row.id,
+        date: change.now,
+        user: change.user,
+        text: `Status changed to ${change.status}`,
+        img_list: [],
+      },
+    );
     return asset;
   });
 }
@@ -201,25 +226,26 @@ export function changeAssetQuantity(
   db: Db,
   change: AssetChange & { change: string },
 ): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range"> {
-  return withLockedAsset(db, change, async (row, trx) => {
+  return withLockedAsset(db, change, async (row, trx, engine) => {
     if (row.has_qty !== 1) return "no-quantity" as const;
     const qty = addDecimal(row.qty ?? "0", change.change);
     if (qty === null) return "out-of-range" as const;
     const asset = toAssetRecord({ ...row, qty });
-    await trx
-      .updateTable("asset")
-      .set({ qty, record_json: recordJson(asset) })
-      .where("seq", "=", row.seq)
-      .execute();
     const sign = change.change.startsWith("-") ? "" : "+";
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
-    await appendLogEntry(trx, {
-      asset_id: row.id,
-      date: change.now,
-      user: change.user,
-      text: `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}`,
-      img_list: [],
-    });
+    await saveChange(
+      trx,
+      engine,
+      row.seq,
+      { qty, record_json: recordJson(asset) },
+      {
+        asset_id: row.id,
+        date: change.now,
+        user: change.user,
+        text: `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}`,
+        img_list: [],
+      },
+    );
     return asset;
   });
 }

@@ -1,3 +1,4 @@
+import type { Insertable } from "kysely";
 import type { LogEntry } from "../records.ts";
 import type { Executor, LogEntryTable } from "./schema.ts";
 
@@ -19,16 +20,21 @@ function toLogEntry(row: Omit<LogEntryTable, "id"> & { id: number }): LogEntry {
   };
 }
 
+/** The row that stores `entry`. */
+export function logEntryRow(entry: NewLogEntry): Insertable<LogEntryTable> {
+  return {
+    asset_id: entry.asset_id,
+    date: entry.date,
+    user: entry.user,
+    text: entry.text,
+    img_list_json: JSON.stringify(entry.img_list),
+  };
+}
+
 export async function appendLogEntry(db: Executor, entry: NewLogEntry): Promise<LogEntry> {
   const row = await db
     .insertInto("log_entry")
-    .values({
-      asset_id: entry.asset_id,
-      date: entry.date,
-      user: entry.user,
-      text: entry.text,
-      img_list_json: JSON.stringify(entry.img_list),
-    })
+    .values(logEntryRow(entry))
     .returningAll()
     .executeTakeFirstOrThrow();
   return toLogEntry(row);
