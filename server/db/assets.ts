@@ -124,15 +124,32 @@ const assetJsonsWithSeq = reusedQuery(({ kysely, engine }, colName: string) =>
     .where("col_name", "=", colName),
 );
 
-/** The collection's records as one JSON array text, in the order they were created. */
-export async function listAssetsJson(db: Db, colName: string): Promise<string> {
-  if (db.engine === "sqlite") return `[${(await assetJsonsInOrder(db, colName)).join(",")}]`;
+/**
+ * The JSON array of `items`, JSON texts, as UTF-8 bytes. Written straight into one buffer:
+ * joining megabytes into one text and encoding that took twice as long.
+ */
+function jsonArrayBytes(items: string[]): Buffer {
+  let size = items.length + 1;
+  for (const item of items) size += Buffer.byteLength(item);
+  const bytes = Buffer.allocUnsafe(Math.max(size, 2));
+  let at = bytes.write("[", 0, "latin1");
+  for (const [i, item] of items.entries()) {
+    if (i > 0) at += bytes.write(",", at, "latin1");
+    at += bytes.write(item, at);
+  }
+  bytes.write("]", at, "latin1");
+  return bytes;
+}
+
+/** The collection's records as one JSON array in UTF-8, in the order they were created. */
+export async function listAssetsJson(db: Db, colName: string): Promise<Buffer> {
+  if (db.engine === "sqlite") return jsonArrayBytes(await assetJsonsInOrder(db, colName));
   // SQLite walks the (col_name, seq) index in order. PostgreSQL may sort what it selected,
   // megabytes of JSON text for a large collection, spilling them to disk; sorting the rows
   // here by seq costs a fraction of that.
   const rows = await assetJsonsWithSeq(db, colName);
   rows.sort((a, b) => a.seq - b.seq);
-  return `[${rows.map((row) => row.json).join(",")}]`;
+  return jsonArrayBytes(rows.map((row) => row.json));
 }
 
 export interface AssetChange {

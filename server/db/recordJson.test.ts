@@ -66,7 +66,8 @@ describe.each(ENGINES)("stored asset records on %s", (engine) => {
       .execute();
     return rows.map((row) => JSON.parse(row.json) as unknown);
   };
-  const answered = async () => JSON.parse(await listAssetsJson(db, "Store")) as unknown[];
+  const answered = async () =>
+    JSON.parse((await listAssetsJson(db, "Store")).toString()) as unknown[];
 
   it("say what the columns say after each kind of write", async () => {
     const list = await answered();

@@ -87,7 +87,7 @@ describe("reused reads on SQLite", () => {
 
   it("read a column's values, and leave the shared statement answering rows", async () => {
     const names = (json: string) => (JSON.parse(json) as { id: string }[]).map((a) => a.id);
-    expect(names(await listAssetsJson(db, "Store"))).toEqual(["a1", "a2"]);
+    expect(names((await listAssetsJson(db, "Store")).toString())).toEqual(["a1", "a2"]);
     const sameText = db.kysely
       .selectFrom("asset")
       .select(storedAssetJson(db.engine).as("json"))

@@ -135,8 +135,7 @@ export const assetRoutes =
       async (request, reply) => {
         await access.require(request.ip, request.params.col, collectionCode(request));
         // As bytes: a text of megabytes would be copied once more to join the headers.
-        const list = Buffer.from(await listAssetsJson(db, request.params.col));
-        return reply.type(JSON_TYPE).send(list);
+        return reply.type(JSON_TYPE).send(await listAssetsJson(db, request.params.col));
       },
     );
   };
