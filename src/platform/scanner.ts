@@ -101,7 +101,8 @@ export function createFrameDecoder(): FrameDecoder {
   return canTransfer ? workerDecoder() : pageDecoder();
 }
 
-// Frames are offered at most this often; slower decoding simply lowers the rate.
+// Where the browser cannot tell when the camera's next frame arrives, frames are offered at
+// most this often; slower decoding simply lowers the rate.
 const FRAME_INTERVAL_MS = 1000 / 15;
 // The decode timings kept in the page's performance timeline (for the scan benchmark).
 const DECODE_MEASURE = "plenk-decode";
@@ -132,6 +133,59 @@ const sleep = (ms: number, signal: AbortSignal) =>
     });
   });
 
+/** Counts the frames the video has shown, so the decode loop knows when a new one is there. */
+function frameCounter(video: HTMLVideoElement, signal: AbortSignal) {
+  let shown = 0;
+  let waiting: (() => void) | null = null;
+  const wake = () => {
+    waiting?.();
+    waiting = null;
+  };
+  const onFrame = () => {
+    shown++;
+    wake();
+    if (!signal.aborted) handle = video.requestVideoFrameCallback(onFrame);
+  };
+  let handle = video.requestVideoFrameCallback(onFrame);
+  signal.addEventListener(
+    "abort",
+    () => {
+      video.cancelVideoFrameCallback(handle);
+      wake();
+    },
+    { once: true },
+  );
+  return {
+    get shown() {
+      return shown;
+    },
+    /** Resolves at once when a frame after the `seen`th has been shown, else at the next one. */
+    after(seen: number): Promise<void> {
+      if (shown > seen || signal.aborted) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        waiting = resolve;
+      });
+    },
+  };
+}
+
+/**
+ * Resolves when the next frame worth decoding is there: with frame callbacks, the moment a
+ * frame newer than the last one tried is shown (at once if one came while decoding), so a
+ * sticker coming into view is tried as soon as possible; without them, after a fixed interval.
+ */
+function frameWaiter(video: HTMLVideoElement, signal: AbortSignal) {
+  if (typeof video.requestVideoFrameCallback !== "function") {
+    return {
+      mark: () => performance.now(),
+      next: (started: number) =>
+        sleep(Math.max(0, FRAME_INTERVAL_MS - (performance.now() - started)), signal),
+    };
+  }
+  const frames = frameCounter(video, signal);
+  return { mark: () => frames.shown, next: (seen: number) => frames.after(seen) };
+}
+
 /**
  * Shows the rear camera in `video` and decodes its frames until `stop`. One frame is in
  * flight at a time, so a slow phone decodes less often instead of piling up work.
@@ -153,8 +207,10 @@ export function startScanning(video: HTMLVideoElement, options: ScanOptions): Sc
 
   const decodeLoop = async () => {
     const frameDecoder = decoder as FrameDecoder;
+    const frames = frameWaiter(video, signal);
     while (!signal.aborted) {
       const started = performance.now();
+      const tried = frames.mark();
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
         try {
           const frame = await createImageBitmap(video);
@@ -170,7 +226,7 @@ export function startScanning(video: HTMLVideoElement, options: ScanOptions): Sc
           await sleep(1000, signal);
         }
       }
-      await sleep(Math.max(0, FRAME_INTERVAL_MS - (performance.now() - started)), signal);
+      await frames.next(tried);
     }
   };
 
