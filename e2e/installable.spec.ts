@@ -4,25 +4,13 @@ import { join } from "node:path";
 import { chromium, expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { openApp } from "./support/app";
-import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
+import { cameraAndServiceForFile, collectionWith, uniqueName } from "./support/assetWorld";
 import { chromiumPath } from "./support/chromium";
 import { writeQrVideo } from "./support/fakeCamera";
-import { type RunningService, startService } from "./support/service";
+import { startService } from "./support/service";
 
 const STICKER = "e2e-offline-ladder-3";
-const videos = videoFolder();
-const qrVideo = writeQrVideo(videos.path("qr.y4m"), STICKER);
-
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-  videos.remove();
-});
-
-test.use({ launchOptions: cameraLaunch(qrVideo) });
+const world = cameraAndServiceForFile((path) => writeQrVideo(path("qr.y4m"), STICKER));
 
 const ladder = { id: STICKER, asset_name: "Ladder 3", type: "Tool" };
 const shown = (page: Page) => page.locator("[data-route]");
@@ -50,8 +38,8 @@ test("after one online visit the app starts with the network cut and a lookup fa
   page,
   context,
 }) => {
-  const { snapshot } = await collectionWith(service, uniqueName("Offline"), [ladder]);
-  await openApp(page, service, { snapshot });
+  const { snapshot } = await collectionWith(world.service, uniqueName("Offline"), [ladder]);
+  await openApp(page, world.service, { snapshot });
   await expect(shown(page)).toHaveAttribute("data-route", "home");
   await serviceWorkerReady(page);
 
@@ -103,7 +91,7 @@ test("Chromium finds the served app installable, with the manifest's name, colou
   let manifestUrl: string;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await openApp(page, service);
+    await openApp(page, world.service);
     await serviceWorkerReady(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");

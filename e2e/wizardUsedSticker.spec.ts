@@ -1,43 +1,26 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app";
-import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
+import {
+  cameraAndServiceForFile,
+  collectionWith,
+  countStickerChecks,
+  uniqueName,
+} from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { type RunningService, startService } from "./support/service";
 
 const USED = "WIZ-used-1";
-const videos = videoFolder();
-const usedVideo = writeQrVideo(videos.path("used.y4m"), USED);
-
-test.use({ launchOptions: cameraLaunch(usedVideo) });
-
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-  videos.remove();
-});
+const world = cameraAndServiceForFile((path) => writeQrVideo(path("used.y4m"), USED));
 
 const route = (page: Page) => page.locator("[data-route]");
-
-/** Counts the requests asking whether a sticker is taken. */
-function countChecks(page: Page) {
-  let checks = 0;
-  page.on("request", (request) => {
-    if (request.url().endsWith("/asset_exists")) checks++;
-  });
-  return () => checks;
-}
 
 test("a sticker already used in the collection is refused and scanning stays on", async ({
   page,
 }) => {
-  const { snapshot } = await collectionWith(service, uniqueName("Used"), [
+  const { snapshot } = await collectionWith(world.service, uniqueName("Used"), [
     { id: USED, asset_name: "Old crate", type: "Tool" },
   ]);
-  const checks = countChecks(page);
-  await openApp(page, service, { snapshot });
+  const checks = countStickerChecks(page);
+  await openApp(page, world.service, { snapshot });
   await page.getByRole("button", { name: "new" }).click();
   await expect(page.getByText("This QR code already exist in the database.")).toBeVisible();
   await expect(page.getByText("Invalid QR")).toBeVisible();

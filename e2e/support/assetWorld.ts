@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type Page, test } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { fakeCameraArgs } from "./fakeCamera";
-import { type AssetInput, api, type RunningService } from "./service";
+import { type AssetInput, api, type RunningService, startService } from "./service";
 
-/** A folder for the fake camera's videos; written when the spec loads, before Chromium starts. */
+/** A folder for the fake camera's videos; written when the test file loads, before Chromium starts. */
 export function videoFolder(): { path(name: string): string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), "plenk-camera-"));
   return {
@@ -17,6 +18,40 @@ export function videoFolder(): { path(name: string): string; remove(): void } {
 /** Launch options for a Chromium whose camera shows `video`, granted without asking. */
 export function cameraLaunch(video: string) {
   return { executablePath: chromiumPath(), args: fakeCameraArgs(video) };
+}
+
+/**
+ * For the calling test file: a camera showing the video `writeVideo` makes in a folder of its
+ * own, and one service shared by the file's tests. Both go after the file's last test.
+ */
+export function cameraAndServiceForFile(writeVideo: (path: (name: string) => string) => string): {
+  readonly service: RunningService;
+} {
+  const videos = videoFolder();
+  test.use({ launchOptions: cameraLaunch(writeVideo(videos.path)) });
+  let service: RunningService | undefined;
+  test.beforeAll(async () => {
+    service = await startService();
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+    videos.remove();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error("the service starts before the file's first test");
+      return service;
+    },
+  };
+}
+
+/** Counts the requests asking whether a sticker is taken. */
+export function countStickerChecks(page: Page): () => number {
+  let checks = 0;
+  page.on("request", (request) => {
+    if (request.url().endsWith("/asset_exists")) checks++;
+  });
+  return () => checks;
 }
 
 export const toolPreset = {
