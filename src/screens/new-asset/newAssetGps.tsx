@@ -5,6 +5,7 @@ import { useMounted } from "../../frame/useMounted";
 import { browserLocation } from "../../platform/location";
 import { readPosition } from "./readPosition";
 import "./newAsset.css";
+import { StepButtons } from "../../frame/StepButtons";
 
 const DENIED = "Permission to access location was denied";
 
@@ -71,18 +72,12 @@ export default function NewAssetGps() {
       </div>
       <p className="screen-text">lat: {lat}</p>
       <p className="screen-text">lng: {lng}</p>
-      <div className="new-asset-actions">
-        <button type="button" className="button" onClick={() => void read()}>
-          Read Asset gps
-        </button>
-        <button
-          type="button"
-          className="button button-secondary"
-          onClick={() => navigate("newAssetPhoto")}
-        >
-          Back
-        </button>
-      </div>
+      <StepButtons
+        className="new-asset-actions"
+        label="Read Asset gps"
+        onNext={() => void read()}
+        onBack={() => navigate("newAssetPhoto")}
+      />
     </main>
   );
 }

@@ -4,6 +4,7 @@ import { useAppDispatch } from "../../app/store/hooks";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import "./newAsset.css";
+import { StepButtons } from "../../frame/StepButtons";
 
 export default function NewAssetNameDesc() {
   const { navigate } = useNavigation();
@@ -45,18 +46,11 @@ export default function NewAssetNameDesc() {
         {/* lets the keyboard's go key submit the form */}
         <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
       </form>
-      <div className="new-asset-actions">
-        <button type="button" className="button" onClick={() => next()}>
-          Next
-        </button>
-        <button
-          type="button"
-          className="button button-secondary"
-          onClick={() => navigate("newAssetSelType")}
-        >
-          Back
-        </button>
-      </div>
+      <StepButtons
+        className="new-asset-actions"
+        onNext={() => next()}
+        onBack={() => navigate("newAssetSelType")}
+      />
     </main>
   );
 }

@@ -6,6 +6,7 @@ import { useNavigation } from "../../frame/navigation";
 import { usablePresets } from "../new-asset/typeChoice";
 import { typeNameError } from "./nameRows";
 import "./newType.css";
+import { StepButtons } from "../../frame/StepButtons";
 
 export default function NewAssetTypeName() {
   const { navigate } = useNavigation();
@@ -42,18 +43,11 @@ export default function NewAssetTypeName() {
           errorMsg={errorMsg}
         />
       </form>
-      <div className="new-type-actions">
-        <button type="button" className="button" onClick={() => next()}>
-          Next
-        </button>
-        <button
-          type="button"
-          className="button button-secondary"
-          onClick={() => navigate("newAssetSelType")}
-        >
-          Back
-        </button>
-      </div>
+      <StepButtons
+        className="new-type-actions"
+        onNext={() => next()}
+        onBack={() => navigate("newAssetSelType")}
+      />
     </main>
   );
 }

@@ -8,6 +8,7 @@ import { ExtraFieldEditor } from "./ExtraFieldEditor";
 import { checkRows, emptyRow, type NameRow } from "./nameRows";
 import { Switch } from "./Switch";
 import "./newType.css";
+import { StepButtons } from "../../frame/StepButtons";
 
 export default function NewAssetTypeQtyGps() {
   const { navigate } = useNavigation();
@@ -59,18 +60,11 @@ export default function NewAssetTypeQtyGps() {
         />
         {hasExtra && <ExtraFieldEditor rows={extraRows} onChange={setExtraRows} />}
       </div>
-      <div className="new-type-actions">
-        <button type="button" className="button" onClick={next}>
-          Next
-        </button>
-        <button
-          type="button"
-          className="button button-secondary"
-          onClick={() => navigate("newAssetTypeStatus")}
-        >
-          Back
-        </button>
-      </div>
+      <StepButtons
+        className="new-type-actions"
+        onNext={next}
+        onBack={() => navigate("newAssetTypeStatus")}
+      />
     </main>
   );
 }

@@ -6,6 +6,7 @@ import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { checkRows, emptyRow, type NameRow, removeRow, renameRow } from "./nameRows";
 import "./newType.css";
+import { StepButtons } from "../../frame/StepButtons";
 
 export default function NewAssetTypeStatus() {
   const { navigate } = useNavigation();
@@ -64,23 +65,17 @@ export default function NewAssetTypeStatus() {
           <Plus aria-hidden="true" />
         </button>
       </div>
-      <div className="new-type-actions">
+      <StepButtons
+        className="new-type-actions"
+        onNext={next}
+        onBack={() => navigate("newAssetTypeName")}
+      >
         {globalError !== "" && (
           <p className="new-type-global-error" role="alert">
             {globalError}
           </p>
         )}
-        <button type="button" className="button" onClick={next}>
-          Next
-        </button>
-        <button
-          type="button"
-          className="button button-secondary"
-          onClick={() => navigate("newAssetTypeName")}
-        >
-          Back
-        </button>
-      </div>
+      </StepButtons>
     </main>
   );
 }
