@@ -2,9 +2,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { freePort } from "../../server/testing/postgresCluster.ts";
 
 export interface RunningService {
   url: string;
@@ -17,6 +17,8 @@ export interface RunningService {
   halt(): Promise<void>;
   /** Ends the process at once with SIGKILL, as a crash would; the data folder stays. */
   kill(): Promise<void>;
+  /** What the process wrote to stdout and stderr since it last started (its tail, unless whole). */
+  output(): string;
 }
 
 export interface ServiceOptions {
@@ -24,21 +26,12 @@ export interface ServiceOptions {
   /** The API key to start with; several instances on one database share one key. */
   apiKey?: string;
   env?: Record<string, string>;
+  /** Keep every line the process writes, not just the tail that error messages quote. */
+  keepWholeLog?: boolean;
 }
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const START_TIMEOUT_MS = 30_000;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 async function waitForHealth(url: string, child: ChildProcess, output: () => string) {
   const deadline = Date.now() + START_TIMEOUT_MS;
@@ -90,7 +83,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     });
     child = proc;
     const keep = (chunk: Buffer) => {
-      log = (log + chunk.toString()).slice(-4000);
+      log += chunk.toString();
+      if (!opts.keepWholeLog) log = log.slice(-4000);
     };
     proc.stdout?.on("data", keep);
     proc.stderr?.on("data", keep);
@@ -131,6 +125,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     },
     halt: stop,
     kill,
+    output: () => log,
   };
 }
 

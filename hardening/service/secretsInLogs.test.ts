@@ -2,10 +2,10 @@
 // output never holds the API key, an access code (right or wrong), an upload signature or a
 // stored secret, and no request makes the logging itself fail.
 import { afterAll, describe, expect, it } from "vitest";
+import { type RunningService, startService } from "../../e2e/support/service.ts";
 import { ENGINES, freshPostgresDatabase, JPEG } from "../../server/testing/harness.ts";
 import { openDump } from "../support/dump.ts";
 import { record } from "../support/tally.ts";
-import { type LoggedService, startLoggedService } from "./loggedService.ts";
 import { requestHead, sendRaw } from "./rawClient.ts";
 
 const tally = { generatedRequests: 0, refusalsChecked: 0, serverErrors: 0, crashes: 0 };
@@ -24,7 +24,7 @@ interface Call {
   status: number;
 }
 
-async function call(service: LoggedService, { method, path, body, headers, status }: Call) {
+async function call(service: RunningService, { method, path, body, headers, status }: Call) {
   tally.generatedRequests++;
   const res = await fetch(`${service.url}${path}`, {
     method,
@@ -50,7 +50,7 @@ async function call(service: LoggedService, { method, path, body, headers, statu
 }
 
 /** Uses every endpoint, right and wrong; returns the secrets the service saw. */
-async function drive(service: LoggedService): Promise<string[]> {
+async function drive(service: RunningService): Promise<string[]> {
   const made = JSON.parse(
     await call(service, {
       method: "POST",
@@ -224,7 +224,12 @@ function forms(secret: string): string[] {
 describe.each(ENGINES)("secrets in the logs on %s", (engine) => {
   it("never writes the API key, access codes, upload signatures or stored secrets", async () => {
     const databaseUrl = engine === "postgres" ? await freshPostgresDatabase() : undefined;
-    const service = await startLoggedService(databaseUrl);
+    const service = await startService({
+      databaseUrl,
+      // The most the service ever logs.
+      env: { LOG_LEVEL: "trace" },
+      keepWholeLog: true,
+    });
     try {
       const sentBefore = tally.generatedRequests;
       const secrets = await drive(service);
