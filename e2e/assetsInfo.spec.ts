@@ -21,7 +21,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await service?.stop();
 });
-test.afterAll(() => videos.remove());
 
 const ladder: AssetInput = {
   id: STICKER,

@@ -17,7 +17,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await service?.stop();
 });
-test.afterAll(() => videos.remove());
 
 const drill = {
   id: STICKER,

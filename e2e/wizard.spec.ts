@@ -15,7 +15,6 @@ test.use({
   geolocation: POSITION,
   permissions: ["geolocation", "camera"],
 });
-test.afterAll(() => videos.remove());
 
 const route = (page: Page) => page.locator("[data-route]");
 

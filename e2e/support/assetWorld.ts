@@ -6,13 +6,17 @@ import { chromiumPath } from "./chromium";
 import { fakeCameraArgs } from "./fakeCamera";
 import { type AssetInput, api, type RunningService, startService } from "./service";
 
-/** A folder for the fake camera's videos; written when the test file loads, before Chromium starts. */
+/**
+ * A folder for the fake camera's videos; written when the test file loads, before Chromium
+ * starts. It stays until the process ends: a worker's browser keeps reading the video, also
+ * for a test of the same file that the worker takes up again after tests of other files (the
+ * file's afterAll has run by then).
+ */
 export function videoFolder(): { path(name: string): string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), "plenk-camera-"));
-  return {
-    path: (name) => join(dir, name),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
-  };
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  process.once("exit", remove);
+  return { path: (name) => join(dir, name), remove };
 }
 
 /** Launch options for a Chromium whose camera shows `video`, granted without asking. */
@@ -22,7 +26,7 @@ export function cameraLaunch(video: string) {
 
 /**
  * For the calling test file: a camera showing the video `writeVideo` makes in a folder of its
- * own, and one service shared by the file's tests. Both go after the file's last test.
+ * own, and one service shared by the file's tests, which stops after the file's last test.
  */
 export function cameraAndServiceForFile(writeVideo: (path: (name: string) => string) => string): {
   readonly service: RunningService;
@@ -35,7 +39,6 @@ export function cameraAndServiceForFile(writeVideo: (path: (name: string) => str
   });
   test.afterAll(async () => {
     await service?.stop();
-    videos.remove();
   });
   return {
     get service() {

@@ -21,7 +21,6 @@ export function stickerCamera() {
   const videos = videoFolder();
   const file = videos.path("sticker.y4m");
   writeBlankVideo(file);
-  process.once("exit", () => videos.remove());
   return {
     launchOptions: cameraLaunch(file),
     show(text: string) {
