@@ -16,7 +16,7 @@ import { measureScan } from "./scan.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
 import { measureStartup } from "./startup.ts";
-import { type Row, rowsFor } from "./table.ts";
+import { notesFor, type Row, rowsFor } from "./table.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const RESULTS = join(ROOT, "bench", "results.json");
@@ -122,6 +122,7 @@ async function main() {
   const totalSeconds = Math.round((performance.now() - started) / 1000);
   console.log("");
   printTable(rows);
+  for (const note of notesFor(figures)) console.log(note);
   const failed = rows.filter((r) => !r.pass);
   console.log(
     `\n${rows.length - failed.length} of ${rows.length} within budget; ${totalSeconds} s in all`,

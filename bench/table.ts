@@ -187,3 +187,14 @@ export function rowsFor(figures: Record<string, unknown>, errors: Record<string,
     return maker.rows(measured).map((row, i) => ({ figure: maker.figures[i], ...row }));
   });
 }
+
+/** Lines printed under the table: figures measured for scale, which have no budget. */
+export function notesFor(figures: Record<string, unknown>): string[] {
+  const startup = figures.startup as StartupFigures | undefined;
+  if (!startup) return [];
+  const { reactAlone, cold } = startup;
+  return [
+    `for scale: a page of React alone drawing one element starts in ${ms(reactAlone.medianMs)} ` +
+      `on a first launch, ${times(reactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
+  ];
+}
