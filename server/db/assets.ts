@@ -1,9 +1,11 @@
+import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
 import { addDecimal } from "../lib/decimal.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { storedAssetJson } from "./assetJson.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
+import { jsonArrayInKeyOrder, type KeyOrderedRead } from "./pgJsonArrayStream.ts";
 import { reusedColumnQuery, reusedQuery } from "./reusedQuery.ts";
 import type { AssetTable, Db, Engine, Executor } from "./schema.ts";
 
@@ -117,12 +119,24 @@ const assetJsonsInOrder = reusedColumnQuery(({ kysely, engine }, colName: string
     .orderBy("seq"),
 );
 
-const assetJsonsWithSeq = reusedQuery(({ kysely, engine }, colName: string) =>
-  kysely
-    .selectFrom("asset")
-    .select(["seq", storedAssetJson(engine).as("json")])
-    .where("col_name", "=", colName),
-);
+// The two reads of a PostgreSQL list, their texts built once per database.
+const listReadTexts = new WeakMap<Db["kysely"], { keys: string; rows: string }>();
+
+function listRead({ kysely, engine }: Db, colName: string): KeyOrderedRead {
+  let texts = listReadTexts.get(kysely);
+  if (!texts) {
+    const assets = kysely.selectFrom("asset").where("col_name", "=", colName);
+    texts = {
+      keys: assets.select(sql<string>`string_agg("seq"::text, ',')`.as("seqs")).compile().sql,
+      rows: assets.select(["seq", storedAssetJson(engine).as("json")]).compile().sql,
+    };
+    listReadTexts.set(kysely, texts);
+  }
+  return {
+    keys: { text: texts.keys, values: [colName] },
+    rows: { text: texts.rows, values: [colName] },
+  };
+}
 
 /**
  * The JSON array of `items`, JSON texts, as UTF-8 bytes. Written straight into one buffer:
@@ -141,15 +155,14 @@ function jsonArrayBytes(items: string[]): Buffer {
   return bytes;
 }
 
-/** The collection's records as one JSON array in UTF-8, in the order they were created. */
-export async function listAssetsJson(db: Db, colName: string): Promise<Buffer> {
-  if (db.engine === "sqlite") return jsonArrayBytes(await assetJsonsInOrder(db, colName));
-  // SQLite walks the (col_name, seq) index in order. PostgreSQL may sort what it selected,
-  // megabytes of JSON text for a large collection, spilling them to disk; sorting the rows
-  // here by seq costs a fraction of that.
-  const rows = await assetJsonsWithSeq(db, colName);
-  rows.sort((a, b) => a.seq - b.seq);
-  return jsonArrayBytes(rows.map((row) => row.json));
+/**
+ * The collection's records as one JSON array in UTF-8, in the order they were created: on
+ * SQLite as bytes, on PostgreSQL as a stream that sends them on while they are read.
+ */
+export async function listAssetsJson(db: Db, colName: string): Promise<Buffer | Readable> {
+  // SQLite walks the (col_name, seq) index in order and answers at once.
+  if (!db.connect) return jsonArrayBytes(await assetJsonsInOrder(db, colName));
+  return jsonArrayInKeyOrder(db.connect, listRead(db, colName));
 }
 
 export interface AssetChange {

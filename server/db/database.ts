@@ -112,6 +112,7 @@ function openPostgres(url: string): Db {
       });
       return rows.map((row: Value[]) => row[0] as Value);
     },
+    connect: () => pool.connect(),
   };
 }
 

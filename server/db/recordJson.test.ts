@@ -66,8 +66,11 @@ describe.each(ENGINES)("stored asset records on %s", (engine) => {
       .execute();
     return rows.map((row) => JSON.parse(row.json) as unknown);
   };
-  const answered = async () =>
-    JSON.parse((await listAssetsJson(db, "Store")).toString()) as unknown[];
+  const answered = async () => {
+    const list = await listAssetsJson(db, "Store");
+    const bytes = Buffer.isBuffer(list) ? list : Buffer.concat(await list.toArray());
+    return JSON.parse(bytes.toString()) as unknown[];
+  };
 
   it("say what the columns say after each kind of write", async () => {
     const list = await answered();

@@ -1,5 +1,6 @@
 // Table shapes as stored. Lists and small records are JSON text; flags are 0/1 on both engines.
 import type { CompiledQuery, Generated, Kysely, Transaction } from "kysely";
+import type pg from "pg";
 
 export interface CollectionTable {
   name: string;
@@ -75,6 +76,8 @@ export interface Db {
   read<Row>(query: CompiledQuery<Row>): Promise<Row[]>;
   /** As `read`, for a query of one column: that column's values, without a row object each. */
   readColumn<Value>(query: CompiledQuery<Record<string, Value>>): Promise<Value[]>;
+  /** PostgreSQL only: a connection of the pool to itself, for a read that streams its rows. */
+  connect?: () => Promise<pg.PoolClient>;
 }
 
 /** A repository call runs on the database or inside a transaction of it. */

@@ -134,7 +134,9 @@ export const assetRoutes =
       },
       async (request, reply) => {
         await access.require(request.ip, request.params.col, collectionCode(request));
-        // As bytes: a text of megabytes would be copied once more to join the headers.
+        // As bytes or a stream of them, never one text: a text of megabytes would be copied
+        // once more to join the headers. A stream that fails after its first bytes breaks
+        // the response off, so a cut list never passes for a whole one.
         return reply.type(JSON_TYPE).send(await listAssetsJson(db, request.params.col));
       },
     );
