@@ -5,7 +5,7 @@ import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { storedAssetJson } from "./assetJson.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
-import { jsonArrayInKeyOrder, type KeyOrderedRead } from "./pgJsonArrayStream.ts";
+import { jsonArrayStream, type OrderedJsonRead } from "./pgJsonArrayStream.ts";
 import { reusedColumnQuery, reusedQuery } from "./reusedQuery.ts";
 import type { AssetTable, Db, Engine, Executor } from "./schema.ts";
 
@@ -111,31 +111,25 @@ export async function findAssetCollection(db: Executor, id: string): Promise<str
   return row?.col_name;
 }
 
-const assetJsonsInOrder = reusedColumnQuery(({ kysely, engine }, colName: string) =>
+const assetJsonsInOrderQuery = ({ kysely, engine }: Db, colName: string) =>
   kysely
     .selectFrom("asset")
     .select(storedAssetJson(engine).as("json"))
     .where("col_name", "=", colName)
-    .orderBy("seq"),
-);
+    .orderBy("seq");
 
-// The two reads of a PostgreSQL list, their texts built once per database.
-const listReadTexts = new WeakMap<Db["kysely"], { keys: string; rows: string }>();
+const assetJsonsInOrder = reusedColumnQuery(assetJsonsInOrderQuery);
 
-function listRead({ kysely, engine }: Db, colName: string): KeyOrderedRead {
-  let texts = listReadTexts.get(kysely);
-  if (!texts) {
-    const assets = kysely.selectFrom("asset").where("col_name", "=", colName);
-    texts = {
-      keys: assets.select(sql<string>`string_agg("seq"::text, ',')`.as("seqs")).compile().sql,
-      rows: assets.select(["seq", storedAssetJson(engine).as("json")]).compile().sql,
-    };
-    listReadTexts.set(kysely, texts);
+// The text of the PostgreSQL list, built once per database; its one parameter is the name.
+const listTexts = new WeakMap<Db["kysely"], string>();
+
+function listRead(db: Db, colName: string): OrderedJsonRead {
+  let text = listTexts.get(db.kysely);
+  if (text === undefined) {
+    text = assetJsonsInOrderQuery(db, colName).compile().sql;
+    listTexts.set(db.kysely, text);
   }
-  return {
-    keys: { text: texts.keys, values: [colName] },
-    rows: { text: texts.rows, values: [colName] },
-  };
+  return { text, values: [colName] };
 }
 
 /**
@@ -162,7 +156,7 @@ function jsonArrayBytes(items: string[]): Buffer {
 export async function listAssetsJson(db: Db, colName: string): Promise<Buffer | Readable> {
   // SQLite walks the (col_name, seq) index in order and answers at once.
   if (!db.connect) return jsonArrayBytes(await assetJsonsInOrder(db, colName));
-  return jsonArrayInKeyOrder(db.connect, listRead(db, colName));
+  return jsonArrayStream(db.connect, listRead(db, colName));
 }
 
 export interface AssetChange {

@@ -1,21 +1,21 @@
-// A large read from PostgreSQL sent on as one JSON array while its rows still arrive, in key
-// order. Asking PostgreSQL for that order lets the planner choose: without statistics on a
-// fresh table it sorts megabytes of JSON text on disk before sending the first row. So the
-// keys are read first (small integers, sorted here) and the rows in the order they lie,
-// put back in key order on the way (inKeyOrder.ts). One snapshot holds both reads.
+// A large ordered read from PostgreSQL sent on as one JSON array while its rows still arrive.
 import { Readable } from "node:stream";
 import pg from "pg";
-import { inKeyOrder } from "./inKeyOrder.ts";
 
 /** Text chunks of about this many characters go on to the reader. */
 const CHUNK = 64 * 1024;
 
-export interface KeyOrderedRead {
-  /** Selects the keys of the rows as one text, integers joined by commas (null for none). */
-  keys: { text: string; values: unknown[] };
-  /** Selects the same rows' key and JSON text, in any order. */
-  rows: { text: string; values: unknown[] };
+/** Selects one column, a JSON text per row, with ORDER BY for the order of the array. */
+export interface OrderedJsonRead {
+  text: string;
+  values: unknown[];
 }
+
+// The planner may sort the whole selection before sending its first row, on disk for
+// megabytes of JSON, where an index would give the order as it reads (it does so on a table
+// it has no statistics of yet). With sorting priced out in this transaction it takes the
+// index; ORDER BY still decides the order, so a plan without one would be slow, not wrong.
+const BEGIN = "begin read only; set local enable_sort = off";
 
 class JsonArrayText {
   private chunk = "";
@@ -37,34 +37,18 @@ class JsonArrayText {
   }
 }
 
-async function sortedKeys(client: pg.PoolClient, read: KeyOrderedRead): Promise<Int32Array> {
-  // One text of all keys: thousands of rows of one integer each cost more to take apart.
-  const { rows } = await client.query<[string | null]>({ ...read.keys, rowMode: "array" });
-  const list = rows[0]?.[0];
-  return list ? Int32Array.from(list.split(","), Number).sort() : new Int32Array(0);
-}
-
-/** Streams the rows into `text` in key order; rows that come once `out` is gone are dropped. */
-function streamRows(
-  client: pg.PoolClient,
-  read: KeyOrderedRead,
-  keys: Int32Array,
-  out: Readable,
-): Promise<void> {
+/** Streams the rows into `out`; rows that come once `out` is gone are dropped. */
+function streamRows(client: pg.PoolClient, read: OrderedJsonRead, out: Readable): Promise<void> {
   const text = new JsonArrayText(out);
-  const ordered = inKeyOrder<string>(keys, (json) => text.add(json));
   return new Promise((resolve, reject) => {
-    const config = { ...read.rows, rowMode: "array" } as pg.QueryConfig;
-    const query = new pg.Query<[number, string]>(config);
+    const query = new pg.Query<[string]>({ ...read, rowMode: "array" } as pg.QueryConfig);
     // A listener for rows also keeps pg from gathering them into a result.
     query.on("row", (row: unknown) => {
-      if (!out.destroyed) ordered.add(...(row as [number, string]));
+      if (!out.destroyed) text.add((row as [string])[0]);
     });
     query.on("error", reject);
     query.on("end", () => {
-      if (out.destroyed) return resolve();
-      if (!ordered.complete) return reject(new Error("The rows read differ from their keys"));
-      text.end();
+      if (!out.destroyed) text.end();
       resolve();
     });
     client.query(query);
@@ -72,13 +56,13 @@ function streamRows(
 }
 
 /**
- * The rows `read` selects, as one JSON array of their texts in ascending key order, in UTF-8
- * text chunks. A failure before the first chunk ends the stream with that error; one after
- * it ends the stream with the error too, so the array is never taken for complete.
+ * The rows `read` selects as one JSON array of their texts, in UTF-8 text chunks. A failure
+ * before the first chunk ends the stream with that error; one after it does too, so that a
+ * cut array never passes for a whole one.
  */
-export function jsonArrayInKeyOrder(
+export function jsonArrayStream(
   connect: () => Promise<pg.PoolClient>,
-  read: KeyOrderedRead,
+  read: OrderedJsonRead,
 ): Readable {
   const out = new Readable({ read() {} });
   let answered = false;
@@ -88,10 +72,8 @@ export function jsonArrayInKeyOrder(
     const onLost = () => {};
     client.on("error", onLost);
     try {
-      await client.query("begin isolation level repeatable read read only");
-      const keys = await sortedKeys(client, read);
-      if (keys.length === 0) new JsonArrayText(out).end();
-      else if (!out.destroyed) await streamRows(client, read, keys, out);
+      await client.query(BEGIN);
+      if (!out.destroyed) await streamRows(client, read, out);
       // The whole array is out: closing the read-only transaction cannot change it.
       answered = true;
       await client.query("commit");

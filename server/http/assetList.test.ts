@@ -107,13 +107,9 @@ describe("the list of a collection", () => {
     const ids = idsOf("failing");
     let col: Col;
     let whole: string;
-    let own: TestService;
-    const service = () => own;
+    const service = () => on("postgres");
     beforeAll(async () => {
-      // A database of its own: here no earlier change left room where a row's next version
-      // could go, ahead of the rows created after it.
-      own = await startTestService("postgres");
-      await own.app.listen({ port: 0, host: "127.0.0.1" });
+      await service().app.listen({ port: 0, host: "127.0.0.1" });
       col = await seed(service(), "Failing store", ids);
       whole = (await fetchList(service(), col)).body;
       // A row without its stored record has it written by the database, which here fails.
@@ -122,7 +118,7 @@ describe("the list of a collection", () => {
           begin raise exception 'unreadable record'; end $$`),
       );
     });
-    afterAll(() => own.close());
+    afterAll(() => withPostgres(service(), (db) => db.query("drop function public.to_json(text)")));
 
     /** Runs `work` while the asset's stored record is missing, and puts it back after. */
     const unreadable = (id: string, work: () => Promise<void>) =>
@@ -139,8 +135,6 @@ describe("the list of a collection", () => {
         }
       });
 
-    // First: a change of the first asset moves its row behind the others, and then nothing
-    // could go out before the failing row.
     it("breaks the response off when the read fails after the first bytes", async () => {
       await unreadable(ids.at(-1) as string, async () => {
         // More times than the pool holds connections: a failed read hands its connection on.
