@@ -97,6 +97,15 @@ function openSqlite(file: string): Db {
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // A connection the database closes (a restart, an administrator ending sessions) reports
+  // it on its client, and on the pool too when the connection was idle; unheard, either report
+  // would end the process. A query on it fails by itself, and the pool drops it.
+  pool.on("connect", (client) => {
+    client.on("error", (error) => {
+      console.warn(`PostgreSQL closed a connection: ${error.message}`);
+    });
+  });
+  pool.on("error", () => {});
   return {
     kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
     engine: "postgres",

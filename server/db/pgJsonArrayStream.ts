@@ -68,9 +68,6 @@ export function jsonArrayStream(
   let answered = false;
   void (async () => {
     const client = await connect();
-    // A connection lost while checked out reports here, not to the pool.
-    const onLost = () => {};
-    client.on("error", onLost);
     try {
       await client.query(BEGIN);
       if (!out.destroyed) await streamRows(client, read, out);
@@ -82,7 +79,6 @@ export function jsonArrayStream(
       client.release(error instanceof Error ? error : true);
       throw error;
     }
-    client.off("error", onLost);
     client.release();
   })().catch((error: unknown) => {
     if (!answered) out.destroy(error instanceof Error ? error : new Error(String(error)));
