@@ -107,7 +107,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
 
-  const db = await openDatabase(config);
+  const db = await openDatabase(config, (error) =>
+    app.log.warn({ reason: error.message }, "PostgreSQL closed a connection"),
+  );
   app.addHook("onClose", async () => {
     await db.kysely.destroy();
   });

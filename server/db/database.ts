@@ -95,15 +95,13 @@ function openSqlite(file: string): Db {
   };
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
   // A connection the database closes (a restart, an administrator ending sessions) reports
   // it on its client, and on the pool too when the connection was idle; unheard, either report
   // would end the process. A query on it fails by itself, and the pool drops it.
   pool.on("connect", (client) => {
-    client.on("error", (error) => {
-      console.warn(`PostgreSQL closed a connection: ${error.message}`);
-    });
+    client.on("error", onConnectionLost);
   });
   pool.on("error", () => {});
   return {
@@ -130,10 +128,19 @@ export interface DatabaseSettings {
   databaseUrl?: string;
 }
 
+/** Told when PostgreSQL closed a pooled connection; the service logs it as a warning. */
+export type ConnectionLost = (error: Error) => void;
+
+const warnOnConsole: ConnectionLost = (error) =>
+  console.warn(`PostgreSQL closed a connection: ${error.message}`);
+
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  onConnectionLost: ConnectionLost = warnOnConsole,
+): Promise<Db> {
   const db = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(settings.databaseUrl, onConnectionLost)
     : openSqlite(join(settings.dataDir, "plenk.sqlite"));
   try {
     await migrateToLatest(db);
