@@ -167,17 +167,27 @@ export interface AssetChange {
 }
 
 /**
- * Writes the asset's changed columns and the entry logging the change. On PostgreSQL both go
- * in one statement: the row stays locked until the commit, so every round trip saved there
- * is one fewer that all other changes of the asset wait for.
+ * Writes the asset's changed columns and the entry logging the change by `change`'s user,
+ * saying `text`. On PostgreSQL both go in one statement: the row stays locked until the
+ * commit, so every round trip saved there is one fewer that all other changes of the asset
+ * wait for.
  */
 async function saveChange(
   trx: Executor,
   engine: Engine,
-  seq: number,
+  row: AssetRow,
+  change: AssetChange,
   changed: Updateable<AssetTable>,
-  entry: NewLogEntry,
+  text: string,
 ): Promise<void> {
+  const { seq } = row;
+  const entry: NewLogEntry = {
+    asset_id: row.id,
+    date: change.now,
+    user: change.user,
+    text,
+    img_list: [],
+  };
   if (engine === "postgres") {
     await trx
       .with("changed", (db) => db.updateTable("asset").set(changed).where("seq", "=", seq))
@@ -231,15 +241,10 @@ export function changeAssetStatus(
     await saveChange(
       trx,
       engine,
-      row.seq,
+      row,
+      change,
       { status_json, record_json: recordJson(asset) },
-      {
-        asset_id: row.id,
-        date: change.now,
-        user: change.user,
-        text: `Status changed to ${change.status}`,
-        img_list: [],
-      },
+      `Status changed to ${change.status}`,
     );
     return asset;
   });
@@ -260,15 +265,10 @@ export function changeAssetQuantity(
     await saveChange(
       trx,
       engine,
-      row.seq,
+      row,
+      change,
       { qty, record_json: recordJson(asset) },
-      {
-        asset_id: row.id,
-        date: change.now,
-        user: change.user,
-        text: `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}`,
-        img_list: [],
-      },
+      `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}`,
     );
     return asset;
   });
