@@ -10,7 +10,7 @@ import Fastify, {
 } from "fastify";
 import { sql } from "kysely";
 import { CollectionAccess } from "./access/collectionAccess.ts";
-import type { LimitSettings } from "./access/failureLimiter.ts";
+import type { Clock, LimitSettings } from "./access/failureLimiter.ts";
 import type { Config } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import type { Db } from "./db/schema.ts";
@@ -28,8 +28,10 @@ import { appSettings } from "./web/appSettings.ts";
 export interface AppOptions {
   /** The built app to serve; `dist/` by default. */
   distDir?: string;
-  /** Failed access attempts allowed per client address and per collection. */
-  loginLimit?: LimitSettings;
+  /** How failed access attempts are slowed; the service's own limits where not given. */
+  loginLimit?: Partial<LimitSettings>;
+  /** The time and the waiting of the failure limiter and the photo sweep. */
+  clock?: Clock;
   logger?: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
 }
@@ -87,11 +89,19 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
   ];
 }
 
+/** Fastify takes a hop count as trusting nobody; as proxy-addr reads it, the nearest hops. */
+function trustProxyOption(setting: Config["trustProxy"]): FastifyServerOptions["trustProxy"] {
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     ...(options.https ? { https: options.https } : {}),
     bodyLimit: 1024 * 1024,
+    // request.ip is the client's address only where the proxies in front are named.
+    trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: {
       ignoreDuplicateSlashes: true,
       // Percent-encoded ids can be three times their length.
@@ -117,7 +127,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const ctx: ServiceContext = {
     config,
     db,
-    access: new CollectionAccess(db, options.loginLimit),
+    access: new CollectionAccess(db, {
+      limit: options.loginLimit,
+      clock: options.clock,
+      proofKey: await getOrCreateSecret(db.kysely, "proven-codes", () =>
+        randomBytes(32).toString("base64url"),
+      ),
+    }),
     photos: {
       storage: localDiskStorage(join(config.dataDir, "photos")),
       signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>

@@ -5,6 +5,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -18,6 +20,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.error({ err: error }, "request failed");
       return reply.code(status).send({ error: "Internal server error" });
     }
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: error.message });
   });
 }
