@@ -68,6 +68,10 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
       "new log entry",
       post("/api//log", { asset_id: aQty, text: "taken", img_list: [], user: "Eve" }),
     ],
+    [
+      "upload address",
+      post("/api//img", { col_name: a.name, name: "shot.jpeg", type: "image/jpeg" }),
+    ],
     ["read asset", get(`/api/asset/${encodeURIComponent(a.name)}/${aQty}`)],
     ["read log", get(`/api//log/${aQty}`)],
     ["list assets", get(`/api//asset/${encodeURIComponent(a.name)}`)],

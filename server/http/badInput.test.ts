@@ -127,7 +127,11 @@ describe.each(ENGINES)("bad input on %s", (engine) => {
     const headers = { "content-type": "application/json", ...(key ? { "x-api-key": key } : {}) };
     const requests = [
       { method: "POST", url: "/api/collection", payload: { col_name: `Sneaky ${keyCase}` } },
-      { method: "POST", url: "/api//img", payload: { name: "a.jpeg", type: "image/jpeg" } },
+      {
+        method: "POST",
+        url: "/api//img",
+        payload: { col_name: "Main store", name: "a.jpeg", type: "image/jpeg" },
+      },
       { method: "GET", url: "/api//asset/Main%20store" },
       { method: "GET", url: "/api/asset/Main%20store/kept" },
     ] as const;

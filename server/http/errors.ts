@@ -16,7 +16,8 @@ export class HttpError extends Error {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
+    // Our own refusals say what they mean, a full store (507) as well as a bad request.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, "request failed");
       return reply.code(status).send({ error: "Internal server error" });
     }
