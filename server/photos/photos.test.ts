@@ -131,6 +131,7 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
       "/photos/..%2Fplenk.sqlite",
       "/photos/..%2F..%2Fapi-key",
       "/photos/api-key",
+      "/photos/a.jpeg%00.png",
     ]) {
       expect([path, (await service.app.inject({ method: "GET", url: path })).statusCode]).toEqual([
         path,
