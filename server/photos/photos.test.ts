@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, JPEG, startTestService, type TestService } from "../testing/harness.ts";
-import { MAX_PHOTO_BYTES } from "./routes.ts";
+import { MAX_PHOTO_BYTES, MAX_UNUSED_ADDRESSES } from "./routes.ts";
 
 const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(50, 1)]);
 
@@ -68,6 +68,27 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
     const res = await service.client.post("/api//img", { col_name: col.name, ...body }, col.code);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toHaveProperty("error");
+  });
+
+  it("holds back addresses while a collection has many unused, and only that collection", async () => {
+    const busy = await service.client.newCollection();
+    const ask = (c: { name: string; code: string }) =>
+      service.client.post(
+        "/api//img",
+        { col_name: c.name, name: "a.jpeg", type: "image/jpeg" },
+        c.code,
+      );
+    const answers = await Promise.all(
+      Array.from({ length: MAX_UNUSED_ADDRESSES }, () => ask(busy)),
+    );
+    expect(answers.filter((res) => res.statusCode === 200).length).toBe(MAX_UNUSED_ADDRESSES);
+    const refused = await ask(busy);
+    expect([refused.statusCode, refused.headers["retry-after"]]).toEqual([429, "60"]);
+    // Using one frees a place.
+    const used = new URL(answers[0]?.json().uploadURL as string);
+    expect((await put(used, JPEG)).statusCode).toBe(200);
+    expect((await ask(busy)).statusCode).toBe(200);
+    expect((await ask(col)).statusCode).toBe(200);
   });
 
   it("gives upload addresses only to holders of the collection's code", async () => {
