@@ -202,6 +202,11 @@ test("a failed save shows Request failed, and Try Again stores the asset once th
     await page.getByRole("button", { name: "Next" }).click();
     await expect(page.getByRole("button", { name: "Take picture" })).toBeEnabled();
 
+    // The send screen's code must come from somewhere once the service is gone: the worker
+    // is active only once its precache (the browser's cache too) holds every screen.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await service.halt();
     await page.getByRole("button", { name: "Take picture" }).click();
     await expect(route(page)).toHaveAttribute("data-route", "newAssetSend");

@@ -31,7 +31,10 @@ export function generateAccessCode(): string {
  * East Asian keyboards type (NFKC makes U+3000 a space and "Ａ" an "A").
  */
 export function normalizeAccessCode(code: string): string {
-  return code.normalize("NFKC").toUpperCase().replace(/[\s-]+/g, "");
+  return code
+    .normalize("NFKC")
+    .toUpperCase()
+    .replace(/[\s-]+/g, "");
 }
 
 /** A code as the service writes it, in dashed groups: what the app sends from then on. */

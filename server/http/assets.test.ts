@@ -185,7 +185,12 @@ describe.each(ENGINES)("assets on %s", (engine) => {
   it.each([
     ["15 significant digits", "1234567890.12345", 1234567890.12345, "1234567889.12345"],
     ["a text with an exponent", "2.5e3", 2500, "2499"],
-    ["the most digits after the point that read back", "0.000000000000001", 1e-15, "-0.999999999999999"],
+    [
+      "the most digits after the point that read back",
+      "0.000000000000001",
+      1e-15,
+      "-0.999999999999999",
+    ],
   ])("stores a quantity with %s as it reads back", async (_case, qty, read, lessOne) => {
     const asset = await service.client.newAsset(col, { qty });
     expect(asset.qty).toBe(read);

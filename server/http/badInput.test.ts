@@ -59,11 +59,14 @@ describe.each(ENGINES)("bad input on %s", (engine) => {
       [
         ["a latitude past 90", { lat: "999.5", lng: "4.5" }],
         ["a latitude just past -90", { lat: "-90.000001", lng: "4.5" }],
-        ["a latitude past 90 by less than a double holds", { lat: "90.00000000000000000001", lng: "0" }],
+        [
+          "a latitude past 90 by less than a double holds",
+          { lat: "90.00000000000000000001", lng: "0" },
+        ],
         ["a longitude past -180", { lat: "52.1", lng: "-999.000001" }],
         ["a longitude just past 180", { lat: "52.1", lng: "180.5" }],
       ] as const
-    ).map(([name, gps], i) => [
+    ).map(([name, gps], i): [string, string, string, number] => [
       name,
       "/api//asset",
       JSON.stringify({ ...sampleAsset("Main store", `g${i}`), gps }),
