@@ -8,6 +8,8 @@ import Cursor from "pg-cursor";
 
 /** Rows fetched per read of the stream: a few hundred kilobytes of typical records. */
 const BATCH_ROWS = 500;
+/** Fewer at first, so that the answer starts soon. */
+const FIRST_BATCH_ROWS = 50;
 
 /** Selects one column, a JSON text per row, with ORDER BY for the order of the array. */
 export interface OrderedJsonRead {
@@ -75,7 +77,7 @@ export function jsonArrayStream(
   async function nextChunk(): Promise<{ text: string; last: boolean }> {
     open ??= start();
     const { cursor } = await open;
-    const rows = await cursor.read(BATCH_ROWS);
+    const rows = await cursor.read(first ? FIRST_BATCH_ROWS : BATCH_ROWS);
     if (rows.length === 0) {
       await finish();
       return { text: first ? "[]" : "]", last: true };
