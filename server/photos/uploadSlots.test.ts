@@ -7,8 +7,13 @@ describe("upload slots", () => {
     const order: string[] = [];
     const first = await slots.take();
     const second = await slots.take();
-    const third = slots.take().then((free) => (order.push("third"), free));
-    const fourth = slots.take().then((free) => (order.push("fourth"), free));
+    const queued = (name: string) =>
+      slots.take().then((free) => {
+        order.push(name);
+        return free;
+      });
+    const third = queued("third");
+    const fourth = queued("fourth");
     await expect(slots.take()).rejects.toMatchObject({ statusCode: 503 });
     first();
     // Freed twice counts once: only the third gets in.
