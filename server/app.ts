@@ -17,7 +17,7 @@ import type { Db } from "./db/schema.ts";
 import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
 import { installCors } from "./http/cors.ts";
-import { installErrorHandler } from "./http/errors.ts";
+import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
 import { LIMITS } from "./http/schemas.ts";
 import { labelRoutes } from "./labels/routes.ts";
 import { localDiskStorage } from "./photos/localDiskStorage.ts";
@@ -92,6 +92,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: options.logger ?? false,
     ...(options.https ? { https: options.https } : {}),
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
     routerOptions: {
       ignoreDuplicateSlashes: true,
       // Percent-encoded ids can be three times their length.

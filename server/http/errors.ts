@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyInstance } from "fastify";
 
 /** A refusal with its status; its message is what the client reads in `error`. */
@@ -20,4 +22,33 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     return reply.code(status).send({ error: error.message });
   });
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "The request took too long to arrive"],
+  HPE_HEADER_OVERFLOW: [431, "The request headers are too large"],
+};
+const MALFORMED: [number, string] = [400, "The request is malformed"];
+
+/**
+ * Requests the HTTP parser refuses never reach a route: answer them on the socket in the
+ * same `{ "error": "…" }` shape, then close it.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Duplex,
+): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ""] ?? MALFORMED;
+  this.log.trace({ err: error }, "client error");
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
