@@ -18,6 +18,7 @@ import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
 import { installCors } from "./http/cors.ts";
 import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
+import { installStrictTransportSecurity } from "./http/hsts.ts";
 import { LIMITS } from "./http/schemas.ts";
 import { labelRoutes } from "./labels/routes.ts";
 import { localDiskStorage } from "./photos/localDiskStorage.ts";
@@ -130,6 +131,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
 
   installErrorHandler(app);
+  installStrictTransportSecurity(app, config.tls);
   installCors(app);
   for (const { plugin, prefix } of servicePlugins(ctx)) {
     await app.register(plugin, prefix ? { prefix } : {});

@@ -133,8 +133,10 @@ export interface TestService {
 export async function startTestService(
   engine: Engine,
   options: AppOptions = {},
+  settings: Partial<Config> = {},
 ): Promise<TestService> {
   const store = await freshStore(engine);
+  Object.assign(store.config, settings);
   const app = await buildApp(store.config, {
     loginLimit: { maxFailures: 10_000, windowMs: 60_000 },
     distDir: join(store.config.dataDir, "no-dist"),
