@@ -130,7 +130,7 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
           requestHead("GET", `/api//log/${encodeURIComponent(text) || "x"}`, headers()),
           "latin1",
         ),
-        expected: [404],
+        expected: [403],
         what: "an encoded unknown asset",
       })),
     );
