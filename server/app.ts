@@ -10,6 +10,7 @@ import Fastify, {
 } from "fastify";
 import { sql } from "kysely";
 import { CollectionAccess } from "./access/collectionAccess.ts";
+import { CreationLimit, HOUR_MS } from "./access/creationLimit.ts";
 import type { LimitSettings } from "./access/failureLimiter.ts";
 import type { Config } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
@@ -41,6 +42,7 @@ export interface ServiceContext {
   db: Db;
   photos: PhotoDeps;
   access: CollectionAccess;
+  creations: CreationLimit;
   distDir: string;
 }
 
@@ -74,7 +76,11 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
     {
       name: "api",
       prefix: "/api",
-      plugin: apiRoutes(ctx.config.apiKey, { db: ctx.db, access: ctx.access }, ctx.photos),
+      plugin: apiRoutes(
+        ctx.config.apiKey,
+        { db: ctx.db, access: ctx.access, creations: ctx.creations },
+        ctx.photos,
+      ),
     },
     { name: "photos", plugin: photoRoutes(ctx.photos) },
     { name: "labels", plugin: labelRoutes },
@@ -120,6 +126,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config,
     db,
     access: new CollectionAccess(db, options.loginLimit),
+    creations: new CreationLimit(db, { perWindow: config.collectionsPerHour, windowMs: HOUR_MS }),
     photos: {
       storage: localDiskStorage(join(config.dataDir, "photos")),
       signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>

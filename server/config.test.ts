@@ -22,6 +22,7 @@ describe("service settings", () => {
       port: 8080,
       host: "127.0.0.1",
       publicUrl: "http://localhost:8080",
+      collectionsPerHour: 20,
     });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.apiKey).toMatch(/^[A-Za-z0-9]{40}$/);
@@ -39,6 +40,7 @@ describe("service settings", () => {
       PLENK_DATABASE_URL: "postgres://u@db/plenk",
       PLENK_API_KEY: "a-given-key-of-enough-length",
       PLENK_PUBLIC_URL: "https://plenk.example/",
+      PLENK_COLLECTIONS_PER_HOUR: "500",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -46,6 +48,7 @@ describe("service settings", () => {
       databaseUrl: "postgres://u@db/plenk",
       apiKey: "a-given-key-of-enough-length",
       publicUrl: "https://plenk.example",
+      collectionsPerHour: 500,
     });
   });
 
@@ -57,6 +60,8 @@ describe("service settings", () => {
     [{ PLENK_PUBLIC_URL: "not a url", PORT: "-1" }, ["PORT", "PLENK_PUBLIC_URL"]],
     [{ PLENK_TLS: "yes" }, ["PLENK_TLS"]],
     [{ PLENK_TLS_CERT: "/c.pem" }, ["PLENK_TLS_KEY"]],
+    [{ PLENK_COLLECTIONS_PER_HOUR: "0" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
+    [{ PLENK_COLLECTIONS_PER_HOUR: "ten" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
   ])("stops on %j naming %j", (env, names) => {
     let error: unknown;
     try {

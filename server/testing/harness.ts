@@ -48,6 +48,8 @@ export async function freshStore(engine: Engine): Promise<TestStore> {
     apiKey: TEST_API_KEY,
     publicUrl: PUBLIC_URL,
     databaseUrl: engine === "postgres" ? await freshPostgresDatabase() : undefined,
+    // Tests make many collections from one address; the limit's own tests lower it.
+    collectionsPerHour: 1_000_000,
   };
   return { config, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) };
 }
