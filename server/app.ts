@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from "fastify";
-import { sql } from "kysely";
 import { CollectionAccess } from "./access/collectionAccess.ts";
 import { CreationLimit, HOUR_MS } from "./access/creationLimit.ts";
 import type { LimitSettings } from "./access/failureLimiter.ts";
@@ -19,8 +18,10 @@ import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
 import { installCors } from "./http/cors.ts";
 import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
+import { healthRoutes, installDraining } from "./http/health.ts";
 import { installStrictTransportSecurity } from "./http/hsts.ts";
 import { LIMITS } from "./http/schemas.ts";
+import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
 import { labelRoutes } from "./labels/routes.ts";
 import { localDiskStorage } from "./photos/localDiskStorage.ts";
 import { type PhotoDeps, photoRoutes } from "./photos/routes.ts";
@@ -34,6 +35,8 @@ export interface AppOptions {
   loginLimit?: LimitSettings;
   logger?: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** How long slow and idle clients are waited for. */
+  timeouts?: Partial<ServiceTimeouts>;
 }
 
 /** What the route plugins are built from. */
@@ -51,15 +54,6 @@ export interface ServicePlugin {
   plugin: FastifyPluginAsync;
   prefix?: string;
 }
-
-const healthRoutes =
-  (db: Db): FastifyPluginAsync =>
-  async (app) => {
-    app.get("/healthz", async () => {
-      await sql`select 1`.execute(db.kysely);
-      return { status: "ok" };
-    });
-  };
 
 /**
  * The route plugins, in registration order. A new page or API joins here; the sticker
@@ -97,7 +91,9 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    ...(options.https ? { https: options.https } : {}),
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }, options.https),
+    // Requests arriving while the service stops get our own 503 (installDraining).
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     clientErrorHandler,
     routerOptions: {
@@ -138,6 +134,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
 
   installErrorHandler(app);
+  installDraining(app);
   installStrictTransportSecurity(app, config.tls);
   installCors(app);
   for (const { plugin, prefix } of servicePlugins(ctx)) {

@@ -19,6 +19,8 @@ export interface Config {
   tls?: TlsSettings;
   /** Collections one client address may make in an hour. */
   collectionsPerHour: number;
+  /** How long a stop waits for requests in flight before it closes their connections. */
+  drainSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +66,8 @@ const schema = {
   PLENK_TLS_KEY: (v: string) => (v.trim() ? v : undefined),
   PLENK_COLLECTIONS_PER_HOUR: (v: string) =>
     /^\d{1,7}$/.test(v) && Number(v) >= 1 ? Number(v) : undefined,
+  PLENK_DRAIN_SECONDS: (v: string) =>
+    /^\d{1,4}$/.test(v) && Number(v) >= 1 && Number(v) <= 3600 ? Number(v) : undefined,
 } as const;
 
 type Parsed = {
@@ -124,5 +128,6 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: parsed.PLENK_PUBLIC_URL ?? `${scheme}://localhost:${port}`,
     tls,
     collectionsPerHour: parsed.PLENK_COLLECTIONS_PER_HOUR ?? DEFAULT_COLLECTIONS_PER_HOUR,
+    drainSeconds: parsed.PLENK_DRAIN_SECONDS ?? 10,
   };
 }

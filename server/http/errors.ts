@@ -1,6 +1,9 @@
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyInstance } from "fastify";
+import { isDatabaseUnreachable } from "../db/unreachable.ts";
+
+export const DATABASE_UNREACHABLE = "The database cannot be reached; try again shortly";
 
 /** A refusal with its status; its message is what the client reads in `error`. */
 export class HttpError extends Error {
@@ -16,6 +19,10 @@ export class HttpError extends Error {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status === 500 && isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, "database unreachable");
+      return reply.code(503).header("retry-after", "5").send({ error: DATABASE_UNREACHABLE });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
       return reply.code(status).send({ error: "Internal server error" });

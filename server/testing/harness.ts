@@ -50,6 +50,7 @@ export async function freshStore(engine: Engine): Promise<TestStore> {
     databaseUrl: engine === "postgres" ? await freshPostgresDatabase() : undefined,
     // Tests make many collections from one address; the limit's own tests lower it.
     collectionsPerHour: 1_000_000,
+    drainSeconds: 10,
   };
   return { config, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) };
 }
