@@ -23,6 +23,7 @@ import { installStrictTransportSecurity } from "./http/hsts.ts";
 import { LIMITS } from "./http/schemas.ts";
 import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
 import { labelRoutes } from "./labels/routes.ts";
+import { SheetPool } from "./labels/sheetPool.ts";
 import { localDiskStorage } from "./photos/localDiskStorage.ts";
 import { type PhotoDeps, photoRoutes } from "./photos/routes.ts";
 import { appFallback, appPage, appRoutes } from "./web/appRoutes.ts";
@@ -35,6 +36,8 @@ export interface AppOptions {
   loginLimit?: LimitSettings;
   logger?: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** The worker threads that make sticker sheets; closed with the app. */
+  sheetPool?: SheetPool;
   /** How long slow and idle clients are waited for. */
   timeouts?: Partial<ServiceTimeouts>;
 }
@@ -46,6 +49,7 @@ export interface ServiceContext {
   photos: PhotoDeps;
   access: CollectionAccess;
   creations: CreationLimit;
+  sheets: SheetPool;
   distDir: string;
 }
 
@@ -77,7 +81,7 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
       ),
     },
     { name: "photos", plugin: photoRoutes(ctx.photos) },
-    { name: "labels", plugin: labelRoutes },
+    { name: "labels", plugin: labelRoutes(ctx.sheets) },
     { name: "app", plugin: appRoutes(ctx.distDir, page) },
     {
       name: "app-fallback",
@@ -123,6 +127,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     db,
     access: new CollectionAccess(db, options.loginLimit),
     creations: new CreationLimit(db, { perWindow: config.collectionsPerHour, windowMs: HOUR_MS }),
+    sheets: options.sheetPool ?? new SheetPool(),
     photos: {
       storage: localDiskStorage(join(config.dataDir, "photos")),
       signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>
@@ -133,6 +138,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     distDir: resolve(options.distDir ?? "dist"),
   };
 
+  app.addHook("onClose", () => ctx.sheets.close());
   installErrorHandler(app);
   installDraining(app);
   installStrictTransportSecurity(app, config.tls);

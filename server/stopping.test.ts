@@ -37,16 +37,10 @@ describe("stopping the service", () => {
         `content-length: 100\r\n\r\n{"col_name":`,
     );
     const health = openConnection(port, "GET /healthz HTTP/1.1\r\nHost: a\r\n");
-    await until(
-      () => service?.output().includes('"url":"/api/collection"') ?? false,
-      "request seen",
-    );
+    await until(() => service?.output().includes('"url":"/api/collection"') ?? false);
 
     const stopped = service.halt();
-    await until(
-      () => service?.output().includes("stopping: finishing requests") ?? false,
-      "stopping",
-    );
+    await until(() => service?.output().includes("stopping: finishing requests") ?? false);
     health.socket.write("\r\n");
     await health.closed;
     const [head, body] = health.answer().split("\r\n\r\n");
