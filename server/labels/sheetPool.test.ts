@@ -71,3 +71,19 @@ describe("sticker sheets asked for at once", () => {
     expect((await ask(asker)).statusCode).toBe(200);
   });
 });
+
+describe("a sheet past the time limit", () => {
+  // Far less than a worker takes to start and make the largest sheet.
+  const pool = new SheetPool({ ...DEFAULT_SHEET_POOL, timeLimitMs: 5 });
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService("sqlite", { sheetPool: pool });
+  });
+  afterAll(() => service.close());
+
+  it("is given up with 503 and an error text, and frees its place", async () => {
+    const res = await service.app.inject(`${MAXIMAL}&format=pdf`);
+    expect([res.statusCode, res.json()]).toEqual([503, { error: expect.any(String) }]);
+    expect(pool.admission.inFlight).toBe(0);
+  });
+});
