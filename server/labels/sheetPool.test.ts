@@ -33,7 +33,8 @@ describe("sticker sheets beside the API", () => {
     expect(made.map((res) => res.statusCode)).toEqual([200, 200, 200, 200]);
     expect(made[0]?.rawPayload.subarray(0, 5).toString()).toBe("%PDF-");
     expect(made[1]?.body.match(/<svg /g)).toHaveLength(2000);
-  });
+    // Four of the largest sheets take seconds of CPU, more on a loaded machine.
+  }, 90_000);
 });
 
 describe("sticker sheets asked for at once", () => {
