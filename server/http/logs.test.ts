@@ -99,14 +99,13 @@ describe.each(ENGINES)("probing log ids on %s", (engine) => {
           remoteAddress,
           headers: service.client.headers(code),
         });
-      for (let i = 0; i < 3; i++) {
-        await read(`unknown-${i}`, "WRONG-CODE", "10.0.0.1");
-        await read("known", "WRONG-CODE", "10.0.0.2");
-      }
-      const [prober, guesser] = await Promise.all(
-        ["10.0.0.1", "10.0.0.2"].map((address) => read("known", "WRONG-CODE", address)),
-      );
-      expect([prober?.statusCode, prober?.body]).toEqual([guesser?.statusCode, guesser?.body]);
+      // Each keeps at its own target: the prober at ids that do not exist, the guesser at a
+      // real asset with wrong codes. Each failure must weigh the same.
+      const probe = (i: number) => read(`unknown-${i}`, "WRONG-CODE", "10.0.0.1");
+      const guess = () => read("known", "WRONG-CODE", "10.0.0.2");
+      for (let i = 0; i < 3; i++) await Promise.all([probe(i), guess()]);
+      const [prober, guesser] = await Promise.all([probe(99), guess()]);
+      expect([prober.statusCode, prober.body]).toEqual([guesser.statusCode, guesser.body]);
     } finally {
       await service.close();
     }
