@@ -57,6 +57,10 @@ describe("service settings", () => {
     [{ PLENK_PUBLIC_URL: "not a url", PORT: "-1" }, ["PORT", "PLENK_PUBLIC_URL"]],
     [{ PLENK_TLS: "yes" }, ["PLENK_TLS"]],
     [{ PLENK_TLS_CERT: "/c.pem" }, ["PLENK_TLS_KEY"]],
+    [{ PLENK_HTTP_PORT: "8081" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "8081", PLENK_TLS: "self-signed" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "9000", PORT: "9000", PLENK_TLS: "local-ca" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "http", PLENK_TLS: "local-ca" }, ["PLENK_HTTP_PORT"]],
   ])("stops on %j naming %j", (env, names) => {
     let error: unknown;
     try {
@@ -76,5 +80,17 @@ describe("service settings", () => {
     });
     expect(config.tls).toEqual({ mode: "self-signed" });
     expect(config.publicUrl).toBe("https://localhost:8443");
+    expect(config.httpPort).toBeUndefined();
+  });
+
+  it.each([
+    [{ PORT: "8443" }, 8444],
+    [{ PORT: "65535" }, 65534],
+    [{ PORT: "8443", PLENK_HTTP_PORT: "80" }, 80],
+  ])("with the local authority and %j, offers plain HTTP on %i", (env, httpPort) => {
+    const config = loadConfig({ PLENK_DATA_DIR: dataDir(), PLENK_TLS: "local-ca", ...env });
+    expect(config.tls).toEqual({ mode: "local-ca" });
+    expect(config.httpPort).toBe(httpPort);
+    expect(config.publicUrl).toBe(`https://localhost:${env.PORT}`);
   });
 });
