@@ -3,7 +3,8 @@
 // gone. Chromium on Linux reads the authorities it trusts from $HOME/.pki/nssdb, so each browser
 // here runs with a HOME of its own.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { X509Certificate } from "node:crypto";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
@@ -81,10 +82,21 @@ test("with the authority trusted, the HTTPS app loads cleanly, its worker takes 
   }
 });
 
-test("with the authority not trusted, the same page fails with a certificate error", async () => {
+test("with the authority not trusted, /ca offers the authority and the HTTPS page fails with a certificate error", async () => {
   const browser = await launchWithHome(await homeWith(false));
   try {
-    const page = await (await browser.newContext(phone)).newPage();
+    const page = await (await browser.newContext({ ...phone, acceptDownloads: true })).newPage();
+    // What the phone opens first, over plain HTTP.
+    await page.goto(`${service.httpUrl}/ca`);
+    await expect(page.getByRole("heading", { name: "Trust this PLENK service" })).toBeVisible();
+    const ca = new X509Certificate(readFileSync(join(service.dataDir, "local-ca", "ca-cert.pem")));
+    await expect(page.locator("#fingerprint")).toHaveText(ca.fingerprint256);
+    await expect(page.getByRole("img", { name: `QR code of ${service.httpUrl}/ca` })).toBeVisible();
+    const download = page.waitForEvent("download");
+    await page.getByRole("link", { name: "Download for Android" }).click();
+    const file = await (await download).path();
+    expect(new X509Certificate(readFileSync(file)).fingerprint256).toBe(ca.fingerprint256);
+
     await expect(page.goto(`${service.url}/`)).rejects.toThrow(/net::ERR_CERT_AUTHORITY_INVALID/);
   } finally {
     await browser.close();

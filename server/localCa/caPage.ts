@@ -1,6 +1,6 @@
 // What the plain HTTP side offers a phone: the authority's certificate as files for Android and
 // iOS, and a page with the install steps, a QR code that opens it and the fingerprint to check.
-import { createHash } from "node:crypto";
+import { createHash, X509Certificate } from "node:crypto";
 import QRCode from "qrcode";
 import { certificateDer, fingerprint256 } from "./authority.ts";
 
@@ -59,6 +59,8 @@ export interface CaPageOptions {
 
 export async function caPage({ caPem, pageUrl, appUrl }: CaPageOptions): Promise<string> {
   const qr = await QRCode.toString(pageUrl, { type: "svg", margin: 1 });
+  // iOS lists the authority under its common name in Certificate Trust Settings.
+  const commonName = /^CN=(.*)$/m.exec(new X509Certificate(caPem).subject)?.[1] ?? "PLENK local CA";
   const app = escapeHtml(appUrl);
   return `<!doctype html>
 <html lang="en">
@@ -90,7 +92,7 @@ export async function caPage({ caPem, pageUrl, appUrl }: CaPageOptions): Promise
 <ol>
   <li>Open this page in Safari, tap <b>Download for iPhone and iPad</b>, then <b>Allow</b>.</li>
   <li>Open <b>Settings › General › VPN and Device Management</b>, tap <b>PLENK local CA</b>, then <b>Install</b>.</li>
-  <li>Open <b>Settings › General › About › Certificate Trust Settings</b> and switch on <b>PLENK local CA</b>.</li>
+  <li>Open <b>Settings › General › About › Certificate Trust Settings</b> and switch on <b>${escapeHtml(commonName)}</b>.</li>
   <li>Open <a href="${app}">${app}</a> in Safari.</li>
 </ol>
 <h2>Computer</h2>

@@ -48,6 +48,9 @@ describe("the /ca page over plain HTTP", () => {
     expect(res.body).toMatch(/<svg[^>]*viewBox/);
     expect(res.body).toContain('href="https://192.168.1.20:8443/"');
     expect(res.body).toContain("Certificate Trust Settings");
+    const commonName = /^CN=(.*)$/m.exec(new X509Certificate(caPem).subject)?.[1] ?? "";
+    expect(commonName).toMatch(/^PLENK local CA \(.+\)$/);
+    expect(res.body).toContain(`switch on <b>${commonName}</b>`);
   });
 
   it("names the public address when PLENK_PUBLIC_URL gives one a phone can reach", async () => {
