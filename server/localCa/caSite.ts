@@ -55,20 +55,22 @@ export function buildCaSite(options: CaSiteOptions): FastifyInstance {
     });
     return reply.headers(PAGE_HEADERS).type("text/html; charset=utf-8").send(html);
   });
-  site.get(`/ca/${CA_FILES.crt}`, async (_request, reply) =>
-    reply
-      .headers({ "cache-control": "no-cache", "x-content-type-options": "nosniff" })
-      .header("content-disposition", `attachment; filename="${CA_FILES.crt}"`)
-      .type("application/x-x509-ca-cert")
-      .send(crt),
-  );
-  site.get(`/ca/${CA_FILES.mobileconfig}`, async (_request, reply) =>
-    reply
-      .headers({ "cache-control": "no-cache", "x-content-type-options": "nosniff" })
-      .header("content-disposition", `attachment; filename="${CA_FILES.mobileconfig}"`)
-      .type("application/x-apple-aspen-config")
-      .send(profile),
-  );
+  const downloads = [
+    { name: CA_FILES.crt, type: "application/x-x509-ca-cert", body: crt },
+    { name: CA_FILES.mobileconfig, type: "application/x-apple-aspen-config", body: profile },
+  ];
+  for (const file of downloads) {
+    site.get(`/ca/${file.name}`, async (_request, reply) =>
+      reply
+        .headers({
+          "cache-control": "no-cache",
+          "x-content-type-options": "nosniff",
+          "content-disposition": `attachment; filename="${file.name}"`,
+        })
+        .type(file.type)
+        .send(file.body),
+    );
+  }
   site.setNotFoundHandler((request, reply) => {
     // 308 keeps the method and body of a write; a page load gets the usual permanent move.
     const code = request.method === "GET" || request.method === "HEAD" ? 301 : 308;
