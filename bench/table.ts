@@ -228,10 +228,10 @@ export function notesFor(figures: Record<string, unknown>): string[] {
   const notes: string[] = [];
   const startup = figures.startup as StartupFigures | undefined;
   if (startup) {
-    const { reactAlone, cold } = startup;
+    const { preactAlone, cold } = startup;
     notes.push(
-      `for scale: a page of React alone drawing one element starts in ${ms(reactAlone.medianMs)} ` +
-        `on a first launch, ${times(reactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
+      `for scale: a page of Preact alone drawing one element starts in ${ms(preactAlone.medianMs)} ` +
+        `on a first launch, ${times(preactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
     );
   }
   const engines = figures.sqliteEngines as SqliteEngineFigures | undefined;
