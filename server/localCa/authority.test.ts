@@ -1,11 +1,11 @@
 // The local authority: made once and kept, a server certificate for this machine's names that
 // is renewed before it ends, keys owner-only, and a live server switched to the renewed one.
-import { X509Certificate } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { generateKeyPairSync, X509Certificate } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, get as httpsGet } from "node:https";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
-import type { TLSSocket } from "node:tls";
+import { createSecureContext, type TLSSocket } from "node:tls";
 import { afterEach, describe, expect, it } from "vitest";
 import { machineNames } from "../tls.ts";
 import { AUTHORITY_FOLDER, ensureLocalCa } from "./authority.ts";
@@ -81,6 +81,27 @@ describe("the local certificate authority", () => {
     expect(later.caCert).toBe(first.caCert);
     expect(new X509Certificate(later.cert).subjectAltName).toContain("IP Address:192.168.77.5");
   });
+
+  it.each([
+    ["server-key.pem", false],
+    ["ca-key.pem", true],
+  ])(
+    "after a crash left %s not matching its certificate, makes a working pair (new authority: %s)",
+    async (file, newAuthority) => {
+      const dir = dataDir();
+      const first = await ensureLocalCa({ dataDir: dir, names: NAMES, now: at(0) });
+      const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
+      const foreign = privateKey.export({ type: "pkcs8", format: "pem" }).toString();
+      writeFileSync(join(dir, AUTHORITY_FOLDER, file), foreign);
+      const later = await ensureLocalCa({ dataDir: dir, names: NAMES, now: at(1) });
+      expect(later.renewed).toBe(true);
+      expect(later.caCert !== first.caCert).toBe(newAuthority);
+      expect(later.key).not.toBe(foreign);
+      expectIssuedBy(later.cert, later.caCert);
+      // the key answers for the certificate: a TLS context accepts the pair
+      expect(() => createSecureContext({ key: later.key, cert: later.cert })).not.toThrow();
+    },
+  );
 
   it("replaces an authority that would end before a new server certificate does", async () => {
     const dir = dataDir();

@@ -1,7 +1,13 @@
 // A private certificate authority kept in the data folder, and the server certificate it signs
 // for this machine. Phones trust the authority once; the server certificate is remade before it
 // expires or when the machine's names change, without the phones noticing.
-import { createHash, randomBytes, webcrypto } from "node:crypto";
+import {
+  createHash,
+  createPublicKey,
+  X509Certificate as NodeCertificate,
+  randomBytes,
+  webcrypto,
+} from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { hostname } from "node:os";
 import { join } from "node:path";
@@ -174,6 +180,17 @@ function coversAll(certPem: string, wanted: CertificateNames): boolean {
   );
 }
 
+/** Whether the key belongs to the certificate: a crash between writing the two leaves a pair that does not. */
+function pairMatches(keyPem: string, certPem: string): boolean {
+  const spki = { type: "spki", format: "der" } as const;
+  try {
+    const fromKey = createPublicKey(keyPem).export(spki);
+    return fromKey.equals(new NodeCertificate(certPem).publicKey.export(spki));
+  } catch {
+    return false;
+  }
+}
+
 async function signedBy(certPem: string, caPem: string): Promise<boolean> {
   const cert = new x509.X509Certificate(certPem);
   const ca = new x509.X509Certificate(caPem);
@@ -189,8 +206,13 @@ async function keptAuthority(
 ): Promise<{ keyPem: string; certPem: string }> {
   const keyPem = readIfPresent(file("caKey"));
   const certPem = readIfPresent(file("caCert"));
-  // Only then: phones would have to trust a new authority anew.
-  if (keyPem && certPem && new x509.X509Certificate(certPem).notAfter.getTime() >= neededUntil) {
+  // Every phone would have to trust a new authority again: keep this one unless it cannot serve.
+  if (
+    keyPem &&
+    certPem &&
+    pairMatches(keyPem, certPem) &&
+    new x509.X509Certificate(certPem).notAfter.getTime() >= neededUntil
+  ) {
     return { keyPem, certPem };
   }
   const made = await makeAuthority(now, validityDays, hostname());
@@ -223,6 +245,7 @@ export async function ensureLocalCa(options: LocalCaOptions): Promise<LocalCaMat
     new x509.X509Certificate(serverCert).notAfter.getTime() >
       now.getTime() + renewBefore * DAY_MS &&
     coversAll(serverCert, options.names) &&
+    pairMatches(serverKey, serverCert) &&
     (await signedBy(serverCert, held.certPem));
   if (stillGood) {
     return { key: serverKey, cert: serverCert, caCert: held.certPem, renewed: false };
