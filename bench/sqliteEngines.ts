@@ -14,7 +14,7 @@ import { median, round } from "./support.ts";
 const WRITES = 2000;
 const READS = 20_000;
 const WHOLE_READS = 10;
-const RUNS = 3;
+const RUNS = 5;
 const KILL_ROUNDS = 5;
 const KILL_AFTER = 300;
 
@@ -67,34 +67,34 @@ function timedMs(work: () => void): number {
   return performance.now() - started;
 }
 
-function measureEngine(engine: EngineName): EngineFigures {
-  const runs: EngineFigures[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const dir = mkdtempSync(join(tmpdir(), "plenk-sqlite-"));
-    const db = open(engine, join(dir, "bench.sqlite"));
-    try {
-      const insert = db.prepare("insert into asset (id, body) values (?, ?)");
-      const byId = db.prepare("select body from asset where id = ?");
-      const every = db.prepare("select id, body from asset");
-      const writesMs = timedMs(() => {
-        for (let i = 0; i < WRITES; i++) {
-          db.exec("begin immediate");
-          insert.run(`bench-${i}`, body(i));
-          db.exec("commit");
-        }
-      });
-      const readsMs = timedMs(() => {
-        for (let i = 0; i < READS; i++) byId.get(`bench-${i % WRITES}`);
-      });
-      const wholeReadsMs = timedMs(() => {
-        for (let i = 0; i < WHOLE_READS; i++) every.all();
-      });
-      runs.push({ writesMs, readsMs, wholeReadsMs });
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+function measureOnce(engine: EngineName): EngineFigures {
+  const dir = mkdtempSync(join(tmpdir(), "plenk-sqlite-"));
+  const db = open(engine, join(dir, "bench.sqlite"));
+  try {
+    const insert = db.prepare("insert into asset (id, body) values (?, ?)");
+    const byId = db.prepare("select body from asset where id = ?");
+    const every = db.prepare("select id, body from asset");
+    const writesMs = timedMs(() => {
+      for (let i = 0; i < WRITES; i++) {
+        db.exec("begin immediate");
+        insert.run(`bench-${i}`, body(i));
+        db.exec("commit");
+      }
+    });
+    const readsMs = timedMs(() => {
+      for (let i = 0; i < READS; i++) byId.get(`bench-${i % WRITES}`);
+    });
+    const wholeReadsMs = timedMs(() => {
+      for (let i = 0; i < WHOLE_READS; i++) every.all();
+    });
+    return { writesMs, readsMs, wholeReadsMs };
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function medians(runs: EngineFigures[]): EngineFigures {
   return {
     writesMs: round(median(runs.map((r) => r.writesMs))),
     readsMs: round(median(runs.map((r) => r.readsMs))),
@@ -179,12 +179,17 @@ export interface SqliteEngineFigures {
 }
 
 async function measureHere(): Promise<SqliteEngineFigures> {
-  const betterSqlite3 = measureEngine("better-sqlite3");
-  const nodeSqlite = measureEngine("node:sqlite");
+  // Runs alternate between the engines, so a busy moment of the machine falls on both alike.
+  const native: EngineFigures[] = [];
+  const builtIn: EngineFigures[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    native.push(measureOnce("better-sqlite3"));
+    builtIn.push(measureOnce("node:sqlite"));
+  }
   return {
     node: process.versions.node,
-    betterSqlite3: { ...betterSqlite3, kills: await measureKills("better-sqlite3") },
-    nodeSqlite: { ...nodeSqlite, kills: await measureKills("node:sqlite") },
+    betterSqlite3: { ...medians(native), kills: await measureKills("better-sqlite3") },
+    nodeSqlite: { ...medians(builtIn), kills: await measureKills("node:sqlite") },
   };
 }
 
