@@ -51,9 +51,10 @@ export function StackNavigator({ routes, options }: Props) {
     };
   }, [routes]);
 
-  const backTarget = () => fromState(routeFrames[stateRef.current.route].back, store.getState());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: linked once, for the whole run; it reads the current route through the ref
+  // Linked once, for the whole run.
   useEffect(() => {
+    const backTarget = () =>
+      fromState(routeFrames[navigation.getState().route].back, store.getState());
     const link = linkBrowserHistory(window, {
       hasBack: () => backTarget() !== null,
       back: () => {
@@ -66,7 +67,7 @@ export function StackNavigator({ routes, options }: Props) {
       historyLink.current = null;
       link.stop();
     };
-  }, [navigation]);
+  }, [navigation, store]);
 
   // Once a screen shows, the code of the screens that may follow it is fetched.
   useEffect(() => {
