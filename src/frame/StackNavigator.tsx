@@ -10,7 +10,7 @@ import {
   type NavigationState,
   stack,
 } from "./navigation";
-import { fromState, routeFrames } from "./routeFrames";
+import { backSteps, fromState, routeFrames } from "./routeFrames";
 import type { RouteName } from "./routeNames";
 import { ScreenBoundary } from "./ScreenBoundary";
 
@@ -53,13 +53,13 @@ export function StackNavigator({ routes, options }: Props) {
 
   // Linked once, for the whole run.
   useEffect(() => {
-    const backTarget = () =>
-      fromState(routeFrames[navigation.getState().route].back, store.getState());
+    const backOf = (route: RouteName) => fromState(routeFrames[route].back, store.getState());
     const link = linkBrowserHistory(window, {
-      hasBack: () => backTarget() !== null,
-      back: () => {
-        const target = backTarget();
-        if (target !== null) navigation.navigate(target);
+      depth: () => backSteps(navigation.getState().route, backOf),
+      back: (steps) => {
+        let route = navigation.getState().route;
+        for (let i = 0; i < steps; i++) route = backOf(route) ?? route;
+        navigation.navigate(route);
       },
     });
     historyLink.current = link;
