@@ -1,8 +1,14 @@
 import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
 import { openApp, type StoredSnapshot } from "./support/app";
-import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
+import {
+  cameraLaunch,
+  collectionWith,
+  serviceForEachTest,
+  uniqueName,
+  videoFolder,
+} from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { api, type RunningService, startService } from "./support/service";
+import { api } from "./support/service";
 
 // The browser's Back (a phone's Back gesture) from every screen of every flow must land where
 // the screen's own Back does, and never outside the app.
@@ -15,15 +21,7 @@ test.use({
   permissions: ["geolocation", "camera"],
 });
 
-// A service of its own for each test: the camera shows one sticker, and an asset id can be
-// stored only once in a service.
-let service: RunningService;
-test.beforeEach(async () => {
-  service = await startService();
-});
-test.afterEach(async () => {
-  await service?.stop();
-});
+const world = serviceForEachTest();
 
 const shown = (page: Page) => page.locator("[data-route]");
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -70,7 +68,7 @@ interface Flow {
 async function expectShown(page: Page, route: string) {
   await expect(shown(page)).toHaveAttribute("data-route", route);
   // Still the app's own document, not the page before it.
-  expect(new URL(page.url()).origin).toBe(service.url);
+  expect(new URL(page.url()).origin).toBe(world.service.url);
 }
 
 /** Walks a flow's table: at every screen, its own Back and then the browser's Back. */
@@ -127,7 +125,7 @@ const openMenu = async (page: Page, entry: string) => {
 
 /** Opens the app at home, for a user in a collection of the service. */
 async function openHome(page: Page, snapshot: StoredSnapshot) {
-  await openApp(page, service, { snapshot });
+  await openApp(page, world.service, { snapshot });
   return "home";
 }
 
@@ -143,7 +141,7 @@ const flows: Flow[] = [
   {
     name: "first run: the introduction and a new collection",
     open: async (page) => {
-      await openApp(page, service);
+      await openApp(page, world.service);
       return "userName";
     },
     steps: (page) => [
@@ -192,7 +190,7 @@ const flows: Flow[] = [
   {
     name: "switching collection from home",
     open: async (page) =>
-      openHome(page, (await collectionWith(service, uniqueName("Back switch"), [])).snapshot),
+      openHome(page, (await collectionWith(world.service, uniqueName("Back switch"), [])).snapshot),
     steps: (page) => [
       {
         route: "selNewExisting",
@@ -210,14 +208,16 @@ const flows: Flow[] = [
   {
     name: "an asset: scan, information, log, list",
     open: async (page) => {
-      const { snapshot, collection } = await collectionWith(service, uniqueName("Back asset"), [
-        { id: STICKER, asset_name: "Ladder", type: "Tool" },
-      ]);
-      const logged = await fetch(`${service.url}/api/log`, {
+      const { snapshot, collection } = await collectionWith(
+        world.service,
+        uniqueName("Back asset"),
+        [{ id: STICKER, asset_name: "Ladder", type: "Tool" }],
+      );
+      const logged = await fetch(`${world.service.url}/api/log`, {
         method: "POST",
         headers: {
           "content-type": "application/json",
-          "x-api-key": service.apiKey,
+          "x-api-key": world.service.apiKey,
           "x-collection-code": collection.code,
         },
         body: JSON.stringify({
@@ -272,8 +272,8 @@ const flows: Flow[] = [
   {
     name: "the new asset wizard, through saving",
     open: async (page) => {
-      const created = await collectionWith(service, uniqueName("Back wizard"), []);
-      const record = await api(service).addPreset(created.collection, crate);
+      const created = await collectionWith(world.service, uniqueName("Back wizard"), []);
+      const record = await api(world.service).addPreset(created.collection, crate);
       return openHome(page, {
         ...created.snapshot,
         collection: { ...created.snapshot.collection, presets: record.presets },
@@ -349,7 +349,7 @@ const flows: Flow[] = [
   {
     name: "the new asset type wizard, through saving",
     open: async (page) =>
-      openHome(page, (await collectionWith(service, uniqueName("Back type"), [])).snapshot),
+      openHome(page, (await collectionWith(world.service, uniqueName("Back type"), [])).snapshot),
     steps: (page) => {
       const checks = holdRequests(page, (r) => r.request().url().endsWith("/asset_exists"));
       const saves = holdRequests(page, (r) => /\/collection\/preset$/.test(r.request().url()));
@@ -398,7 +398,7 @@ const flows: Flow[] = [
   {
     name: "help and a tutorial",
     open: async (page) =>
-      openHome(page, (await collectionWith(service, uniqueName("Back help"), [])).snapshot),
+      openHome(page, (await collectionWith(world.service, uniqueName("Back help"), [])).snapshot),
     steps: (page) => [
       {
         route: "helpScreen",

@@ -1,8 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app";
-import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
+import {
+  cameraLaunch,
+  collectionWith,
+  serviceForEachTest,
+  uniqueName,
+  videoFolder,
+} from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { type RunningService, startService } from "./support/service";
 
 // A sticker the scan screen takes up buzzes the phone briefly, once.
 
@@ -13,13 +18,7 @@ test.use({
   permissions: ["camera"],
 });
 
-let service: RunningService;
-test.beforeEach(async () => {
-  service = await startService();
-});
-test.afterEach(async () => {
-  await service?.stop();
-});
+const world = serviceForEachTest();
 
 const shown = (page: Page) => page.locator("[data-route]");
 
@@ -48,8 +47,8 @@ for (const { screen, button, assetStored, lands } of cases) {
   test(`a sticker read on ${screen} buzzes once and opens ${lands}`, async ({ page }) => {
     const buzzes = await recordBuzzes(page);
     const assets = assetStored ? [{ id: STICKER, asset_name: "Drill", type: "Tool" }] : [];
-    const { snapshot } = await collectionWith(service, uniqueName("Buzz"), assets);
-    await openApp(page, service, { snapshot });
+    const { snapshot } = await collectionWith(world.service, uniqueName("Buzz"), assets);
+    await openApp(page, world.service, { snapshot });
     await page.getByRole("button", { name: button, exact: true }).click();
     await expect(shown(page)).toHaveAttribute("data-route", lands);
     expect(await buzzes()).toEqual([40]);
@@ -64,8 +63,8 @@ test("a sticker the asset scan turns down buzzes once, not at every read of it",
   page.on("request", (request) => {
     if (request.url().endsWith(`/${STICKER}`)) lookups++;
   });
-  const { snapshot } = await collectionWith(service, uniqueName("Buzz unknown"), []);
-  await openApp(page, service, { snapshot });
+  const { snapshot } = await collectionWith(world.service, uniqueName("Buzz unknown"), []);
+  await openApp(page, world.service, { snapshot });
   await page.getByRole("button", { name: "existing", exact: true }).click();
   await expect(page.getByText("Invalid QR")).toBeVisible();
   await expect.poll(() => lookups).toBeGreaterThan(2);

@@ -1,8 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app";
-import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
+import {
+  cameraLaunch,
+  collectionWith,
+  serviceForEachTest,
+  uniqueName,
+  videoFolder,
+} from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { api, type RunningService, startService } from "./support/service";
+import { api } from "./support/service";
 
 // A screen whose code is still on its way shows its header and a busy mark, never a blank;
 // the code of the screens likely next is fetched ahead.
@@ -16,13 +22,7 @@ test.use({
   serviceWorkers: "block",
 });
 
-let service: RunningService;
-test.beforeEach(async () => {
-  service = await startService();
-});
-test.afterEach(async () => {
-  await service?.stop();
-});
+const world = serviceForEachTest();
 
 const shown = (page: Page) => page.locator("[data-route]");
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -51,8 +51,8 @@ async function delayScreenCode(page: Page) {
 }
 
 async function openHome(page: Page) {
-  const { snapshot } = await collectionWith(service, uniqueName("Loading"), []);
-  await openApp(page, service, { snapshot });
+  const { snapshot } = await collectionWith(world.service, uniqueName("Loading"), []);
+  await openApp(page, world.service, { snapshot });
   await expect(shown(page)).toHaveAttribute("data-route", "home");
   return snapshot.collection.col_name;
 }
@@ -117,16 +117,16 @@ test("home fetches the scan screens and the list ahead; each wizard step fetches
 }) => {
   const fetched = fetchedChunks(page);
   await delayScreenCode(page);
-  const { collection, snapshot } = await collectionWith(service, uniqueName("Ahead"), []);
+  const { collection, snapshot } = await collectionWith(world.service, uniqueName("Ahead"), []);
   // A type without position or extra fields: the photo is the last step before saving.
-  const record = await api(service).addPreset(collection, {
+  const record = await api(world.service).addPreset(collection, {
     name: "Box",
     status: ["Full"],
     qty: false,
     gps: false,
     extra: [],
   });
-  await openApp(page, service, {
+  await openApp(page, world.service, {
     snapshot: { ...snapshot, collection: { ...snapshot.collection, presets: record.presets } },
   });
   await expect(shown(page)).toHaveAttribute("data-route", "home");
