@@ -1,4 +1,5 @@
-// Finds the two programs the tests need outside npm (Chromium, PostgreSQL's server binaries).
+// Finds the programs the tests need outside npm (Chromium, PostgreSQL's server binaries, nginx
+// for the load-balanced tests, the sqlite3 command for the backup test).
 // Running as root it installs missing ones from Debian's packages; otherwise it names the package.
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
@@ -24,6 +25,9 @@ export function postgresBinDir() {
 const needs = [
   { pkg: "chromium", present: () => Boolean(process.env.PLENK_CHROMIUM) || onPath("chromium") },
   { pkg: "postgresql", present: () => postgresBinDir() !== null },
+  // Debian puts nginx in /usr/sbin, which is not on every user's PATH.
+  { pkg: "nginx", present: () => onPath("nginx") || existsSync("/usr/sbin/nginx") },
+  { pkg: "sqlite3", present: () => onPath("sqlite3") },
 ];
 
 export function ensurePrerequisites() {

@@ -2,7 +2,15 @@
 // site file a deployment uses (deploy/nginx/plenk.conf), on loopback ports, with TLS ended at
 // nginx by a throwaway certificate, as a foreground process in a temporary folder.
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -19,6 +27,8 @@ export const SITE_TEMPLATE = resolve(
   "plenk.conf",
 );
 const START_TIMEOUT_MS = 15_000;
+// Debian puts nginx in /usr/sbin, which is not on every user's PATH.
+const NGINX = existsSync("/usr/sbin/nginx") ? "/usr/sbin/nginx" : "nginx";
 
 export interface LoadBalancerOptions {
   /** Worker processes; the default suits a test, a benchmark may want more. */
@@ -139,7 +149,7 @@ export async function startLoadBalancer(
   );
   let log = "";
   const child = spawn(
-    "nginx",
+    NGINX,
     ["-p", root, "-c", join(root, "nginx.conf"), "-e", join(root, "error.log")],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
