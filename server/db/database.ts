@@ -95,8 +95,11 @@ function openSqlite(file: string): Db {
   };
 }
 
+/** Connections each service process keeps to PostgreSQL at most. */
+export const POSTGRES_POOL_SIZE = 20;
+
 function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE });
   // A connection the database closes (a restart, an administrator ending sessions) reports
   // it on its client, and on the pool too when the connection was idle; unheard, either report
   // would end the process. A query on it fails by itself, and the pool drops it.
