@@ -39,7 +39,7 @@ it("restores a live service's backup into a new data folder that serves the same
   const assetIds = ["kept-0", "kept-1", "kept-2"];
   for (const id of assetIds) await ok(client.post("/asset", stormAsset(colName, id)), id);
   const { uploadURL } = await ok<{ uploadURL: string }>(
-    client.post("/img", { name: "kept.jpg", type: "image/jpeg" }),
+    client.post("/img", { col_name: colName, name: "kept.jpg", type: "image/jpeg" }),
     "upload address",
   );
   expect((await client.upload(uploadURL, photoBytes("kept"))).status).toBe(200);

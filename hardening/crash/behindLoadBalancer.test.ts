@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
+import { DEFAULT_LOGIN_LIMIT } from "../../server/access/failureLimiter.ts";
 import { freshPostgresDatabase } from "../../server/testing/harness.ts";
 import {
   balancerFetch,
@@ -15,7 +16,7 @@ import { record, scaled } from "../support/tally.ts";
 import { audit } from "./audit.ts";
 import { ok, type ServiceClient, serviceClient } from "./client.ts";
 import { type Fleet, sharedDatabaseTests } from "./sharedDatabase.ts";
-import { startStorm, stormAsset } from "./storm.ts";
+import { photoBytes, startStorm, stormAsset } from "./storm.ts";
 
 const INSTANCES = 3;
 const STORM_CLIENTS = 24;
@@ -104,10 +105,7 @@ describe("three service instances behind nginx", () => {
     const { colName } = fleet;
     const assetIds = ["storm-0", "storm-1", "storm-2"];
     for (const id of assetIds) await ok(client.post("/asset", stormAsset(colName, id)), id);
-    const storm = startStorm(
-      { colName, assetIds, clients: STORM_CLIENTS, round: "k", noPhotos: true },
-      [client],
-    );
+    const storm = startStorm({ colName, assetIds, clients: STORM_CLIENTS, round: "k" }, [client]);
     await storm.acknowledged(STORM_WRITES);
     const killed = services[1] as RunningService;
     await killed.kill();
@@ -138,5 +136,44 @@ describe("three service instances behind nginx", () => {
     expect(report.mismatches).toEqual([]);
     expect(report.phantoms).toEqual([]);
     expect(report.found).toBe(report.acknowledged);
+  });
+
+  it("serve a photo uploaded through the balancer from every instance", async () => {
+    const { uploadURL } = await ok<{ uploadURL: string }>(
+      client.post("/img", { col_name: fleet.colName, name: "balanced.jpg", type: "image/jpeg" }),
+      "upload address",
+    );
+    const address = new URL(uploadURL);
+    expect(address.origin).toBe(balancer?.url);
+    const bytes = photoBytes("balanced");
+    expect((await client.upload(uploadURL, bytes)).status).toBe(200);
+    for (const service of services) {
+      const direct = new URL(`${address.pathname}${address.search}`, service.url).toString();
+      expect((await serviceClient(service).photo(direct))?.equals(bytes)).toBe(true);
+    }
+  });
+
+  it("count failed attempts per client address, across instances", async () => {
+    // Two clients of their own addresses; the instances see only nginx's.
+    const from = (address: string) =>
+      serviceClient(
+        { url: balancer?.url ?? "", apiKey: services[0]?.apiKey ?? "" },
+        "ZZZZ-ZZZZ-ZZZZ",
+        balancerFetch(balancer as LoadBalancer, address),
+      );
+    const [guesser, neighbour] = [from("127.0.0.2"), from("127.0.0.3")];
+    const path = `asset/${encodeURIComponent(fleet.otherCol.name)}`;
+    const statuses = async (sender: ServiceClient, count: number) => {
+      const seen: number[] = [];
+      for (let i = 0; i < count; i++) seen.push((await sender.get(path)).status);
+      return seen;
+    };
+    // Round robin gives each instance a third of the guesses: only a shared count reaches the
+    // limit, and then every instance refuses the guesser.
+    const { perPair } = DEFAULT_LOGIN_LIMIT;
+    expect(await statuses(guesser, perPair)).toEqual(Array(perPair).fill(403));
+    expect(await statuses(guesser, INSTANCES)).toEqual(Array(INSTANCES).fill(429));
+    // Counted by the address nginx saw, not by nginx's own: the neighbour is not blocked.
+    expect(await statuses(neighbour, INSTANCES)).toEqual(Array(INSTANCES).fill(403));
   });
 });

@@ -6,13 +6,19 @@ const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.al
 
 describe.each(ENGINES)("photo upload on %s", (engine) => {
   let service: TestService;
+  let col: { name: string; code: string };
   beforeAll(async () => {
     service = await startTestService(engine);
+    col = await service.client.newCollection();
   });
   afterAll(() => service.close());
 
   async function uploadAddress(name: string, type: string) {
-    const res = await service.client.post("/api//img", { name, type });
+    const res = await service.client.post(
+      "/api//img",
+      { col_name: col.name, name, type },
+      col.code,
+    );
     expect(res.statusCode).toBe(200);
     return new URL(res.json().uploadURL as string);
   }
@@ -59,16 +65,34 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
     ["a dot-dot name", { name: "..", type: "image/jpeg" }],
     ["no name", { type: "image/jpeg" }],
   ])("refuses an upload address for %s", async (_case, body) => {
-    const res = await service.client.post("/api//img", body);
+    const res = await service.client.post("/api//img", { col_name: col.name, ...body }, col.code);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toHaveProperty("error");
+  });
+
+  it("gives upload addresses only to holders of the collection's code", async () => {
+    const other = await service.client.newCollection();
+    const body = { col_name: col.name, name: "a.jpeg", type: "image/jpeg" };
+    for (const [what, code, status] of [
+      ["no code", undefined, 403],
+      ["a wrong code", "AAAA-AAAA-AAAA", 403],
+      ["another collection's code", other.code, 403],
+      ["the code", col.code, 200],
+    ] as const) {
+      const res = await service.client.post("/api//img", body, code);
+      expect([what, res.statusCode]).toEqual([what, status]);
+    }
+    const missing = await service.client.post("/api//img", { name: "a.jpeg", type: "image/jpeg" });
+    expect(missing.statusCode).toBe(400);
   });
 
   it("refuses bad signatures, expired or altered addresses, wrong bytes and oversized bodies", async () => {
     const url = await uploadAddress("a.jpeg", "image/jpeg");
     const params = url.searchParams;
     const otherKey = new URL(url);
-    otherKey.pathname = url.pathname.replace(/^\/photos\/./, "/photos/Z");
+    otherKey.pathname = url.pathname.replace(/^\/photos\/./, (start) =>
+      start.endsWith("Z") ? "/photos/Y" : "/photos/Z",
+    );
     const cases: [string, () => Promise<{ statusCode: number }>, number][] = [
       ["no signature", () => put(url, JPEG, "image/jpeg", ""), 403],
       [

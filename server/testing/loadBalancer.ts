@@ -202,7 +202,7 @@ export async function startLoadBalancer(
  * address on Linux) so that a test can be several clients with addresses of their own.
  */
 export function balancerFetch(balancer: LoadBalancer, localAddress?: string): typeof fetch {
-  const dispatcher = new Agent({ connect: { ca: balancer.certificate, localAddress } });
+  const dispatcher = new Agent({ connect: { ca: balancer.certificate }, localAddress });
   return ((input: string | URL, init?: RequestInit) =>
     undiciFetch(input, { ...(init as object), dispatcher })) as unknown as typeof fetch;
 }

@@ -72,6 +72,7 @@ export default function NewAssetLog() {
           await ImageUpload(
             endpointUrl(globalSettings.ApiURL, "uploadAddress"),
             globalSettings.ApiToken,
+            collection,
             latestPhotos.current[i].file,
           ),
         );
