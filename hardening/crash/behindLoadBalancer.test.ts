@@ -13,7 +13,7 @@ import {
 } from "../../server/testing/loadBalancer.ts";
 import { freePort } from "../../server/testing/postgresCluster.ts";
 import { record, scaled } from "../support/tally.ts";
-import { audit } from "./audit.ts";
+import { audit, faultsOf, NO_FAULTS } from "./audit.ts";
 import { ok, type ServiceClient, serviceClient } from "./client.ts";
 import { type Fleet, sharedDatabaseTests } from "./sharedDatabase.ts";
 import { photoBytes, startStorm, stormAsset } from "./storm.ts";
@@ -130,12 +130,7 @@ describe("three service instances behind nginx", () => {
     expect(report.unanswered).toBeGreaterThan(0);
     expect(storm.droppedEarly).toBe(0);
     expect(report.acknowledged).toBeGreaterThanOrEqual(2 * STORM_WRITES);
-    expect(report.lost).toEqual([]);
-    expect(report.duplicated).toEqual([]);
-    expect(report.refusedButStored).toEqual([]);
-    expect(report.mismatches).toEqual([]);
-    expect(report.phantoms).toEqual([]);
-    expect(report.found).toBe(report.acknowledged);
+    expect(faultsOf(report)).toEqual(NO_FAULTS);
   });
 
   it("serve a photo uploaded through the balancer from every instance", async () => {
