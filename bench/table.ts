@@ -115,7 +115,7 @@ const makers: RowMaker<unknown>[] = [
     (f) => [
       {
         value: `${f.three.requestsPerSecond} req/s`,
-        reference: `${f.one.requestsPerSecond} req/s, 1`,
+        reference: `${f.one.requestsPerSecond} req/s with 1`,
         ratio: times(f.ratio),
         budget: "≥ 2.5×",
         pass: f.ratio >= 2.5,
