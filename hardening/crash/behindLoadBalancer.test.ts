@@ -1,10 +1,12 @@
 // Three service processes on one PostgreSQL database behind nginx, TLS ended at nginx and the
 // client's address passed on in X-Forwarded-For: every request goes through the balancer, as in
-// a deployment, and what was written reads back the same on each instance.
+// a deployment, and what was written reads back the same on each instance, photos included;
+// wrong access codes count across the instances, by the address of the client nginx saw.
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
 import { DEFAULT_LOGIN_LIMIT } from "../../server/access/failureLimiter.ts";
+import { MAX_PHOTO_BYTES } from "../../server/photos/routes.ts";
 import { freshPostgresDatabase } from "../../server/testing/harness.ts";
 import {
   balancerFetch,
@@ -146,6 +148,17 @@ describe("three service instances behind nginx", () => {
       const direct = new URL(`${address.pathname}${address.search}`, service.url).toString();
       expect((await serviceClient(service).photo(direct))?.equals(bytes)).toBe(true);
     }
+  });
+
+  it("let the service refuse a photo too large in its own words", async () => {
+    const { uploadURL } = await ok<{ uploadURL: string }>(
+      client.post("/img", { col_name: fleet.colName, name: "huge.jpg", type: "image/jpeg" }),
+      "upload address",
+    );
+    const bytes = Buffer.concat([photoBytes("huge"), Buffer.alloc(MAX_PHOTO_BYTES)]);
+    const answer = await client.upload(uploadURL, bytes);
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(String(answer.body))).toEqual({ error: expect.stringMatching(/at most/) });
   });
 
   it("count failed attempts per client address, across instances", async () => {
