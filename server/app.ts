@@ -20,7 +20,7 @@ import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
 import { LIMITS } from "./http/schemas.ts";
 import { labelRoutes } from "./labels/routes.ts";
-import { type PhotoDeps, photoRoutes } from "./photos/routes.ts";
+import { MAX_UNUSED_ADDRESSES, type PhotoDeps, photoRoutes } from "./photos/routes.ts";
 import { photoStorageFor } from "./photos/storageFor.ts";
 import { sweepUnnamedPhotos } from "./photos/sweep.ts";
 import { UploadSlots } from "./photos/uploadSlots.ts";
@@ -36,6 +36,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Uploads received at once, and waiting for their turn. */
   uploadSlots?: { max: number; waiting: number };
+  /** Upload addresses a collection may hold unused at once. */
+  maxUnusedAddresses?: number;
   logger?: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
 }
@@ -160,6 +162,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       db,
       storage: photoStorageFor(config, db),
       quotaBytes: config.photoQuotaBytes,
+      maxUnusedAddresses: options.maxUnusedAddresses ?? MAX_UNUSED_ADDRESSES,
       slots: new UploadSlots(options.uploadSlots?.max ?? 8, options.uploadSlots?.waiting ?? 64),
       signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>
         randomBytes(32).toString("base64url"),

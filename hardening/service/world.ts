@@ -36,6 +36,8 @@ export async function startWorld(engine: Engine): Promise<World> {
   // The failure limit has its own test; here it would turn every wrong code into a 429.
   const service = await startTestService(engine, {
     loginLimit: UNREACHED_LIMIT,
+    // Likewise the bound on unused upload addresses, which the upload attacks leave behind.
+    maxUnusedAddresses: 1e9,
   });
   const { client } = service;
   const a = await client.newCollection("Stores A");

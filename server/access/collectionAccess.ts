@@ -57,6 +57,13 @@ export class CollectionAccess {
     return isProven(this.db.kysely, digest, this.clock.now());
   }
 
+  /** The slow check against the stored hash; a missing collection takes as long. */
+  private async opens(colName: string, normalizedCode: string): Promise<boolean> {
+    if (normalizedCode === "") return false;
+    const collection = await findCollection(this.db, colName);
+    return verifyAccessCode(normalizedCode, collection?.codeHash);
+  }
+
   /**
    * The slow path: a proof another instance made, else a counted attempt (429 while its
    * address must wait) checked against the stored hash (403 when wrong).
@@ -67,10 +74,7 @@ export class CollectionAccess {
       return this.prove(address, colName, normalized);
     }
     const attempt = await this.limiter.admit(address, colName);
-    const collection = normalized === "" ? undefined : await findCollection(this.db, colName);
-    if (!(normalized !== "" && (await verifyAccessCode(normalized, collection?.codeHash)))) {
-      throw new HttpError(403, DENIED);
-    }
+    if (!(await this.opens(colName, normalized))) throw new HttpError(403, DENIED);
     await this.limiter.succeeded(attempt);
     await this.prove(address, colName, normalized);
   }

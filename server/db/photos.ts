@@ -38,6 +38,18 @@ export async function photoBytesUsed(db: Executor, colName: string): Promise<num
   return Number(row?.used ?? 0);
 }
 
+/** Upload addresses of the collection handed out since `since` and not used yet. */
+export async function unusedGrants(db: Executor, colName: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom("photo")
+    .select((eb) => eb.fn.countAll<number>().as("unused"))
+    .where("col_name", "=", colName)
+    .where("state", "=", "granted")
+    .where("created_at", ">=", since)
+    .executeTakeFirst();
+  return Number(row?.unused ?? 0);
+}
+
 /**
  * Marks a granted photo as being uploaded, taking `reserve` bytes of the collection's quota,
  * unless the quota would be passed. "taken" when the photo is not waiting for its upload.

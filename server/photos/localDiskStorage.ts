@@ -3,9 +3,8 @@ import { createReadStream } from "node:fs";
 import { link, mkdir, open, readdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { HttpError } from "../http/errors.ts";
-import type { PhotoStorage } from "./storage.ts";
+import { STORED_KEY as KEY, type PhotoStorage } from "./storage.ts";
 
-const KEY = /^[A-Za-z0-9_-]{1,64}\.[a-z]{2,5}$/;
 const TEMP_PREFIX = ".upload-";
 // Older than any save could take: a leftover of a process killed mid-save, never one running.
 const STALE_TEMP_MS = 60 * 60 * 1000;

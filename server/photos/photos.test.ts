@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, JPEG, startTestService, type TestService } from "../testing/harness.ts";
-import { MAX_PHOTO_BYTES } from "./routes.ts";
+import { MAX_PHOTO_BYTES, MAX_UNUSED_ADDRESSES } from "./routes.ts";
 
 const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(50, 1)]);
 
@@ -70,6 +70,27 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
     expect(res.json()).toHaveProperty("error");
   });
 
+  it("holds back addresses while a collection has many unused, and only that collection", async () => {
+    const busy = await service.client.newCollection();
+    const ask = (c: { name: string; code: string }) =>
+      service.client.post(
+        "/api//img",
+        { col_name: c.name, name: "a.jpeg", type: "image/jpeg" },
+        c.code,
+      );
+    const answers = await Promise.all(
+      Array.from({ length: MAX_UNUSED_ADDRESSES }, () => ask(busy)),
+    );
+    expect(answers.filter((res) => res.statusCode === 200).length).toBe(MAX_UNUSED_ADDRESSES);
+    const refused = await ask(busy);
+    expect([refused.statusCode, refused.headers["retry-after"]]).toEqual([429, "60"]);
+    // Using one frees a place.
+    const used = new URL(answers[0]?.json().uploadURL as string);
+    expect((await put(used, JPEG)).statusCode).toBe(200);
+    expect((await ask(busy)).statusCode).toBe(200);
+    expect((await ask(col)).statusCode).toBe(200);
+  });
+
   it("gives upload addresses only to holders of the collection's code", async () => {
     const other = await service.client.newCollection();
     const body = { col_name: col.name, name: "a.jpeg", type: "image/jpeg" };
@@ -90,8 +111,9 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
     const url = await uploadAddress("a.jpeg", "image/jpeg");
     const params = url.searchParams;
     const otherKey = new URL(url);
-    otherKey.pathname = url.pathname.replace(/^\/photos\/./, (start) =>
-      start.endsWith("Z") ? "/photos/Y" : "/photos/Z",
+    otherKey.pathname = url.pathname.replace(
+      /^\/photos\/(.)/,
+      (_, c) => `/photos/${c === "Z" ? "Y" : "Z"}`,
     );
     const cases: [string, () => Promise<{ statusCode: number }>, number][] = [
       ["no signature", () => put(url, JPEG, "image/jpeg", ""), 403],
@@ -131,6 +153,7 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
       "/photos/..%2Fplenk.sqlite",
       "/photos/..%2F..%2Fapi-key",
       "/photos/api-key",
+      "/photos/a.jpeg%00.png",
     ]) {
       expect([path, (await service.app.inject({ method: "GET", url: path })).statusCode]).toEqual([
         path,

@@ -6,7 +6,7 @@
 import { Readable } from "node:stream";
 import { deletePhotoChunks, insertPhotoChunk, photoChunk, storedPhotoSize } from "../db/photos.ts";
 import type { Executor } from "../db/schema.ts";
-import type { PhotoStorage } from "./storage.ts";
+import { type PhotoStorage, STORED_KEY } from "./storage.ts";
 
 export const CHUNK_BYTES = 256 * 1024;
 
@@ -46,6 +46,8 @@ export function postgresStorage(db: Executor): PhotoStorage {
       return size;
     },
     async open(key) {
+      // Any other text (a NUL, say) is no photo, and PostgreSQL would refuse it as text.
+      if (!STORED_KEY.test(key)) return null;
       const size = await storedPhotoSize(db, key);
       if (size === undefined) return null;
       let seq = 0;

@@ -9,6 +9,7 @@ import {
   photoBytesUsed,
   photoGrant,
   startUpload,
+  unusedGrants,
 } from "../db/photos.ts";
 import type { Db } from "../db/schema.ts";
 import { collectionCode } from "../http/deps.ts";
@@ -17,10 +18,12 @@ import { bodies } from "../http/schemas.ts";
 import { imageTypeFor, imageTypeOfExt } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
 import { checkedPhotoBytes, tooLarge } from "./uploadBody.ts";
-import { signUpload, uploadSignatureValid } from "./uploadSigning.ts";
+import { signUpload, UPLOAD_VALID_MS, uploadSignatureValid } from "./uploadSigning.ts";
 import type { UploadSlots } from "./uploadSlots.ts";
 
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+/** Upload addresses a collection may hold unused at once, by default: the app uses each at once. */
+export const MAX_UNUSED_ADDRESSES = 200;
 
 export interface PhotoDeps {
   db: Db;
@@ -30,6 +33,8 @@ export interface PhotoDeps {
   publicUrl: string;
   /** Bytes of photos one collection may keep. */
   quotaBytes: number;
+  /** Upload addresses a collection may hold unused at once. */
+  maxUnusedAddresses: number;
   slots: UploadSlots;
 }
 
@@ -48,7 +53,7 @@ const PHOTO_KEY = /^[\w-]{22}\.[a-z]+$/;
 /** POST /img: a one-time upload address for a photo of the announced type. */
 export const uploadAddressRoute =
   (
-    { db, signingSecret, publicUrl, quotaBytes }: PhotoDeps,
+    { db, signingSecret, publicUrl, quotaBytes, maxUnusedAddresses }: PhotoDeps,
     access: CollectionAccess,
   ): FastifyPluginAsync =>
   async (app) => {
@@ -62,9 +67,16 @@ export const uploadAddressRoute =
         const imageType = imageTypeFor(type);
         if (!imageType) throw new HttpError(400, "body/type is not an image type we store");
         if ((await photoBytesUsed(db.kysely, col_name)) >= quotaBytes) throw FULL();
+        const now = Date.now();
+        if (
+          (await unusedGrants(db.kysely, col_name, now - UPLOAD_VALID_MS)) >= maxUnusedAddresses
+        ) {
+          throw new HttpError(429, "Too many upload addresses unused; upload or wait a while", {
+            "retry-after": "60",
+          });
+        }
         // The key is random: the client's file name never becomes part of a path.
         const key = newPhotoKey(imageType.ext);
-        const now = Date.now();
         await grantPhoto(db.kysely, key, col_name, now);
         const query = signUpload(signingSecret, key, now);
         return { uploadURL: `${publicUrl}/photos/${key}?${query}` };

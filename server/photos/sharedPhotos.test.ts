@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
@@ -101,6 +101,15 @@ describe.each([
       where === "data" ? [true, true] : [false, false],
     );
     expect(inFolder(shareDir)).toBe(where === "folder");
+  });
+
+  it("still serve a photo kept in the data folder before", async () => {
+    const key = "OlderPhotoKept0000000a.jpeg";
+    const dir = join(instances.dataDirs[0] as string, "photos");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, key), JPEG);
+    const read = await instances.apps[0]?.inject({ method: "GET", url: `/photos/${key}` });
+    expect(read?.rawPayload.equals(JPEG)).toBe(true);
   });
 
   it("take an upload cut off partway again at the same address, keeping nothing of the first", async () => {

@@ -1,5 +1,8 @@
 import type { Readable } from "node:stream";
 
+/** Any key a store may name: service-made keys, and the older ones kept on disk. */
+export const STORED_KEY = /^[A-Za-z0-9_-]{1,64}\.[a-z]{2,5}$/;
+
 /** The bytes a photo upload sends, already checked as they pass (type, size). */
 export type PhotoBytes = AsyncIterable<Buffer>;
 

@@ -1,5 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
-import { generateAccessCode, hashAccessCode } from "../../access/accessCode.ts";
+import {
+  canonicalAccessCode,
+  generateAccessCode,
+  hashAccessCode,
+} from "../../access/accessCode.ts";
 import { insertCollection } from "../../db/collections.ts";
 import { insertPreset, listPresets } from "../../db/presets.ts";
 import { type AssetTypePreset, isoNow } from "../../records.ts";
@@ -34,7 +38,12 @@ export const collectionRoutes =
       async (request) => {
         const { col_name, code } = request.body;
         await access.require(request.ip, col_name, code);
-        return { col_name, presets: await listPresets(db.kysely, col_name) };
+        // The code as typed may hold what no header can carry (a full-width space, say).
+        return {
+          col_name,
+          code: canonicalAccessCode(code),
+          presets: await listPresets(db.kysely, col_name),
+        };
       },
     );
 
