@@ -8,8 +8,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from "fastify";
-import { sql } from "kysely";
 import { CollectionAccess } from "./access/collectionAccess.ts";
+import { CreationLimit, HOUR_MS } from "./access/creationLimit.ts";
 import type { Clock, LimitSettings } from "./access/failureLimiter.ts";
 import type { Config } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
@@ -17,9 +17,13 @@ import type { Db } from "./db/schema.ts";
 import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
 import { installCors } from "./http/cors.ts";
-import { installErrorHandler } from "./http/errors.ts";
+import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
+import { healthRoutes, installDraining } from "./http/health.ts";
+import { installStrictTransportSecurity } from "./http/hsts.ts";
 import { LIMITS } from "./http/schemas.ts";
+import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
 import { labelRoutes } from "./labels/routes.ts";
+import { SheetPool } from "./labels/sheetPool.ts";
 import { MAX_UNUSED_ADDRESSES, type PhotoDeps, photoRoutes } from "./photos/routes.ts";
 import { photoStorageFor } from "./photos/storageFor.ts";
 import { sweepUnnamedPhotos } from "./photos/sweep.ts";
@@ -40,6 +44,10 @@ export interface AppOptions {
   maxUnusedAddresses?: number;
   logger?: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** The worker threads that make sticker sheets; closed with the app. */
+  sheetPool?: SheetPool;
+  /** How long slow and idle clients are waited for. */
+  timeouts?: Partial<ServiceTimeouts>;
 }
 
 /** What the route plugins are built from. */
@@ -48,6 +56,8 @@ export interface ServiceContext {
   db: Db;
   photos: PhotoDeps;
   access: CollectionAccess;
+  creations: CreationLimit;
+  sheets: SheetPool;
   distDir: string;
 }
 
@@ -56,15 +66,6 @@ export interface ServicePlugin {
   plugin: FastifyPluginAsync;
   prefix?: string;
 }
-
-const healthRoutes =
-  (db: Db): FastifyPluginAsync =>
-  async (app) => {
-    app.get("/healthz", async () => {
-      await sql`select 1`.execute(db.kysely);
-      return { status: "ok" };
-    });
-  };
 
 /**
  * The route plugins, in registration order. A new page or API joins here; the sticker
@@ -81,10 +82,14 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
     {
       name: "api",
       prefix: "/api",
-      plugin: apiRoutes(ctx.config.apiKey, { db: ctx.db, access: ctx.access }, ctx.photos),
+      plugin: apiRoutes(
+        ctx.config.apiKey,
+        { db: ctx.db, access: ctx.access, creations: ctx.creations },
+        ctx.photos,
+      ),
     },
     { name: "photos", plugin: photoRoutes(ctx.photos) },
-    { name: "labels", plugin: labelRoutes },
+    { name: "labels", plugin: labelRoutes(ctx.sheets) },
     { name: "app", plugin: appRoutes(ctx.distDir, page) },
     {
       name: "app-fallback",
@@ -122,10 +127,13 @@ function startHousekeeping(app: FastifyInstance, ctx: ServiceContext): void {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    ...(options.https ? { https: options.https } : {}),
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }, options.https),
+    // Requests arriving while the service stops get our own 503 (installDraining).
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     // request.ip is the client's address only where the proxies in front are named.
     trustProxy: trustProxyOption(config.trustProxy),
+    clientErrorHandler,
     routerOptions: {
       ignoreDuplicateSlashes: true,
       // Percent-encoded ids can be three times their length.
@@ -158,6 +166,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         randomBytes(32).toString("base64url"),
       ),
     }),
+    creations: new CreationLimit(db, { perWindow: config.collectionsPerHour, windowMs: HOUR_MS }),
+    sheets: options.sheetPool ?? new SheetPool(),
     photos: {
       db,
       storage: photoStorageFor(config, db),
@@ -173,7 +183,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
 
   startHousekeeping(app, ctx);
+  app.addHook("onClose", () => ctx.sheets.close());
   installErrorHandler(app);
+  installDraining(app);
+  installStrictTransportSecurity(app, config.tls);
   installCors(app);
   for (const { plugin, prefix } of servicePlugins(ctx)) {
     await app.register(plugin, prefix ? { prefix } : {});

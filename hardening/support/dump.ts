@@ -23,9 +23,6 @@ const TABLES: [table: string, query: string][] = [
   ["photo_chunk", selectAll("photo_chunk", `"key", "seq"`)],
 ];
 
-// Counts of failed access attempts and proofs of codes: refusals themselves move them.
-const NOT_COMPARED = ["access_failure", "proven_code"];
-
 export interface DatabaseDump {
   /** Every row of every table, and every file of the photo folder, as one text. */
   read(): Promise<string>;
@@ -47,9 +44,12 @@ function photoFiles(dataDir: string): string[] {
   });
 }
 
+// Counts of attempts and proofs of codes, not stored data: a refusal rightly counts in them.
+const ATTEMPT_COUNTS = ["creation_count", "access_failure", "proven_code"];
+
 // A table a later migration adds must join TABLES, or a change to it would go unseen.
 function checkCovered(tables: string[]): void {
-  const known = new Set([...TABLES.map(([table]) => table), ...NOT_COMPARED]);
+  const known = new Set([...TABLES.map(([table]) => table), ...ATTEMPT_COUNTS]);
   const missed = tables.filter((table) => !known.has(table));
   if (missed.length > 0) throw new Error(`The dump does not cover table(s) ${missed.join(", ")}`);
 }

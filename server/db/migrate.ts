@@ -3,6 +3,7 @@ import { initialSchema } from "./migrations/0001_initial.ts";
 import { recordJsonColumn } from "./migrations/0002_record_json.ts";
 import { accessLimits } from "./migrations/0003_access_limits.ts";
 import { photoTable } from "./migrations/0004_photos.ts";
+import { creationCountTable } from "./migrations/0005_creation_count.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -12,6 +13,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0002_record_json": recordJsonColumn(engine),
     "0003_access_limits": accessLimits,
     "0004_photos": photoTable(engine),
+    "0005_creation_count": creationCountTable(),
   };
 }
 

@@ -86,6 +86,13 @@ export interface PhotoChunkTable {
   bytes: Buffer;
 }
 
+export interface CreationCountTable {
+  client: string;
+  /** Which window of time: its start divided by its length. */
+  period: number;
+  count: number;
+}
+
 export interface Schema {
   collection: CollectionTable;
   preset: PresetTable;
@@ -97,6 +104,7 @@ export interface Schema {
   photo: PhotoTable;
   /** PostgreSQL only. */
   photo_chunk: PhotoChunkTable;
+  creation_count: CreationCountTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -49,6 +49,9 @@ export async function freshStore(engine: Engine): Promise<TestStore> {
     publicUrl: PUBLIC_URL,
     photoQuotaBytes: DEFAULT_PHOTO_QUOTA_BYTES,
     databaseUrl: engine === "postgres" ? await freshPostgresDatabase() : undefined,
+    // Tests make many collections from one address; the limit's own tests lower it.
+    collectionsPerHour: 1_000_000,
+    drainSeconds: 10,
   };
   return { config, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) };
 }
@@ -137,8 +140,10 @@ export const UNREACHED_LIMIT = { perPair: 1e9, perAddress: 1e9, perCollection: 1
 export async function startTestService(
   engine: Engine,
   options: AppOptions = {},
+  settings: Partial<Config> = {},
 ): Promise<TestService> {
   const store = await freshStore(engine);
+  Object.assign(store.config, settings);
   const app = await buildApp(store.config, {
     loginLimit: UNREACHED_LIMIT,
     distDir: join(store.config.dataDir, "no-dist"),
