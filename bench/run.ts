@@ -13,6 +13,7 @@ import { measureContention } from "./contention.ts";
 import { measureList } from "./list.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
+import { measureScanRead } from "./scanRead.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
 import { measureStartup } from "./startup.ts";
@@ -60,6 +61,7 @@ async function measureAll(log: (line: string) => void) {
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],
+    ["scanRead", measureScanRead],
     ["photo", measurePhoto],
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],

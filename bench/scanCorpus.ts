@@ -75,7 +75,7 @@ const DEGRADATIONS: Record<string, Spoil> = {
   },
   rotation: { place: (_, i) => ({ rotation: (i * 37 + 20) % 360 }) },
   tilt: { place: (_, i) => ({ tilt: [0.3, 0.45][i % 2], rotation: [0, 90, 200][i % 3] }) },
-  blur: { after: (f, i) => blur(f, [2, 3][i % 2]) },
+  blur: { after: (f, i) => blur(f, [1, 2][i % 2]) },
   "low contrast": {
     place: () => ({ ink: 110, paper: 160 }),
     after: (f) => contrast(f, 0.6),
@@ -106,7 +106,7 @@ function paintSticker(
 ) {
   const symbol = encodeSymbol(sticker.format, sticker.text, sticker.level);
   const custom = spoil.place?.(sticker, index) ?? {};
-  const span = custom.span ?? (symbol.linear ? 420 : 300);
+  const span = custom.span ?? (symbol.linear ? 620 : 300);
   const place: Placement = {
     ...at,
     module: moduleFor(sticker, span),

@@ -12,12 +12,14 @@ import { promisify } from "node:util";
 import jsQR from "jsqr";
 import {
   type DetectedCode,
+  LINEAR_FORMATS,
   readFramePixels,
   STICKER_FORMATS,
 } from "../src/platform/framePasses.ts";
 import { type CorpusFrame, DEGRADATION_NAMES, makeCorpus, type Sticker } from "./scanCorpus.ts";
 import { FRAME_HEIGHT, FRAME_WIDTH } from "./scanPainting.ts";
 import { median } from "./support.ts";
+import { readRateLines } from "./table.ts";
 
 const run = promisify(execFile);
 const PER_CLASS = 10;
@@ -70,15 +72,18 @@ async function ourDetectors() {
   // Node has no fetch of file paths: hand the decoder its binary.
   const binary = readFileSync(wasm);
   prepareZXingModule({
-    overrides: { wasmBinary: binary.buffer.slice(binary.byteOffset, binary.byteOffset + binary.length) },
+    overrides: {
+      wasmBinary: binary.buffer.slice(binary.byteOffset, binary.byteOffset + binary.length),
+    },
   });
   return {
     qr: new BarcodeDetector({ formats: ["qr_code"] }),
     any: new BarcodeDetector({ formats: STICKER_FORMATS as never[] }),
+    linear: new BarcodeDetector({ formats: LINEAR_FORMATS as never[] }),
   };
 }
 
-function rgba(grey: Uint8Array): Uint8ClampedArray {
+function rgba(grey: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
   const out = new Uint8ClampedArray(grey.length * 4);
   for (let i = 0; i < grey.length; i++) {
     out[i * 4] = out[i * 4 + 1] = out[i * 4 + 2] = grey[i];
@@ -117,7 +122,7 @@ function figures(frames: CorpusFrame[], readings: Reading[]): DecoderFigures {
   return {
     rates,
     overall: total(read) / total(shown),
-    medianMs: median(readings.map((r) => r.ms)),
+    medianMs: median(readings.map((r) => r.ms).filter((ms) => !Number.isNaN(ms))),
   };
 }
 
@@ -139,34 +144,52 @@ function ensureZbar(): void {
 const pgm = (grey: Uint8Array) =>
   Buffer.concat([Buffer.from(`P5\n${FRAME_WIDTH} ${FRAME_HEIGHT}\n255\n`), grey]);
 
+const zbarSymbols = /<source href='([^']*)'>([\s\S]*?)<\/source>/g;
+const zbarData = /<data><!\[CDATA\[([\s\S]*?)\]\]><\/data>/g;
+
+/** Runs zbarimg on `files`: the texts it read from each, and the milliseconds it took. */
+async function zbar(files: string[]) {
+  const started = performance.now();
+  // Exit status 4 means nothing found; its output is still the XML.
+  const { stdout } = await run("zbarimg", ["--quiet", "--xml", ...files], {
+    maxBuffer: 64 * 1024 * 1024,
+  }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? "" }));
+  const ms = performance.now() - started;
+  const texts = new Map<string, string[]>();
+  for (const [, file, body] of stdout.matchAll(zbarSymbols))
+    texts.set(
+      file,
+      [...body.matchAll(zbarData)].map((m) => m[1]),
+    );
+  return { texts, ms };
+}
+
 /**
- * zbarimg on each frame as a file. Its time per frame leaves out starting the program: the
- * frame is read once, then five times in one run, and the difference is four readings.
+ * zbarimg on every frame as a file, in one run. Its time per frame leaves out starting the
+ * program: a frame is read once, then five times in one run, and the difference is four
+ * readings; one frame of each degradation is timed so.
  */
 async function readWithZbar(frames: CorpusFrame[]): Promise<Reading[]> {
   ensureZbar();
   const dir = mkdtempSync(join(tmpdir(), "plenk-zbar-"));
   try {
-    const zbar = async (files: string[]) => {
-      const started = performance.now();
-      const { stdout } = await run("zbarimg", ["--quiet", "--raw", "-Sbinary", ...files]).catch(
-        // Exit status 4: nothing found.
-        (error: { stdout?: string }) => ({ stdout: error.stdout ?? "" }),
-      );
-      return { stdout, ms: performance.now() - started };
-    };
-    const readings: Reading[] = [];
-    for (const [i, frame] of frames.entries()) {
+    const files = frames.map((frame, i) => {
       const file = join(dir, `${i}.pgm`);
       writeFileSync(file, pgm(frame.grey));
-      const once = await zbar([file]);
-      const five = await zbar([file, file, file, file, file]);
-      readings.push({
-        texts: once.stdout.split("\n").filter(Boolean),
-        ms: Math.max(0, (five.ms - once.ms) / 4),
-      });
+      return file;
+    });
+    const { texts } = await zbar(files);
+    const timed = new Map<number, number>();
+    for (const name of DEGRADATION_NAMES) {
+      const i = frames.findIndex((frame) => frame.degradation === name);
+      const once = await zbar([files[i]]);
+      const five = await zbar(Array(5).fill(files[i]));
+      timed.set(i, Math.max(0, (five.ms - once.ms) / 4));
     }
-    return readings;
+    return files.map((file, i) => ({
+      texts: texts.get(file) ?? [],
+      ms: timed.get(i) ?? Number.NaN,
+    }));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -174,7 +197,7 @@ async function readWithZbar(frames: CorpusFrame[]): Promise<Reading[]> {
 
 async function readWithOurs(
   frames: CorpusFrame[],
-  pixels: Uint8ClampedArray[],
+  pixels: Uint8ClampedArray<ArrayBuffer>[],
 ): Promise<Reading[]> {
   const detectors = await ourDetectors();
   // Loads the decoder before the clock runs, as a worker does once per session.
@@ -191,7 +214,7 @@ async function readWithOurs(
   return readings.slice(0, frames.length);
 }
 
-function readWithJsqr(pixels: Uint8ClampedArray[]): Reading[] {
+function readWithJsqr(pixels: Uint8ClampedArray<ArrayBuffer>[]): Reading[] {
   return pixels.map((data) => {
     const started = performance.now();
     const found = jsQR(data, FRAME_WIDTH, FRAME_HEIGHT);
@@ -215,19 +238,10 @@ export async function measureScanRead(): Promise<ScanReadFigures> {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const started = performance.now();
   const f = await measureScanRead();
-  const pct = (v: number) => `${(v * 100).toFixed(0)} %`.padStart(6);
-  console.log(`${f.frames} frames of ${FRAME_WIDTH}×${FRAME_HEIGHT}, ${f.codes} codes`);
-  console.log(`${"degradation".padEnd(22)}  ours    zbar    jsQR`);
-  for (const name of DEGRADATION_NAMES)
-    console.log(
-      `${name.padEnd(22)} ${pct(f.ours.rates[name])}  ${pct(f.zbar.rates[name])}  ${pct(f.jsqr.rates[name])}`,
-    );
+  for (const line of readRateLines(f)) console.log(line);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
   console.log(
-    `${"overall".padEnd(22)} ${pct(f.ours.overall)}  ${pct(f.zbar.overall)}  ${pct(f.jsqr.overall)}`,
-  );
-  const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(8);
-  console.log(
-    `${"median ms per frame".padEnd(22)}${ms(f.ours.medianMs)}${ms(f.zbar.medianMs)}${ms(f.jsqr.medianMs)}`,
+    `median per frame: ours ${ms(f.ours.medianMs)}, zbar ${ms(f.zbar.medianMs)}, jsQR ${ms(f.jsqr.medianMs)}`,
   );
   console.log(
     `behind in: ${f.behind.join(", ") || "none"}; ${((performance.now() - started) / 1000).toFixed(0)} s`,

@@ -1,4 +1,4 @@
-import bwipjs from "bwip-js";
+import bwipjs from "bwip-js/node";
 import QRCode from "qrcode";
 
 // Module matrices of the code formats stickers carry, for painting test pictures and videos.

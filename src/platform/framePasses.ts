@@ -16,6 +16,8 @@ export interface FrameDetectors {
   qr: PixelDetector;
   /** Every format a sticker may carry. */
   any: PixelDetector;
+  /** The barcodes of bars, which ZXing does not try in inverted colours itself. */
+  linear: PixelDetector;
 }
 
 /** The picture at half its width and height, each pixel the mean of four. */
@@ -42,17 +44,46 @@ export function halfSize(image: ImageData): ImageData {
   return new ImageData(out, width, height);
 }
 
+/** The picture in inverted colours: light bars on dark. */
+export function inverted(image: ImageData): ImageData {
+  const out = new Uint8ClampedArray(image.data.length);
+  const source = image.data;
+  for (let i = 0; i < out.length; i += 4) {
+    out[i] = 255 - source[i];
+    out[i + 1] = 255 - source[i + 1];
+    out[i + 2] = 255 - source[i + 2];
+    out[i + 3] = 255;
+  }
+  return new ImageData(out, image.width, image.height);
+}
+
 export async function readFramePixels(
   image: ImageData,
   detectors: FrameDetectors,
 ): Promise<DetectedCode[]> {
-  const passes = [() => detectors.qr.detect(halfSize(image)), () => detectors.any.detect(image)];
+  const passes = [
+    () => detectors.qr.detect(halfSize(image)),
+    () => detectors.any.detect(image),
+    () => detectors.linear.detect(inverted(image)),
+  ];
   for (const pass of passes) {
     const found = await pass();
     if (found.length > 0) return found;
   }
   return [];
 }
+
+export const LINEAR_FORMATS = [
+  "code_128",
+  "code_39",
+  "code_93",
+  "codabar",
+  "ean_13",
+  "ean_8",
+  "upc_a",
+  "upc_e",
+  "itf",
+];
 
 /** The formats stickers on equipment carry: ours (QR), makers' barcodes and Data Matrix. */
 export const STICKER_FORMATS = [
