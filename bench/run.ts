@@ -16,6 +16,7 @@ import { measureScan } from "./scan.ts";
 import { measureScanRead } from "./scanRead.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
+import { measureSqliteEngines } from "./sqliteEngines.ts";
 import { measureStartup } from "./startup.ts";
 import { notesFor, type Row, rowsFor } from "./table.ts";
 
@@ -66,6 +67,7 @@ async function measureAll(log: (line: string) => void) {
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],
     ["appMemory", measureAppMemory],
+    ["sqliteEngines", measureSqliteEngines],
   ];
   try {
     for (const [name, measure] of steps) {

@@ -8,6 +8,7 @@ import type { ScanFigures } from "./scan.ts";
 import type { ScanReadFigures } from "./scanRead.ts";
 import type { ServiceFigures } from "./service.ts";
 import type { ServiceMemoryFigures } from "./serviceMemory.ts";
+import type { KillFigures, SqliteEngineFigures } from "./sqliteEngines.ts";
 import type { StartupFigures } from "./startup.ts";
 
 export interface Row {
@@ -183,6 +184,40 @@ const makers: RowMaker<unknown>[] = [
       ],
     ),
   ),
+  make<SqliteEngineFigures>(
+    "sqliteEngines",
+    [
+      "node:sqlite: 2 000 one-row write transactions",
+      "node:sqlite: 20 000 reads by key",
+      "node:sqlite: whole table read 10×",
+      "SIGKILL mid-write: acknowledged writes lost, better-sqlite3",
+      "SIGKILL mid-write: acknowledged writes lost, node:sqlite",
+    ],
+    (f) => {
+      // Informational: they decide whether the built-in could replace the native module.
+      const versus = (built: number, native: number) => ({
+        value: `${ms(built)} (Node ${f.node})`,
+        reference: `${ms(native)} better-sqlite3`,
+        ratio: times(built / native),
+        budget: "switch at ≤ 1×",
+        pass: true,
+      });
+      const kills = (k: KillFigures, binding: boolean) => ({
+        value: `${k.lost} of ${k.acknowledged}`,
+        reference: `${k.intact} of ${k.rounds} files intact`,
+        ratio: none,
+        budget: binding ? "0 lost, all intact" : "for the choice",
+        pass: !binding || (k.lost === 0 && k.intact === k.rounds),
+      });
+      return [
+        versus(f.nodeSqlite.writesMs, f.betterSqlite3.writesMs),
+        versus(f.nodeSqlite.readsMs, f.betterSqlite3.readsMs),
+        versus(f.nodeSqlite.wholeReadsMs, f.betterSqlite3.wholeReadsMs),
+        kills(f.betterSqlite3.kills, true),
+        kills(f.nodeSqlite.kills, false),
+      ];
+    },
+  ),
   make<AppMemoryFigures>(
     "appMemory",
     ["app heap after 20 scan-and-back cycles", "camera tracks left live"],
@@ -236,6 +271,8 @@ export function notesFor(figures: Record<string, unknown>): string[] {
   }
   const scanRead = figures.scanRead as ScanReadFigures | undefined;
   if (scanRead) notes.push(...readRateLines(scanRead));
+  const engines = figures.sqliteEngines as SqliteEngineFigures | undefined;
+  if (engines) notes.push(sqliteChoice(engines));
   return notes;
 }
 
@@ -252,4 +289,16 @@ export function readRateLines(f: ScanReadFigures): string[] {
     ...names.map((name) => line(name, f.ours.rates[name], f.zbar.rates[name], f.jsqr.rates[name])),
     line("overall", f.ours.overall, f.zbar.overall, f.jsqr.overall),
   ];
+}
+
+/** The built-in replaces better-sqlite3 only when at least as fast everywhere and as safe. */
+function sqliteChoice({ nodeSqlite: built, betterSqlite3: native }: SqliteEngineFigures): string {
+  const asFast =
+    built.writesMs <= native.writesMs &&
+    built.readsMs <= native.readsMs &&
+    built.wholeReadsMs <= native.wholeReadsMs;
+  const asSafe = built.kills.lost === 0 && built.kills.intact === built.kills.rounds;
+  return asFast && asSafe
+    ? "SQLite engine: node:sqlite is as fast and as safe here; it could replace better-sqlite3"
+    : `SQLite engine: better-sqlite3 kept (node:sqlite ${asFast ? "as fast" : "slower"}, ${asSafe ? "as safe" : "less safe"} under SIGKILL)`;
 }

@@ -22,6 +22,8 @@ describe("service settings", () => {
       port: 8080,
       host: "127.0.0.1",
       publicUrl: "http://localhost:8080",
+      collectionsPerHour: 20,
+      drainSeconds: 10,
     });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.apiKey).toMatch(/^[A-Za-z0-9]{40}$/);
@@ -39,6 +41,8 @@ describe("service settings", () => {
       PLENK_DATABASE_URL: "postgres://u@db/plenk",
       PLENK_API_KEY: "a-given-key-of-enough-length",
       PLENK_PUBLIC_URL: "https://plenk.example/",
+      PLENK_COLLECTIONS_PER_HOUR: "500",
+      PLENK_DRAIN_SECONDS: "30",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -46,6 +50,8 @@ describe("service settings", () => {
       databaseUrl: "postgres://u@db/plenk",
       apiKey: "a-given-key-of-enough-length",
       publicUrl: "https://plenk.example",
+      collectionsPerHour: 500,
+      drainSeconds: 30,
     });
   });
 
@@ -57,6 +63,13 @@ describe("service settings", () => {
     [{ PLENK_PUBLIC_URL: "not a url", PORT: "-1" }, ["PORT", "PLENK_PUBLIC_URL"]],
     [{ PLENK_TLS: "yes" }, ["PLENK_TLS"]],
     [{ PLENK_TLS_CERT: "/c.pem" }, ["PLENK_TLS_KEY"]],
+    [{ PLENK_COLLECTIONS_PER_HOUR: "0" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
+    [{ PLENK_COLLECTIONS_PER_HOUR: "ten" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
+    [{ PLENK_DRAIN_SECONDS: "0" }, ["PLENK_DRAIN_SECONDS"]],
+    [{ PLENK_HTTP_PORT: "8081" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "8081", PLENK_TLS: "self-signed" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "9000", PORT: "9000", PLENK_TLS: "local-ca" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "http", PLENK_TLS: "local-ca" }, ["PLENK_HTTP_PORT"]],
   ])("stops on %j naming %j", (env, names) => {
     let error: unknown;
     try {
@@ -76,5 +89,17 @@ describe("service settings", () => {
     });
     expect(config.tls).toEqual({ mode: "self-signed" });
     expect(config.publicUrl).toBe("https://localhost:8443");
+    expect(config.httpPort).toBeUndefined();
+  });
+
+  it.each([
+    [{ PORT: "8443" }, 8444],
+    [{ PORT: "65535" }, 65534],
+    [{ PORT: "8443", PLENK_HTTP_PORT: "80" }, 80],
+  ])("with the local authority and %j, offers plain HTTP on %i", (env, httpPort) => {
+    const config = loadConfig({ PLENK_DATA_DIR: dataDir(), PLENK_TLS: "local-ca", ...env });
+    expect(config.tls).toEqual({ mode: "local-ca" });
+    expect(config.httpPort).toBe(httpPort);
+    expect(config.publicUrl).toBe(`https://localhost:${env.PORT}`);
   });
 });

@@ -11,13 +11,20 @@ import { type ApiDeps, collectionCode } from "../deps.ts";
 import { HttpError } from "../errors.ts";
 import { bodies, collectionRecord, preset } from "../schemas.ts";
 
+const TOO_MANY_CREATIONS = "Too many collections were made from this address; try again later";
+
 export const collectionRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsync =>
+  ({ db, access, creations }: ApiDeps): FastifyPluginAsync =>
   async (app) => {
     app.post<{ Body: { col_name: string } }>(
       "/collection",
       { schema: { body: bodies.createCollection, response: { 200: collectionRecord } } },
-      async (request) => {
+      async (request, reply) => {
+        const waitSeconds = await creations.admit(request.ip);
+        if (waitSeconds > 0) {
+          reply.header("retry-after", String(waitSeconds));
+          throw new HttpError(429, TOO_MANY_CREATIONS);
+        }
         const { col_name } = request.body;
         const code = generateAccessCode();
         const created = await insertCollection(
