@@ -3,19 +3,14 @@
 // Our decoder runs as in the app's worker: the barcode-detector ponyfill (ZXing WebAssembly)
 // behind the same passes, fed the frame's RGBA pixels. Run alone with `npx tsx bench/scanRead.ts`.
 import { execFile, execSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import jsQR from "jsqr";
-import {
-  type DetectedCode,
-  LINEAR_FORMATS,
-  readFramePixels,
-  STICKER_FORMATS,
-} from "../src/platform/framePasses.ts";
+import { type DetectedCode, readFramePixels } from "../src/platform/framePasses.ts";
+import { nodeFrameDetectors } from "./nodeDecoder.ts";
 import { type CorpusFrame, DEGRADATION_NAMES, makeCorpus, type Sticker } from "./scanCorpus.ts";
 import { FRAME_HEIGHT, FRAME_WIDTH } from "./scanPainting.ts";
 import { median } from "./support.ts";
@@ -39,48 +34,6 @@ export interface ScanReadFigures {
   jsqr: DecoderFigures;
   /** Classes where ours reads fewer codes than zbar or jsQR. */
   behind: string[];
-}
-
-/** The page types the ponyfill expects, for Node. */
-function browserTypes() {
-  const scope = globalThis as Record<string, unknown>;
-  scope.ImageData ??= class ImageData {
-    readonly colorSpace = "srgb";
-    constructor(
-      readonly data: Uint8ClampedArray,
-      readonly width: number,
-      readonly height: number,
-    ) {}
-    get [Symbol.toStringTag]() {
-      return "ImageData";
-    }
-  };
-  scope.DOMRectReadOnly ??= class DOMRectReadOnly {
-    constructor(
-      readonly x: number,
-      readonly y: number,
-      readonly width: number,
-      readonly height: number,
-    ) {}
-  };
-}
-
-async function ourDetectors() {
-  browserTypes();
-  const { BarcodeDetector, prepareZXingModule } = await import("barcode-detector/ponyfill");
-  const wasm = createRequire(import.meta.url).resolve("zxing-wasm/reader/zxing_reader.wasm");
-  // Node has no fetch of file paths: hand the decoder its binary.
-  const binary = readFileSync(wasm);
-  prepareZXingModule({
-    overrides: {
-      wasmBinary: binary.buffer.slice(binary.byteOffset, binary.byteOffset + binary.length),
-    },
-  });
-  return {
-    qr: new BarcodeDetector({ formats: ["qr_code"] }),
-    any: new BarcodeDetector({ formats: STICKER_FORMATS as never[] }),
-    linear: new BarcodeDetector({ formats: LINEAR_FORMATS as never[] }),
-  };
 }
 
 function rgba(grey: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
@@ -199,7 +152,7 @@ async function readWithOurs(
   frames: CorpusFrame[],
   pixels: Uint8ClampedArray<ArrayBuffer>[],
 ): Promise<Reading[]> {
-  const detectors = await ourDetectors();
+  const detectors = await nodeFrameDetectors();
   // Loads the decoder before the clock runs, as a worker does once per session.
   await detectors.any.detect(new ImageData(pixels[0], FRAME_WIDTH, FRAME_HEIGHT));
   const readings: Reading[] = [];
