@@ -71,12 +71,6 @@ function loadDetector(): Promise<Loaded> {
 const toScanned = (found: DetectedCode[]): ScannedCode[] =>
   found.map((code) => ({ text: code.rawValue, format: code.format }));
 
-/** Every code in the picture (a photo, say), of any format stickers carry. */
-export async function detectCodes(source: ImageBitmapSource): Promise<ScannedCode[]> {
-  const { native, zxing } = await loadDetector();
-  return toScanned(await (native ?? zxing.any).detect(source as ImageData));
-}
-
 let frameCanvas: OffscreenCanvasRenderingContext2D | undefined;
 
 /** The frame's pixels, drawn into a canvas kept for frames of its size. */
@@ -91,9 +85,13 @@ function framePixels(frame: ImageBitmap): ImageData {
   return frameCanvas.getImageData(0, 0, width, height);
 }
 
-/** Every code in a camera frame; for workers (it needs OffscreenCanvas where ZXing decodes). */
-export async function detectCodesInFrame(frame: ImageBitmap): Promise<ScannedCode[]> {
+/**
+ * Every code in a camera frame or a photo, through the same passes everywhere. Without
+ * OffscreenCanvas (older pages) ZXing reads the picture in one pass of every format.
+ */
+export async function detectCodes(picture: ImageBitmap): Promise<ScannedCode[]> {
   const { native, zxing } = await loadDetector();
-  if (native) return toScanned(await native.detect(frame));
-  return toScanned(await readFramePixels(framePixels(frame), zxing));
+  if (native) return toScanned(await native.detect(picture));
+  if (typeof OffscreenCanvas === "undefined") return toScanned(await zxing.any.detect(picture));
+  return toScanned(await readFramePixels(framePixels(picture), zxing));
 }

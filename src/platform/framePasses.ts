@@ -8,7 +8,7 @@ export interface DetectedCode {
 
 /** A decoder of one picture's pixels (ZXing, restricted to some formats). */
 export interface PixelDetector {
-  detect(image: ImageData): Promise<DetectedCode[]>;
+  detect(image: ImageData | ImageBitmap): Promise<DetectedCode[]>;
 }
 
 export interface FrameDetectors {
