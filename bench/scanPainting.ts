@@ -243,3 +243,15 @@ export function toGrey(frame: Frame): Uint8Array {
   for (let i = 0; i < grey.length; i++) grey[i] = Math.max(0, Math.min(255, frame.luma[i]));
   return grey;
 }
+
+/** 8-bit grey as RGBA pixels, the form a canvas hands to decoders. */
+export function rgba(grey: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
+  const out = new Uint8ClampedArray(grey.length * 4);
+  for (let i = 0; i < grey.length; i++) {
+    out[i * 4] = grey[i];
+    out[i * 4 + 1] = grey[i];
+    out[i * 4 + 2] = grey[i];
+    out[i * 4 + 3] = 255;
+  }
+  return out;
+}

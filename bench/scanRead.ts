@@ -12,7 +12,7 @@ import jsQR from "jsqr";
 import { type DetectedCode, readFramePixels } from "../src/platform/framePasses.ts";
 import { nodeFrameDetectors } from "./nodeDecoder.ts";
 import { type CorpusFrame, DEGRADATION_NAMES, makeCorpus, type Sticker } from "./scanCorpus.ts";
-import { FRAME_HEIGHT, FRAME_WIDTH } from "./scanPainting.ts";
+import { FRAME_HEIGHT, FRAME_WIDTH, rgba } from "./scanPainting.ts";
 import { median } from "./support.ts";
 import { readRateLines } from "./table.ts";
 
@@ -34,15 +34,6 @@ export interface ScanReadFigures {
   jsqr: DecoderFigures;
   /** Classes where ours reads fewer codes than zbar or jsQR. */
   behind: string[];
-}
-
-function rgba(grey: Uint8Array): Uint8ClampedArray<ArrayBuffer> {
-  const out = new Uint8ClampedArray(grey.length * 4);
-  for (let i = 0; i < grey.length; i++) {
-    out[i * 4] = out[i * 4 + 1] = out[i * 4 + 2] = grey[i];
-    out[i * 4 + 3] = 255;
-  }
-  return out;
 }
 
 const sameText = (found: string[], sticker: Sticker) =>

@@ -1,6 +1,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { nodeFrameDetectors } from "../../bench/nodeDecoder";
-import { FRAME_HEIGHT, FRAME_WIDTH, invert, paint, scene, toGrey } from "../../bench/scanPainting";
+import {
+  FRAME_HEIGHT,
+  FRAME_WIDTH,
+  invert,
+  paint,
+  rgba,
+  scene,
+  toGrey,
+} from "../../bench/scanPainting";
 import { encodeSymbol, type Symbology } from "../../e2e/support/symbols";
 import { type FrameDetectors, halfSize, inverted, readFramePixels } from "./framePasses";
 
@@ -23,10 +31,7 @@ function frameWith(format: Symbology | null, text: string, options: { inverted?:
     });
   }
   if (options.inverted) invert(frame);
-  const grey = toGrey(frame);
-  const data = new Uint8ClampedArray(grey.length * 4);
-  grey.forEach((value, i) => data.set([value, value, value, 255], i * 4));
-  return new ImageData(data, FRAME_WIDTH, FRAME_HEIGHT);
+  return new ImageData(rgba(toGrey(frame)), FRAME_WIDTH, FRAME_HEIGHT);
 }
 
 /** The detectors, each call recorded by its name. */

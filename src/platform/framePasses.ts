@@ -86,18 +86,4 @@ export const LINEAR_FORMATS = [
 ];
 
 /** The formats stickers on equipment carry: ours (QR), makers' barcodes and Data Matrix. */
-export const STICKER_FORMATS = [
-  "qr_code",
-  "code_128",
-  "code_39",
-  "code_93",
-  "codabar",
-  "ean_13",
-  "ean_8",
-  "upc_a",
-  "upc_e",
-  "itf",
-  "data_matrix",
-  "aztec",
-  "pdf417",
-];
+export const STICKER_FORMATS = ["qr_code", ...LINEAR_FORMATS, "data_matrix", "aztec", "pdf417"];
