@@ -1,7 +1,7 @@
 // Read rates on the generated corpus (bench/scanCorpus.ts) for our decoder, zbarimg and jsQR,
 // per degradation and overall, and the median time each takes per 1280 × 720 frame.
 // Our decoder runs as in the app's worker: the barcode-detector ponyfill (ZXing WebAssembly)
-// behind the same passes, fed the frame's RGBA pixels. Run alone with `npx tsx bench/scanRead.ts`.
+// behind the same passes, fed the frame's RGBA pixels. Run alone with `npm run bench:read`.
 import { execFile, execSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
