@@ -196,23 +196,27 @@ export function startScanning(video: HTMLVideoElement, options: ScanOptions): Sc
     await video.play().catch(() => undefined);
   };
 
-  const ready = (async () => {
-    let opened: MediaStream;
+  /** The close-focusing camera, open; null (the error reported) when no camera opens. */
+  const openBestCamera = async (): Promise<MediaStream | null> => {
     try {
-      opened = await openCamera();
+      const opened = await openCamera();
+      // Labels and capabilities are told only once the camera is granted: choose now, and
+      // move to the close-focusing camera where the browser opened another one.
+      const choice = await lensChoice();
+      cameras = choice.cameras;
+      const openedId = videoTrack(opened)?.getSettings().deviceId;
+      if (!choice.best || !openedId || choice.best === openedId || signal.aborted) return opened;
+      stopStream(opened);
+      return await openCamera(choice.best).catch(() => openCamera());
     } catch (error) {
       if (!signal.aborted) options.onCameraError?.(error);
-      return noCamera;
+      return null;
     }
-    // Labels and capabilities are told only once the camera is granted: choose now, and move
-    // to the close-focusing camera where the browser opened another one.
-    const choice = await lensChoice();
-    cameras = choice.cameras;
-    const openedId = videoTrack(opened)?.getSettings().deviceId;
-    if (choice.best && openedId && choice.best !== openedId && !signal.aborted) {
-      stopStream(opened);
-      opened = await openCamera(choice.best).catch(() => openCamera());
-    }
+  };
+
+  const ready = (async () => {
+    const opened = await openBestCamera();
+    if (!opened) return noCamera;
     if (signal.aborted) {
       stopStream(opened);
       return noCamera;
