@@ -120,6 +120,7 @@ export default function NewAssetPhoto() {
   if (permission === "refused" && !taken) {
     return (
       <main className="screen">
+        <Header title="Take Asset Picture" />
         <div className="new-asset-refused">
           <p className="screen-text new-asset-error">No access to camera</p>
           <button
