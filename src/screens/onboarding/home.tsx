@@ -16,6 +16,22 @@ interface MenuEntry {
   run: () => void;
 }
 
+/** The open menu, hanging under the header against the right edge. */
+function HomeMenu({ entries }: { entries: MenuEntry[] }) {
+  return (
+    <ul className="home-menu">
+      {entries.map((entry) => (
+        <li key={entry.label}>
+          <button type="button" onClick={entry.run}>
+            {entry.glyph}
+            <span>{entry.label}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export default function Home() {
   const { navigate } = useNavigation();
   const colName = useAppSelector((s) => s.collection.col_name);
@@ -70,6 +86,7 @@ export default function Home() {
         >
           <Menu size={26} aria-hidden="true" />
         </button>
+        {menuOpen && <HomeMenu entries={menu} />}
       </Header>
       <div className="home-pictures">
         <img className="home-logo" src={logo} alt="PLENK" />
@@ -78,18 +95,6 @@ export default function Home() {
       {menuOpen && (
         // A tap anywhere outside the open menu closes it (and does nothing else).
         <div className="home-menu-backdrop" aria-hidden="true" onClick={() => setMenuOpen(false)} />
-      )}
-      {menuOpen && (
-        <ul className="home-menu">
-          {menu.map((entry) => (
-            <li key={entry.label}>
-              <button type="button" onClick={entry.run}>
-                {entry.glyph}
-                <span>{entry.label}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
       )}
       <div className="home-actions">
         <div className="home-action">
