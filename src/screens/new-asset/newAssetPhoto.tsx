@@ -138,7 +138,7 @@ export default function NewAssetPhoto() {
   }
 
   return (
-    <main className="screen">
+    <main className="screen new-asset-photo">
       <Header
         title="Take Asset Picture"
         subtitle={wizardStepText("newAssetPhoto", store.getState().newAsset)}
@@ -157,7 +157,7 @@ export default function NewAssetPhoto() {
       {taken ? (
         <>
           <img className="new-asset-preview" src={taken.url} alt="Taken for the new asset" />
-          <div className="new-asset-actions">
+          <div className="new-asset-actions new-asset-photo-controls">
             <button
               type="button"
               className="button"
@@ -177,7 +177,7 @@ export default function NewAssetPhoto() {
           </div>
         </>
       ) : (
-        <>
+        <div className="new-asset-actions new-asset-photo-controls">
           <button
             type="button"
             className="icon-button new-asset-capture"
@@ -188,7 +188,7 @@ export default function NewAssetPhoto() {
             <Camera aria-hidden="true" />
           </button>
           {libraryButton}
-        </>
+        </div>
       )}
     </main>
   );
