@@ -147,7 +147,7 @@ test("a new type with three statuses, a unit, GPS and two extra fields, then a n
     await page.getByRole("button", { name: "Use photo" }).click();
 
     await expect(route(page)).toHaveAttribute("data-route", "newAssetGps");
-    await expect(page.getByRole("heading", { name: "Asset position" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "GPS position" })).toBeVisible();
     await expect(page.getByText("Step 5 of 6")).toBeVisible();
     await expect(page.getByText("No position read yet")).toBeVisible();
     await expect(page.getByText(/^lat:/)).toHaveCount(0);

@@ -65,7 +65,7 @@ export default function NewAssetGps() {
   return (
     <main className="screen">
       <Header
-        title="Asset position"
+        title="GPS position"
         subtitle={wizardStepText("newAssetGps", store.getState().newAsset)}
       />
       <div className="new-asset-centre">

@@ -40,7 +40,10 @@ export default function NewAssetTypeQtyGps() {
 
   return (
     <main className="screen">
-      <Header title="Type options" subtitle={typeStepText("newAssetTypeQtyGps")} />
+      <Header
+        title="Quantity, GPS and extra fields"
+        subtitle={typeStepText("newAssetTypeQtyGps")}
+      />
       <div className="new-type-body">
         <Switch label="Asset needs gps location?" checked={gps} onChange={setGps} />
         <Switch label="Asset has quantity?" checked={qty} onChange={setQty} />
