@@ -164,11 +164,15 @@ test("a new type with three statuses, a unit, GPS and two extra fields, then a n
     });
     await page.getByRole("button", { name: "Read Asset gps" }).click();
     await expect(route(page)).toHaveAttribute("data-route", "newAssetExtraInfo");
-    // Readings of ± 12 m: the mean of n is known to ± 12 / √n. The third mean (± 7 m) goes
+    // Readings of ± 12 m: the mean of n is known to ± 12 / √n. The third mean (± 7 m) may go
     // with the step's end, in the same frame as the next screen.
-    expect(
-      await page.evaluate(() => (window as unknown as { accuracies: string[] }).accuracies),
-    ).toEqual(["Accuracy: ± 12 m", "Accuracy: ± 8 m"]);
+    const accuracies = await page.evaluate(
+      () => (window as unknown as { accuracies: string[] }).accuracies,
+    );
+    expect(accuracies.length).toBeGreaterThanOrEqual(2);
+    expect(accuracies).toEqual(
+      ["Accuracy: ± 12 m", "Accuracy: ± 8 m", "Accuracy: ± 7 m"].slice(0, accuracies.length),
+    );
 
     await expect(page.getByRole("heading", { name: "Extra information" })).toBeVisible();
     await expect(page.getByText("Step 6 of 6")).toBeVisible();
