@@ -110,7 +110,7 @@ export default function NewAssetPhoto() {
       className="button button-secondary new-asset-library"
       onClick={() => void chooseFromLibrary()}
     >
-      <ImageUp size={20} aria-hidden="true" />
+      <ImageUp size="1.25em" aria-hidden="true" />
       Choose from library
     </button>
   );
