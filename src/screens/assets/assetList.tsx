@@ -13,7 +13,7 @@ import { MapLink } from "./MapLink";
 import "./assetList.css";
 
 /** "1 asset", "2 assets", "0 assets". */
-export function assetCount(count: number): string {
+function assetCount(count: number): string {
   return `${count} ${count === 1 ? "asset" : "assets"}`;
 }
 

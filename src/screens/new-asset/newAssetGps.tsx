@@ -12,7 +12,7 @@ import "./newAsset.css";
 const DENIED = "Permission to access location was denied";
 
 /** "Accuracy: ± 12 m", to the metre (at least 1). */
-export function accuracyText(metres: number): string {
+function accuracyText(metres: number): string {
   return `Accuracy: ± ${Math.max(1, Math.round(metres))} m`;
 }
 
