@@ -1,6 +1,6 @@
 import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
-import { addDecimal } from "../lib/decimal.ts";
+import { addDecimal, readsBackExactly } from "../lib/decimal.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { storedAssetJson } from "./assetJson.ts";
 import { batchedLookup } from "./batchedLookup.ts";
@@ -254,11 +254,14 @@ export function changeAssetStatus(
 export function changeAssetQuantity(
   db: Db,
   change: AssetChange & { change: string },
-): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range"> {
+): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range" | "inexact"> {
   return withLockedAsset(db, change, async (row, trx, engine) => {
     if (row.has_qty !== 1) return "no-quantity" as const;
     const qty = addDecimal(row.qty ?? "0", change.change);
     if (qty === null) return "out-of-range" as const;
+    // The record carries the quantity as a JSON number: one that would read back otherwise
+    // would show a figure that was never stored.
+    if (!readsBackExactly(qty)) return "inexact" as const;
     const asset = toAssetRecord({ ...row, qty });
     const sign = change.change.startsWith("-") ? "" : "+";
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";

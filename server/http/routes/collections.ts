@@ -1,5 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
-import { generateAccessCode, hashAccessCode } from "../../access/accessCode.ts";
+import {
+  canonicalAccessCode,
+  generateAccessCode,
+  hashAccessCode,
+} from "../../access/accessCode.ts";
 import { insertCollection } from "../../db/collections.ts";
 import { insertPreset, listPresets } from "../../db/presets.ts";
 import { type AssetTypePreset, isoNow } from "../../records.ts";
@@ -7,13 +11,20 @@ import { type ApiDeps, collectionCode } from "../deps.ts";
 import { HttpError } from "../errors.ts";
 import { bodies, collectionRecord, preset } from "../schemas.ts";
 
+const TOO_MANY_CREATIONS = "Too many collections were made from this address; try again later";
+
 export const collectionRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsync =>
+  ({ db, access, creations }: ApiDeps): FastifyPluginAsync =>
   async (app) => {
     app.post<{ Body: { col_name: string } }>(
       "/collection",
       { schema: { body: bodies.createCollection, response: { 200: collectionRecord } } },
-      async (request) => {
+      async (request, reply) => {
+        const waitSeconds = await creations.admit(request.ip);
+        if (waitSeconds > 0) {
+          reply.header("retry-after", String(waitSeconds));
+          throw new HttpError(429, TOO_MANY_CREATIONS);
+        }
         const { col_name } = request.body;
         const code = generateAccessCode();
         const created = await insertCollection(
@@ -34,7 +45,12 @@ export const collectionRoutes =
       async (request) => {
         const { col_name, code } = request.body;
         await access.require(request.ip, col_name, code, true);
-        return { col_name, presets: await listPresets(db.kysely, col_name) };
+        // The code as typed may hold what no header can carry (a full-width space, say).
+        return {
+          col_name,
+          code: canonicalAccessCode(code),
+          presets: await listPresets(db.kysely, col_name),
+        };
       },
     );
 

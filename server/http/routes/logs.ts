@@ -3,19 +3,22 @@ import { findAssetCollection } from "../../db/assets.ts";
 import { appendLogEntry, listLogEntries } from "../../db/logEntries.ts";
 import { isoNow } from "../../records.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
-import { HttpError } from "../errors.ts";
 import { bodies, logEntry, params } from "../schemas.ts";
+
+const NO_COLLECTION = "";
 
 type NewLogBody = { asset_id: string; text: string; img_list: string[]; user: string };
 
 export const logRoutes =
   ({ db, access }: ApiDeps): FastifyPluginAsync =>
   async (app) => {
-    // A log is reached through its asset: the asset's collection code opens it.
+    // A log is reached through its asset: the asset's collection code opens it. An unknown
+    // asset is checked as a collection that does not exist (no name is empty), so it is
+    // refused exactly as a wrong code is, after the same work, and counts as a failure: ids
+    // cannot be probed without a code.
     async function requireAssetAccess(request: FastifyRequest, assetId: string) {
       const colName = await findAssetCollection(db.kysely, assetId);
-      if (colName === undefined) throw new HttpError(404, "Asset not found");
-      await access.require(request.ip, colName, collectionCode(request));
+      await access.require(request.ip, colName ?? NO_COLLECTION, collectionCode(request));
     }
 
     app.post<{ Body: NewLogBody }>(

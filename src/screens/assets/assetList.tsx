@@ -10,6 +10,7 @@ import { AssetListGet } from "../../service/readers";
 import type { AssetRecord } from "../../service/records";
 import { assetShareText } from "./assetShare";
 import { MapLink } from "./MapLink";
+import { shownQuantity } from "./quantity";
 import "./assetList.css";
 
 /** "1 asset", "2 assets", "0 assets". */
@@ -64,7 +65,7 @@ export default function AssetList() {
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
       <p className="asset-list-count">{assetCount(assetList.length)} in this collection</p>
       <div className="asset-list-body">
-        {checking && <Busy label="Loading assets" />}
+        {checking && <Busy label="Loading assets" size="large" />}
         <ul className="asset-list-rows">
           {assetList.map((asset, index) => (
             <li
@@ -90,7 +91,7 @@ export default function AssetList() {
                 <b>{asset.asset_name}</b>
                 {asset.has_qty && (
                   <span>
-                    {String(asset.qty ?? "")} {asset.qty_unit ?? ""}
+                    {shownQuantity(asset.qty)} {asset.qty_unit ?? ""}
                   </span>
                 )}
               </div>

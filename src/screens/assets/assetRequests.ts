@@ -1,7 +1,8 @@
 import type { RootState } from "../../app/store/state";
 import { ApiPost, type EndpointName, endpointUrl, succeeded } from "../../service/api";
 import { AssetGet, AssetLogGet } from "../../service/readers";
-import type { AssetRecord, LogEntry } from "../../service/records";
+import type { AssetRecord, LogEntry, ServiceResponse } from "../../service/records";
+import { refusalReason, UNREACHABLE } from "../../service/refusal";
 import { newestFirst } from "./logOrder";
 
 type Snapshot = Pick<RootState, "globalSettings" | "collection" | "selectedAsset" | "user">;
@@ -30,22 +31,36 @@ export async function loadLog(state: Snapshot): Promise<LogEntry[] | undefined> 
   return Array.isArray(entries) ? newestFirst(entries) : undefined;
 }
 
-/** Sends a status or quantity change of the selected asset; resolves whether it was taken. */
+export type ChangeOutcome =
+  { taken: true; record: AssetRecord | undefined } | { taken: false; reason: string };
+
+/**
+ * Sends a status or quantity change of the selected asset. Taken, it gives the record the
+ * service answered with (undefined when that cannot be read); refused, what was wrong.
+ */
 export async function sendAssetChange(
   state: Snapshot,
   endpoint: Extract<EndpointName, "changeStatus" | "changeQty">,
   change: { new_status: string } | { change: number },
-): Promise<boolean> {
+): Promise<ChangeOutcome> {
   const { globalSettings, collection, selectedAsset, user } = state;
+  let response: ServiceResponse;
   try {
-    const response = await ApiPost(
+    response = await ApiPost(
       endpointUrl(globalSettings.ApiURL, endpoint),
       globalSettings.ApiToken,
       { col_name: selectedAsset.col_name, id: selectedAsset.id, user: user.user, ...change },
       collection.code,
     );
-    return succeeded(endpoint, response);
   } catch {
-    return false;
+    return { taken: false, reason: UNREACHABLE };
+  }
+  if (!succeeded(endpoint, response))
+    return { taken: false, reason: await refusalReason(response) };
+  try {
+    const record = (await response.json()) as AssetRecord | null;
+    return { taken: true, record: record && typeof record === "object" ? record : undefined };
+  } catch {
+    return { taken: true, record: undefined };
   }
 }

@@ -1,5 +1,6 @@
 import { Camera, Check, Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
@@ -8,11 +9,14 @@ import { pickImage } from "../../platform/filePicker";
 import { reencodeJpeg } from "../../platform/imageEditing";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
 import { ImageUpload } from "../../service/imageUpload";
+import { failureReason, refusalReason } from "../../service/refusal";
 import "./assetLog.css";
 
 interface LogPhoto {
   file: File;
   preview: string;
+  /** Where the photo was stored, once an upload of it succeeded. */
+  address?: string;
 }
 
 const PHOTO_QUALITY = 0.5;
@@ -66,15 +70,16 @@ export default function NewAssetLog() {
     const { globalSettings, selectedAsset, user, collection } = store.getState();
     try {
       const addresses: string[] = [];
-      // One upload at a time, in the order added; photos added meanwhile join the queue.
+      // One upload at a time, in the order added; photos added meanwhile join the queue. A
+      // photo stored by an earlier try keeps its address and is not sent again.
       for (let i = 0; i < latestPhotos.current.length; i++) {
-        addresses.push(
-          await ImageUpload(
-            endpointUrl(globalSettings.ApiURL, "uploadAddress"),
-            globalSettings.ApiToken,
-            latestPhotos.current[i].file,
-          ),
+        const photo = latestPhotos.current[i];
+        photo.address ??= await ImageUpload(
+          endpointUrl(globalSettings.ApiURL, "uploadAddress"),
+          globalSettings.ApiToken,
+          photo.file,
         );
+        addresses.push(photo.address);
       }
       const response = await ApiPost(
         endpointUrl(globalSettings.ApiURL, "addLog"),
@@ -87,11 +92,19 @@ export default function NewAssetLog() {
         },
         collection.code,
       );
-      if (!succeeded("addLog", response)) throw new Error(String(response.status));
+      if (!succeeded("addLog", response)) throw new Error(await refusalReason(response));
       navigate("assetInfo");
     } catch (failure) {
-      // The screen stays in the saving state; the user leaves with the back control.
+      // Text and photos stay on the screen, and the save button comes back to try again.
       console.log("log save failed", failure);
+      store.dispatch(
+        showNotification(
+          "Log entry not saved",
+          `${failureReason(failure)}. Tap save to try again.`,
+          "warning",
+        ),
+      );
+      if (mounted.current) setSending(false);
     }
   };
 

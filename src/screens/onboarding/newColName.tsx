@@ -85,7 +85,7 @@ export default function NewColName() {
             Create
           </button>
         ) : (
-          <Busy label="Creating" />
+          <Busy label="Creating" size="large" />
         )}
       </form>
       <button
