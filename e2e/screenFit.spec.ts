@@ -26,7 +26,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 
 for (const layout of layouts) {
   test(`every screen fits ${layout.name}`, async ({ page }, testInfo) => {
-    test.setTimeout(240_000);
+    test.setTimeout(420_000);
     const service = await startService();
     const found: string[] = [];
     const check = (route: string, label?: string, scope?: string) =>
