@@ -51,8 +51,8 @@ const makers: RowMaker<unknown>[] = [
         value: `${(f.gzipBytes / 1000).toFixed(1)} KB`,
         reference: none,
         ratio: none,
-        budget: "≤ 100 KB",
-        pass: f.gzipBytes <= 100_000,
+        budget: "≤ 50 KB",
+        pass: f.gzipBytes <= 50_000,
       },
       {
         value:
@@ -71,7 +71,7 @@ const makers: RowMaker<unknown>[] = [
     ["start to first screen, 4× CPU, first launch", "start to first screen, 4× CPU, installed"],
     (f) => [
       atMost(ms(f.cold.appMedianMs), ms(f.cold.blankMedianMs), f.cold.ratio, 3),
-      atMost(ms(f.warm.appMedianMs), ms(f.warm.blankMedianMs), f.warm.ratio, 3),
+      atMost(ms(f.warm.appMedianMs), ms(f.warm.blankMedianMs), f.warm.ratio, 2),
     ],
   ),
   make<ServiceFigures>(
