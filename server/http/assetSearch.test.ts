@@ -139,6 +139,8 @@ describe.each(ENGINES)("the list as a page on %s", (engine) => {
     ["q=a&q=b", "q"],
     [`q=${"x".repeat(201)}`, "q"],
     ["colour=red", "colour"],
+    ["q=a%00b", "q"],
+    ["type=%00", "type"],
   ])("refuses %s naming %s, and the list is intact", async (query, named) => {
     const res = await service.client.get(`/api/asset/Search%20store?${query}`, col.code);
     expect(res.statusCode).toBe(400);

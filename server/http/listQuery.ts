@@ -4,6 +4,7 @@
 import type { AssetOrder, AssetQuery } from "../db/assetQuery.ts";
 import { queryWords } from "../lib/searchText.ts";
 import { HttpError } from "./errors.ts";
+import { unstorableTextAt } from "./unstorableText.ts";
 
 export const PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 500;
@@ -21,6 +22,9 @@ function single(query: Query, name: string): string | undefined {
 
 function text(query: Query, name: string): string | undefined {
   const value = single(query, name);
+  if (value !== undefined && unstorableTextAt(value, name)) {
+    throw new HttpError(400, `querystring/${name} must not hold NUL or unpaired surrogates`);
+  }
   if (value !== undefined && value.length > MAX_TEXT) {
     throw new HttpError(400, `querystring/${name} must be at most ${MAX_TEXT} characters`);
   }
