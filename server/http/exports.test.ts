@@ -40,7 +40,11 @@ describe.each(ENGINES)("the CSV export on %s", (engine) => {
   beforeAll(async () => {
     service = await startTestService(engine);
     col = await service.client.newCollection("Export store");
-    const preset = await service.client.post("/api/collection/preset", samplePreset(col.name), col.code);
+    const preset = await service.client.post(
+      "/api/collection/preset",
+      samplePreset(col.name),
+      col.code,
+    );
     expect(preset.statusCode).toBe(200);
     for (const asset of assets) await service.client.newAsset(col, asset);
     await service.client.post(
