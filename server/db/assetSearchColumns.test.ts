@@ -6,7 +6,7 @@ import { type AssetQuery, queryAssetsJson } from "./assetQuery.ts";
 import { changeAssetStatus, insertAsset } from "./assets.ts";
 import { insertCollection } from "./collections.ts";
 import { openDatabase } from "./database.ts";
-import { migrateDown, migrateToLatest } from "./migrate.ts";
+import { migrateTo, migrateToLatest } from "./migrate.ts";
 import type { Db } from "./schema.ts";
 
 const asset = (id: string, asset_name: string, f_val: string) => ({
@@ -64,7 +64,7 @@ describe.each(ENGINES)("search columns of stored assets on %s", (engine) => {
     ];
     const before = await Promise.all(queries.map(found));
     expect(before).toEqual([["one"], ["one"], ["two", "one"], ["one", "two"]]);
-    await migrateDown(db);
+    await migrateTo(db, "0002_record_json");
     await migrateToLatest(db);
     expect(await Promise.all(queries.map(found))).toEqual(before);
   });

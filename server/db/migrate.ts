@@ -1,6 +1,8 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import { initialSchema } from "./migrations/0001_initial.ts";
 import { recordJsonColumn } from "./migrations/0002_record_json.ts";
+import { accessLimits } from "./migrations/0003_access_limits.ts";
+import { photoTable } from "./migrations/0004_photos.ts";
 import { creationCountTable } from "./migrations/0005_creation_count.ts";
 import { assetSearchColumns } from "./migrations/0012_asset_search.ts";
 import type { Db, Engine } from "./schema.ts";
@@ -10,6 +12,8 @@ function migrations(engine: Engine): Record<string, Migration> {
   return {
     "0001_initial": initialSchema(engine),
     "0002_record_json": recordJsonColumn(engine),
+    "0003_access_limits": accessLimits,
+    "0004_photos": photoTable(engine),
     "0005_creation_count": creationCountTable(),
     "0012_asset_search": assetSearchColumns(),
   };
@@ -31,7 +35,7 @@ export function migrateToLatest(db: Db): Promise<void> {
   return run(migrator(db).migrateToLatest());
 }
 
-/** Undoes the most recent migration. */
-export function migrateDown(db: Db): Promise<void> {
-  return run(migrator(db).migrateDown());
+/** Brings the schema to where the named migration left it, undoing the later ones. */
+export function migrateTo(db: Db, name: string): Promise<void> {
+  return run(migrator(db).migrateTo(name));
 }

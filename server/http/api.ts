@@ -33,5 +33,5 @@ export const apiRoutes =
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
     await app.register(exportRoutes(deps));
-    await app.register(uploadAddressRoute(photos));
+    await app.register(uploadAddressRoute(photos, deps.access));
   };

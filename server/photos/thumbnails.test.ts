@@ -22,6 +22,7 @@ describe.each(ENGINES)("photo thumbnails on %s", (engine) => {
   const keys: Record<string, string> = {};
   beforeAll(async () => {
     service = await startTestService(engine);
+    const col = await service.client.newCollection();
     const photos: [string, string, Buffer][] = [
       ["wide", "image/jpeg", await photo(800, 600, "jpeg")],
       ["small", "image/png", await photo(40, 30, "png")],
@@ -29,7 +30,11 @@ describe.each(ENGINES)("photo thumbnails on %s", (engine) => {
       ["broken", "image/jpeg", JPEG],
     ];
     for (const [name, type, bytes] of photos) {
-      const res = await service.client.post("/api//img", { name: `${name}.x`, type });
+      const res = await service.client.post(
+        "/api//img",
+        { col_name: col.name, name: `${name}.x`, type },
+        col.code,
+      );
       const url = new URL(res.json().uploadURL as string);
       const put = await service.app.inject({
         method: "PUT",
@@ -85,7 +90,13 @@ describe("the thumbnail cache", () => {
     dir = mkdtempSync(join(tmpdir(), "plenk-thumbs-"));
     const disk = localDiskStorage(dir);
     for (const key of ["aaaaaaaaaaaaaaaaaaaaaa.png", "bbbbbbbbbbbbbbbbbbbbbb.png"]) {
-      await disk.save(key, await photo(600, 400, "png"));
+      const bytes = await photo(600, 400, "png");
+      await disk.save(
+        key,
+        (async function* () {
+          yield bytes;
+        })(),
+      );
     }
     opened = [];
     storage = {
