@@ -14,6 +14,7 @@ import { measureContention } from "./contention.ts";
 import { measureList } from "./list.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
+import { measureSearch } from "./search.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
 import { measureSqliteEngines } from "./sqliteEngines.ts";
@@ -60,6 +61,8 @@ async function measureAll(log: (line: string) => void) {
     ["balanced", async () => measureBalanced(await postgres())],
     ["listSqlite", () => measureList()],
     ["listPostgres", async () => measureList(await postgres())],
+    ["searchSqlite", () => measureSearch()],
+    ["searchPostgres", async () => measureSearch(await postgres())],
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],

@@ -5,7 +5,7 @@ import type { ExtraField } from "../records.ts";
 import { listPresets } from "./presets.ts";
 import type { Db } from "./schema.ts";
 
-const BATCH = 500;
+const BATCH = 200;
 
 export interface ExportedAsset {
   id: string;

@@ -74,6 +74,7 @@ describe.each(ENGINES)("the list as a page on %s", (engine) => {
     ["q=sticker-7", ["STICKER-77"], "the id"],
     ["q=angstrom", ["S-c"], "the description, without accents"],
     ["q=große", ["S-c"], "the description, as written"],
+    ["q=GROSSE", ["S-c"], "the description, ß as its capitals"],
     ["q=power", ["STICKER-77"], "the type name"],
     ["q=%CE%A9MEGA", ["S-e"], "an extra field's value, non-Latin, in another case"],
     ["q=serial", [], "not an extra field's name"],

@@ -2,12 +2,16 @@
 // do not count ("Café" is found by "cafe", "ÅNGSTRÖM" by "angstrom").
 import type { ExtraField, StatusEntry } from "../records.ts";
 
-/** Lower case, compatibility forms joined, accents and other combining marks dropped. */
+/**
+ * Lower case, compatibility forms joined, accents and other combining marks dropped, and
+ * "ß" written "ss" as its capital form is.
+ */
 export function foldText(text: string): string {
   return text
     .normalize("NFKD")
     .replace(/\p{M}+/gu, "")
     .toLowerCase()
+    .replaceAll("ß", "ss")
     .normalize("NFC");
 }
 

@@ -72,6 +72,13 @@ export function assetSearchColumns(): Migration {
         }
         after = Number(rows[rows.length - 1]?.seq);
       }
+      // The search reads every asset of the collection: from this index alone, without a
+      // visit to each row.
+      await db.schema
+        .createIndex("asset_col_name_search_text")
+        .on("asset")
+        .columns(["col_name", "seq", "search_text"])
+        .execute();
       await db.schema
         .createIndex("asset_col_name_sort_name")
         .on("asset")
@@ -87,6 +94,7 @@ export function assetSearchColumns(): Migration {
     async down(kysely: Kysely<unknown>) {
       await kysely.schema.dropIndex("asset_col_name_changed_at").execute();
       await kysely.schema.dropIndex("asset_col_name_sort_name").execute();
+      await kysely.schema.dropIndex("asset_col_name_search_text").execute();
       for (const column of ["changed_at", "active_status", "sort_name", "search_text"]) {
         await kysely.schema.alterTable("asset").dropColumn(column).execute();
       }
