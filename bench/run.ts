@@ -14,6 +14,7 @@ import { measureContention } from "./contention.ts";
 import { measureList } from "./list.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
+import { measureScanRead } from "./scanRead.ts";
 import { measureSearch } from "./search.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
@@ -66,6 +67,7 @@ async function measureAll(log: (line: string) => void) {
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],
+    ["scanRead", measureScanRead],
     ["photo", measurePhoto],
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],
