@@ -74,15 +74,18 @@ const SEND_STEPS = [
   { step: "the photo upload", path: paths.uploadAddress },
 ];
 
-/** From the type choice to the photo step of a new Box, whose picture sends the asset. */
+/** From the type choice to the photo taken for a new Box, whose "Use photo" sends the asset. */
 async function toPicture(page: Page) {
   await page.getByLabel("Select asset type:").selectOption("Box");
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByLabel("Name:").fill("Box 1");
   await page.getByRole("button", { name: "Next" }).click();
-  const picture = page.getByRole("button", { name: "Take picture" });
-  await expect(picture).toBeEnabled();
-  return picture;
+  const take = page.getByRole("button", { name: "Take picture" });
+  await expect(take).toBeEnabled();
+  await take.click();
+  const usePhoto = page.getByRole("button", { name: "Use photo" });
+  await expect(usePhoto).toBeEnabled();
+  return usePhoto;
 }
 
 /** From the type choice to the last step of a new type Pallet, whose "Next" sends the type. */
@@ -246,7 +249,7 @@ for (const { name, kind } of FAULTS) {
 /** The buttons that send a wizard's result, each reached on a fresh collection. */
 const SENDING_BUTTONS = [
   {
-    button: "the picture that sends a new asset",
+    button: "the photo that sends a new asset",
     path: paths.createAsset,
     reach: toPicture,
     sent: (page: Page) => page.getByRole("heading", { name: "Box 1" }),
