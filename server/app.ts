@@ -7,8 +7,10 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
   type FastifyServerOptions,
+  type RouteOptions,
 } from "fastify";
 import { sql } from "kysely";
+import { LIMITS } from "../contract/index.ts";
 import { CollectionAccess } from "./access/collectionAccess.ts";
 import type { LimitSettings } from "./access/failureLimiter.ts";
 import type { Config } from "./config.ts";
@@ -16,9 +18,9 @@ import { openDatabase } from "./db/database.ts";
 import type { Db } from "./db/schema.ts";
 import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
+import { apiDocsRoutes, installApiDocs } from "./http/apiDocs.ts";
 import { installCors } from "./http/cors.ts";
 import { installErrorHandler } from "./http/errors.ts";
-import { LIMITS } from "./http/schemas.ts";
 import { labelRoutes } from "./labels/routes.ts";
 import { localDiskStorage } from "./photos/localDiskStorage.ts";
 import { type PhotoDeps, photoRoutes } from "./photos/routes.ts";
@@ -32,6 +34,8 @@ export interface AppOptions {
   loginLimit?: LimitSettings;
   logger?: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** Told of every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** What the route plugins are built from. */
@@ -52,10 +56,14 @@ export interface ServicePlugin {
 const healthRoutes =
   (db: Db): FastifyPluginAsync =>
   async (app) => {
-    app.get("/healthz", async () => {
-      await sql`select 1`.execute(db.kysely);
-      return { status: "ok" };
-    });
+    app.get(
+      "/healthz",
+      { schema: { summary: "Whether the service can reach its database" } },
+      async () => {
+        await sql`select 1`.execute(db.kysely);
+        return { status: "ok" };
+      },
+    );
   };
 
 /**
@@ -70,6 +78,7 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
   });
   return [
     { name: "health", plugin: healthRoutes(ctx.db) },
+    { name: "api-docs", plugin: apiDocsRoutes },
     {
       name: "api",
       prefix: "/api",
@@ -128,8 +137,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     distDir: resolve(options.distDir ?? "dist"),
   };
 
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
   installErrorHandler(app);
   installCors(app);
+  await installApiDocs(app, config.publicUrl);
   for (const { plugin, prefix } of servicePlugins(ctx)) {
     await app.register(plugin, prefix ? { prefix } : {});
   }

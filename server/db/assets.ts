@@ -1,7 +1,7 @@
 import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
+import type { AssetRecord, ExtraField, StatusEntry } from "../../contract/index.ts";
 import { addDecimal } from "../lib/decimal.ts";
-import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { storedAssetJson } from "./assetJson.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";

@@ -15,7 +15,8 @@ const PAGE_HEADERS = {
 };
 
 export const labelRoutes: FastifyPluginAsync = async (app) => {
-  app.get("/prod/qr", async (request, reply) => {
+  const sheetSummary = "A sheet of new sticker codes, as a page to print or a PDF (format=pdf)";
+  app.get("/prod/qr", { schema: { summary: sheetSummary } }, async (request, reply) => {
     const parsed = parseSheetQuery(request.query as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
     const sheet = makeSheet(parsed.options);
@@ -30,7 +31,8 @@ export const labelRoutes: FastifyPluginAsync = async (app) => {
     return reply.type("text/html; charset=utf-8").send(sheetPage(sheet));
   });
 
-  app.get("/prod/qr/print.js", async (_request, reply) =>
+  const scriptSummary = "The sticker page's print button";
+  app.get("/prod/qr/print.js", { schema: { summary: scriptSummary } }, async (_request, reply) =>
     reply
       .type("text/javascript; charset=utf-8")
       .header("cache-control", "public, max-age=3600")

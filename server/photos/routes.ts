@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { UploadAddressAnswer, UploadAddressBody } from "../../contract/index.ts";
 import { HttpError } from "../http/errors.ts";
-import { bodies } from "../http/schemas.ts";
 import { imageTypeFor, imageTypeOfExt } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
 import { signUpload, uploadSignatureValid } from "./uploadSigning.ts";
@@ -27,11 +28,17 @@ const PHOTO_KEY = /^[\w-]{22}\.[a-z]+$/;
 
 /** POST /img: a one-time upload address for a photo of the announced type. */
 export const uploadAddressRoute =
-  ({ signingSecret, publicUrl }: PhotoDeps): FastifyPluginAsync =>
+  ({ signingSecret, publicUrl }: PhotoDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.post<{ Body: { name: string; type: string } }>(
+    app.post(
       "/img",
-      { schema: { body: bodies.uploadAddress } },
+      {
+        schema: {
+          summary: "A one-time address to upload a photo of the announced type to",
+          body: UploadAddressBody,
+          response: { 200: UploadAddressAnswer },
+        },
+      },
       async (request) => {
         const { name, type } = request.body;
         if (!isPlainFileName(name)) throw new HttpError(400, "body/name must be a plain file name");
@@ -51,7 +58,7 @@ function extOf(key: string): string {
 
 /** PUT and GET /photos/<key>: the upload itself, checked by signature, and reading back. */
 export const photoRoutes =
-  ({ storage, signingSecret }: PhotoDeps): FastifyPluginAsync =>
+  ({ storage, signingSecret }: PhotoDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     app.removeAllContentTypeParsers();
     app.addContentTypeParser(
@@ -60,23 +67,23 @@ export const photoRoutes =
       (_r, body, done) => done(null, body),
     );
 
-    const keyParams = {
-      type: "object",
-      // No length limit here: an over-long key is simply no stored photo (404), and the
-      // storage's own key check keeps any text from naming a path.
-      properties: { key: { type: "string" } },
-      required: ["key"],
-    } as const;
-    const signatureQuery = {
-      type: "object",
-      properties: { expires: { type: "string" }, signature: { type: "string" } },
-    } as const;
+    // No length limit here: an over-long key is simply no stored photo (404), and the
+    // storage's own key check keeps any text from naming a path.
+    const keyParams = Type.Object({ key: Type.String() });
+    const signatureQuery = Type.Object({
+      expires: Type.Optional(Type.String()),
+      signature: Type.Optional(Type.String()),
+    });
 
-    app.put<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>(
+    app.put(
       "/photos/:key",
       {
         bodyLimit: MAX_PHOTO_BYTES,
-        schema: { params: keyParams, querystring: signatureQuery },
+        schema: {
+          summary: "Upload a photo's bytes to the address POST /api/img gave",
+          params: keyParams,
+          querystring: signatureQuery,
+        },
         // Checked before the body is read, so a refused upload costs no transfer.
         onRequest: async (request) => {
           const { key } = request.params as { key: string };
@@ -107,9 +114,9 @@ export const photoRoutes =
       },
     );
 
-    app.get<{ Params: { key: string } }>(
+    app.get(
       "/photos/:key",
-      { schema: { params: keyParams } },
+      { schema: { summary: "Read a stored photo", params: keyParams } },
       async (request, reply) => {
         const { key } = request.params;
         const imageType = imageTypeOfExt(extOf(key));

@@ -1,4 +1,17 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { Readable } from "node:stream";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import {
+  AssetExistsAnswer,
+  AssetExistsBody,
+  AssetList,
+  AssetParams,
+  AssetRecord,
+  ChangeQtyBody,
+  ChangeStatusBody,
+  CollectionParams,
+  NewAssetBody,
+} from "../../../contract/index.ts";
 import {
   changeAssetQuantity,
   changeAssetStatus,
@@ -8,18 +21,17 @@ import {
   listAssetsJson,
 } from "../../db/assets.ts";
 import { toDecimalText } from "../../lib/decimal.ts";
-import { type AssetRecord, isoNow } from "../../records.ts";
+import { isoNow } from "../../lib/isoNow.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
 import { HttpError } from "../errors.ts";
-import { assetRecord, bodies, newAsset, params } from "../schemas.ts";
-
-type NewAssetBody = Omit<AssetRecord, "qty"> & { qty?: number | string };
-type ChangeBody = { col_name: string; id: string; user: string };
 
 const NOT_FOUND = "Asset not found";
 // Asset reads answer the JSON text the database wrote (db/assetJson.ts); the response schemas
 // below describe it, and Fastify sends text of a JSON type as it is.
 const JSON_TYPE = "application/json; charset=utf-8";
+function sendWrittenJson(reply: FastifyReply, json: string | Buffer | Readable) {
+  return reply.type(JSON_TYPE).send(json);
+}
 
 /**
  * The record as stored: fields that its flags switch off are left out. The quantity is also
@@ -27,7 +39,8 @@ const JSON_TYPE = "application/json; charset=utf-8";
  */
 function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: string | null } {
   const { gps, qty, qty_unit, ...rest } = body;
-  const asset: AssetRecord = { ...rest };
+  // Validation has filled in the members that have a default.
+  const asset = { ...rest } as AssetRecord;
   let exactQty: string | null = null;
   if (body.has_gps) {
     if (!gps) throw new HttpError(400, "body/gps is required when has_gps is true");
@@ -44,11 +57,17 @@ function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: strin
 }
 
 export const assetRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsync =>
+  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.post<{ Body: { col_name: string; id: string } }>(
+    app.post(
       "/asset_exists",
-      { schema: { body: bodies.assetExists } },
+      {
+        schema: {
+          summary: "Whether an asset id is taken, in any collection",
+          body: AssetExistsBody,
+          response: { 200: AssetExistsAnswer },
+        },
+      },
       async (request) => {
         await access.require(request.ip, request.body.col_name, collectionCode(request));
         // An asset's log is keyed by its id alone, so an id taken anywhere is taken.
@@ -57,9 +76,15 @@ export const assetRoutes =
       },
     );
 
-    app.post<{ Body: NewAssetBody }>(
+    app.post(
       "/asset",
-      { schema: { body: newAsset, response: { 200: assetRecord } } },
+      {
+        schema: {
+          summary: "Add an asset to a collection",
+          body: NewAssetBody,
+          response: { 200: AssetRecord },
+        },
+      },
       async (request) => {
         await access.require(request.ip, request.body.col_name, collectionCode(request));
         const { asset, exactQty } = checkedAsset(request.body);
@@ -70,9 +95,15 @@ export const assetRoutes =
       },
     );
 
-    app.post<{ Body: ChangeBody & { new_status: string } }>(
+    app.post(
       "/asset_change_status",
-      { schema: { body: bodies.changeStatus, response: { 200: assetRecord } } },
+      {
+        schema: {
+          summary: "Make one of an asset's statuses the active one",
+          body: ChangeStatusBody,
+          response: { 200: AssetRecord },
+        },
+      },
       async (request) => {
         const { col_name, id, user, new_status } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
@@ -89,9 +120,15 @@ export const assetRoutes =
       },
     );
 
-    app.post<{ Body: ChangeBody & { change: number } }>(
+    app.post(
       "/asset_change_qty",
-      { schema: { body: bodies.changeQty, response: { 200: assetRecord } } },
+      {
+        schema: {
+          summary: "Change an asset's quantity by an amount",
+          body: ChangeQtyBody,
+          response: { 200: AssetRecord },
+        },
+      },
       async (request) => {
         const { col_name, id, user, change } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
@@ -112,24 +149,31 @@ export const assetRoutes =
       },
     );
 
-    app.get<{ Params: { col: string; id: string } }>(
+    app.get(
       "/asset/:col/:id",
-      { schema: { params: params.asset, response: { 200: assetRecord } } },
+      {
+        schema: {
+          summary: "Read one asset of a collection",
+          params: AssetParams,
+          response: { 200: AssetRecord },
+        },
+      },
       async (request, reply) => {
         const { col, id } = request.params;
         await access.require(request.ip, col, collectionCode(request));
         const found = await findAssetJson(db, id);
         if (!found || found.col_name !== col) throw new HttpError(404, NOT_FOUND);
-        return reply.type(JSON_TYPE).send(found.json);
+        return sendWrittenJson(reply, found.json);
       },
     );
 
-    app.get<{ Params: { col: string } }>(
+    app.get(
       "/asset/:col",
       {
         schema: {
-          params: params.collection,
-          response: { 200: { type: "array", items: assetRecord } },
+          summary: "Read every asset of a collection, in the order they were added",
+          params: CollectionParams,
+          response: { 200: AssetList },
         },
       },
       async (request, reply) => {
@@ -137,7 +181,7 @@ export const assetRoutes =
         // As bytes or a stream of them, never one text: a text of megabytes would be copied
         // once more to join the headers. A stream that fails after its first bytes breaks
         // the response off, so a cut list never passes for a whole one.
-        return reply.type(JSON_TYPE).send(await listAssetsJson(db, request.params.col));
+        return sendWrittenJson(reply, await listAssetsJson(db, request.params.col));
       },
     );
   };

@@ -1,18 +1,30 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import {
+  type AssetTypePreset,
+  CollectionRecord,
+  CreateCollectionBody,
+  LoginBody,
+  NewPresetBody,
+} from "../../../contract/index.ts";
 import { generateAccessCode, hashAccessCode } from "../../access/accessCode.ts";
 import { insertCollection } from "../../db/collections.ts";
 import { insertPreset, listPresets } from "../../db/presets.ts";
-import { type AssetTypePreset, isoNow } from "../../records.ts";
+import { isoNow } from "../../lib/isoNow.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
 import { HttpError } from "../errors.ts";
-import { bodies, collectionRecord, preset } from "../schemas.ts";
 
 export const collectionRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsync =>
+  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.post<{ Body: { col_name: string } }>(
+    app.post(
       "/collection",
-      { schema: { body: bodies.createCollection, response: { 200: collectionRecord } } },
+      {
+        schema: {
+          summary: "Create a collection; the answer holds its access code, shown only here",
+          body: CreateCollectionBody,
+          response: { 200: CollectionRecord },
+        },
+      },
       async (request) => {
         const { col_name } = request.body;
         const code = generateAccessCode();
@@ -28,9 +40,15 @@ export const collectionRoutes =
       },
     );
 
-    app.post<{ Body: { col_name: string; code: string } }>(
+    app.post(
       "/collection/login",
-      { schema: { body: bodies.login, response: { 200: collectionRecord } } },
+      {
+        schema: {
+          summary: "Check a collection's access code and read its asset types",
+          body: LoginBody,
+          response: { 200: CollectionRecord },
+        },
+      },
       async (request) => {
         const { col_name, code } = request.body;
         await access.require(request.ip, col_name, code, true);
@@ -38,11 +56,18 @@ export const collectionRoutes =
       },
     );
 
-    app.post<{ Body: AssetTypePreset }>(
+    app.post(
       "/collection/preset",
-      { schema: { body: preset, response: { 200: collectionRecord } } },
+      {
+        schema: {
+          summary: "Add an asset type to a collection",
+          body: NewPresetBody,
+          response: { 200: CollectionRecord },
+        },
+      },
       async (request) => {
-        const type = request.body;
+        // Validation has filled in the list of extra fields where it was left out.
+        const type = request.body as AssetTypePreset;
         await access.require(request.ip, type.col_name, collectionCode(request));
         if (!type.qty) delete type.qty_unit;
         if (!(await insertPreset(db.kysely, type))) {
