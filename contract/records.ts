@@ -77,3 +77,5 @@ export const CollectionRecord = closed({
   presets: listOf(AssetTypePreset),
 });
 export type CollectionRecord = Static<typeof CollectionRecord>;
+/** A collection as its creation answers: the only answer that holds its code. */
+export type NewCollection = CollectionRecord & { code: string };

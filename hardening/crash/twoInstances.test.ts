@@ -2,6 +2,7 @@
 // either process, keeps quantities exact, one status active, and ids and names unique.
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AssetRecord, LogEntry } from "../../contract/index.ts";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
 import { freshPostgresDatabase } from "../../server/testing/harness.ts";
 import { record, scaled } from "../support/tally.ts";
@@ -16,17 +17,6 @@ const RACES = scaled(40, 10);
 const STORM_WRITES = scaled(3000, 500);
 /** Quantity changes in tenths: 0.1 steps and mixed signs, where binary fractions would drift. */
 const TENTHS = [1, 2, -3, 10, 1, 25, -1, 1];
-
-interface LogEntry {
-  id: number;
-  user: string;
-  text: string;
-}
-
-interface AssetRecord {
-  qty?: number;
-  status_list: { s_name: string; active: boolean; user?: string }[];
-}
 
 let databaseUrl: string;
 let services: RunningService[] = [];

@@ -6,7 +6,7 @@ import type {
   GpsPosition,
   LogEntry,
   StatusEntry,
-} from "../../service/records";
+} from "../../../contract";
 
 export interface GlobalSettings {
   AppName: string;
@@ -48,7 +48,14 @@ export interface NewAsset {
   gps?: GpsPosition;
 }
 
-export type CollectionState = CollectionRecord;
+/**
+ * The collection the app is in: its name at least, its code and types once known. Fields the
+ * service sends beyond these are kept and passed on untouched.
+ */
+export type CollectionState = Partial<CollectionRecord> & {
+  col_name: string;
+  [field: string]: unknown;
+};
 
 export interface NewType {
   col_name: string;

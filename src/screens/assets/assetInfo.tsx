@@ -1,11 +1,11 @@
 import { CirclePlus } from "lucide-react";
 import { useEffect, useState } from "react";
+import type { LogEntry, StatusEntry } from "../../../contract";
 import { setAsset, setLog, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
-import type { LogEntry, StatusEntry } from "../../service/records";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { QuantityEditor } from "./QuantityEditor";

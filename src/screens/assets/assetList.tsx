@@ -1,5 +1,6 @@
 import { MapPin, QrCode, Share2 } from "lucide-react";
 import { useEffect, useState } from "react";
+import type { AssetRecord } from "../../../contract";
 import { showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Busy, Header } from "../../frame/Header";
@@ -7,7 +8,6 @@ import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { shareText } from "../../platform/share";
 import { AssetListGet } from "../../service/readers";
-import type { AssetRecord } from "../../service/records";
 import { assetShareText } from "./assetShare";
 import { MapLink } from "./MapLink";
 import "./assetList.css";

@@ -1,7 +1,7 @@
+import type { AssetRecord, LogEntry } from "../../../contract";
 import type { RootState } from "../../app/store/state";
 import { ApiPost, type EndpointName, endpointUrl, succeeded } from "../../service/api";
 import { AssetGet, AssetLogGet } from "../../service/readers";
-import type { AssetRecord, LogEntry } from "../../service/records";
 import { newestFirst } from "./logOrder";
 
 type Snapshot = Pick<RootState, "globalSettings" | "collection" | "selectedAsset" | "user">;

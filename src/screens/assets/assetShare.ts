@@ -1,4 +1,4 @@
-import type { AssetRecord } from "../../service/records";
+import type { AssetRecord } from "../../../contract";
 
 /** The text an asset is shared as: three lines, then quantity and position where kept. */
 export function assetShareText(asset: Partial<AssetRecord>): string {

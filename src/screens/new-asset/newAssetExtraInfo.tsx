@@ -1,9 +1,9 @@
 import { useState } from "react";
+import type { ExtraField } from "../../../contract";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppDispatch, useAppStore } from "../../app/store/hooks";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
-import type { ExtraField } from "../../service/records";
 import "./newAsset.css";
 
 export default function NewAssetExtraInfo() {

@@ -1,8 +1,8 @@
 import { useEffect, useId, useState } from "react";
+import type { AssetTypePreset } from "../../../contract";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { useNavigation } from "../../frame/navigation";
-import type { AssetTypePreset } from "../../service/records";
 import { refreshCollection } from "./refreshCollection";
 import { TypeDetails } from "./TypeDetails";
 import { fieldsFromPreset, findPreset, NO_TYPE, usablePresets } from "./typeChoice";

@@ -1,10 +1,10 @@
+import type { AssetRecord } from "../../../contract";
 import { setAsset } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { useNavigation } from "../../frame/navigation";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
 import { ImageUpload } from "../../service/imageUpload";
-import type { AssetRecord } from "../../service/records";
 import { buildAssetBody } from "./assetBody";
 
 export default function NewAssetSend() {

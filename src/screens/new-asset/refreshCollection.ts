@@ -1,8 +1,8 @@
+import type { CollectionRecord } from "../../../contract";
 import { LocalState } from "../../app/LocalState";
 import { setCollection } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import type { CollectionRecord } from "../../service/records";
 
 /**
  * Logs in again to fetch the collection's current record (its types above all), keeps the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AssetTypePreset } from "../../service/records";
+import type { AssetTypePreset } from "../../../contract";
 import { fieldsFromPreset, findPreset, usablePresets } from "./typeChoice";
 
 const preset = (fields: Partial<AssetTypePreset>): AssetTypePreset => ({
@@ -8,6 +8,7 @@ const preset = (fields: Partial<AssetTypePreset>): AssetTypePreset => ({
   qty: false,
   gps: false,
   extra: [],
+  col_name: "Tools",
   ...fields,
 });
 

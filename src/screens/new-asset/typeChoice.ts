@@ -1,5 +1,5 @@
+import type { AssetTypePreset } from "../../../contract";
 import type { NewAsset } from "../../app/store/state";
-import type { AssetTypePreset } from "../../service/records";
 
 export const NO_TYPE = "-";
 

@@ -1,9 +1,9 @@
+import type { CollectionRecord } from "../../../contract";
 import { newTypeInit, setCollection, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { useNavigation } from "../../frame/navigation";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import type { CollectionRecord } from "../../service/records";
 import { buildPresetBody } from "./presetBody";
 
 export default function NewAssetTypeSend() {

@@ -1,9 +1,9 @@
+import type { CollectionRecord } from "../../../contract";
 import { LocalState } from "../../app/LocalState";
 import { setCollection } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
 import type { GlobalSettings } from "../../app/store/state";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import type { CollectionRecord } from "../../service/records";
 
 /** Text of a failure for the console lines. */
 export function failureText(failure: unknown): string {

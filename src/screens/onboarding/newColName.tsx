@@ -1,4 +1,5 @@
 import { useState } from "react";
+import type { CollectionRecord } from "../../../contract";
 import { setCollection } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { Busy } from "../../frame/Header";
@@ -6,7 +7,6 @@ import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import type { CollectionRecord } from "../../service/records";
 import { failureText, saveAfterCollectionSet } from "./collectionLogin";
 import "./onboarding.css";
 
