@@ -53,7 +53,7 @@ export default function AssetInfo() {
     console.log("onSelectStatus");
     console.log("selected", name);
     setStatusList(markStatus(statusList, name, store.getState().user.user));
-    if (await sendAssetChange(store.getState(), "changeStatus", { new_status: name })) {
+    if (await sendAssetChange(store.getState(), { new_status: name })) {
       void getAsset();
       void getAssetLog();
     } else {
@@ -72,7 +72,7 @@ export default function AssetInfo() {
     if (outcome.kind === "unchanged") return;
     setQty(text);
     setQtyChanging(true);
-    const taken = await sendAssetChange(store.getState(), "changeQty", { change: outcome.change });
+    const taken = await sendAssetChange(store.getState(), { change: outcome.change });
     if (!taken) {
       console.log("update failed");
       if (mounted.current) setQtyChanging(false);

@@ -1,13 +1,12 @@
 import { Camera, Check, Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { pickImage } from "../../platform/filePicker";
 import { reencodeJpeg } from "../../platform/imageEditing";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import { ImageUpload } from "../../service/imageUpload";
 import "./assetLog.css";
 
 interface LogPhoto {
@@ -63,31 +62,23 @@ export default function NewAssetLog() {
 
   const onPressSave = async () => {
     setSending(true);
-    const { globalSettings, selectedAsset, user, collection } = store.getState();
+    const state = store.getState();
+    const { selectedAsset, user } = state;
+    const session = selectSession(state);
     try {
       const addresses: string[] = [];
       // One upload at a time, in the order added; photos added meanwhile join the queue.
       for (let i = 0; i < latestPhotos.current.length; i++) {
-        addresses.push(
-          await ImageUpload(
-            endpointUrl(globalSettings.ApiURL, "uploadAddress"),
-            globalSettings.ApiToken,
-            latestPhotos.current[i].file,
-          ),
-        );
+        addresses.push(await session.uploadPhoto(latestPhotos.current[i].file));
       }
-      const response = await ApiPost(
-        endpointUrl(globalSettings.ApiURL, "addLog"),
-        globalSettings.ApiToken,
-        {
-          asset_id: selectedAsset.id,
-          text: latestText.current,
-          img_list: addresses,
-          user: user.user,
-        },
-        collection.code,
-      );
-      if (!succeeded("addLog", response)) throw new Error(String(response.status));
+      const answer = await session.addLog({
+        // The log screen opens only from a loaded asset.
+        asset_id: selectedAsset.id as string,
+        text: latestText.current,
+        img_list: addresses,
+        user: user.user,
+      });
+      if (!answer.succeeded) throw new Error(String(answer.status));
       navigate("assetInfo");
     } catch (failure) {
       // The screen stays in the saving state; the user leaves with the back control.

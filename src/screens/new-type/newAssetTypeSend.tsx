@@ -1,9 +1,8 @@
-import type { CollectionRecord } from "../../../contract";
 import { newTypeInit, setCollection, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { useNavigation } from "../../frame/navigation";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
 import { buildPresetBody } from "./presetBody";
 
 export default function NewAssetTypeSend() {
@@ -11,17 +10,12 @@ export default function NewAssetTypeSend() {
   const store = useAppStore();
 
   const { sending, failed, retry } = useSaveAttempt(async () => {
-    const { newType, globalSettings, collection } = store.getState();
-    const response = await ApiPost(
-      endpointUrl(globalSettings.ApiURL, "createPreset"),
-      globalSettings.ApiToken,
-      buildPresetBody(newType),
-      collection.code,
-    );
-    if (!succeeded("createPreset", response)) return false;
-    const record: unknown = await response.json();
-    if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
-    store.dispatch(setCollection(record as CollectionRecord));
+    const state = store.getState();
+    const answer = await selectSession(state).createPreset(buildPresetBody(state.newType));
+    if (!answer.succeeded) return false;
+    const record = await answer.record();
+    if (!record) return false;
+    store.dispatch(setCollection(record));
     store.dispatch(newTypeInit({}));
     store.dispatch(
       showNotification(
