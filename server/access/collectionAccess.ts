@@ -1,7 +1,7 @@
 // Who may read or change a collection: the holders of its access code.
 import { findCollection } from "../db/collections.ts";
 import type { Db } from "../db/schema.ts";
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 import { normalizeAccessCode, verifyAccessCode } from "./accessCode.ts";
 import { FailureLimiter, type LimitSettings } from "./failureLimiter.ts";
 import { ProvenCodes } from "./provenCodes.ts";

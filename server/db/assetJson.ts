@@ -1,8 +1,7 @@
 // An asset record as JSON text, written by the database itself from the asset's columns: the
 // same fields in the same order as toAssetRecord in assets.ts. Lists and statuses are JSON
 // text already and go in as they are; the quantity is canonical decimal text
-// (lib/decimal.ts), which is a JSON number. It fills record_json for assets stored before
-// that column, and stands in should a row lack it.
+// (lib/decimal.ts), which is a JSON number. It stands in should a row lack its record_json.
 import { type RawBuilder, sql } from "kysely";
 import type { Engine } from "./schema.ts";
 

@@ -1,14 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-
-/** A refusal with its status; its message is what the client reads in `error`. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import type { HttpError } from "../lib/httpError.ts";
 
 /** Every refusal answers `{ "error": "…" }`; a 5xx never shows its inner message. */
 export function installErrorHandler(app: FastifyInstance): void {

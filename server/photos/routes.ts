@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { UploadAddressAnswer, UploadAddressBody } from "../../contract/index.ts";
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 import { imageTypeFor, imageTypeOfExt } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
 import { signUpload, uploadSignatureValid } from "./uploadSigning.ts";

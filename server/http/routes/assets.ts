@@ -21,9 +21,9 @@ import {
   listAssetsJson,
 } from "../../db/assets.ts";
 import { toDecimalText } from "../../lib/decimal.ts";
+import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
-import { HttpError } from "../errors.ts";
 
 const NOT_FOUND = "Asset not found";
 // Asset reads answer the JSON text the database wrote (db/assetJson.ts); the response schemas

@@ -9,9 +9,9 @@ import {
 import { generateAccessCode, hashAccessCode } from "../../access/accessCode.ts";
 import { insertCollection } from "../../db/collections.ts";
 import { insertPreset, listPresets } from "../../db/presets.ts";
+import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
-import { HttpError } from "../errors.ts";
 
 export const collectionRoutes =
   ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>

@@ -3,9 +3,9 @@ import type { FastifyRequest } from "fastify";
 import { AssetIdParams, LogEntry, LogList, NewLogEntryBody } from "../../../contract/index.ts";
 import { findAssetCollection } from "../../db/assets.ts";
 import { appendLogEntry, listLogEntries } from "../../db/logEntries.ts";
+import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
-import { HttpError } from "../errors.ts";
 
 export const logRoutes =
   ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>

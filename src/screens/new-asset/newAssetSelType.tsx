@@ -2,10 +2,11 @@ import { useEffect, useId, useState } from "react";
 import type { AssetTypePreset } from "../../../contract";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { usablePresets } from "../../app/usablePresets";
 import { useNavigation } from "../../frame/navigation";
 import { refreshCollection } from "./refreshCollection";
 import { TypeDetails } from "./TypeDetails";
-import { fieldsFromPreset, findPreset, NO_TYPE, usablePresets } from "./typeChoice";
+import { fieldsFromPreset, findPreset, NO_TYPE } from "./typeChoice";
 import "./newAsset.css";
 
 export default function NewAssetSelType() {

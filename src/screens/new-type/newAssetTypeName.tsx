@@ -1,9 +1,9 @@
 import { type FormEvent, useState } from "react";
 import { newTypeInit } from "../../app/store/actions";
 import { useAppDispatch, useAppSelector } from "../../app/store/hooks";
+import { usablePresets } from "../../app/usablePresets";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
-import { usablePresets } from "../new-asset/typeChoice";
 import { typeNameError } from "./nameRows";
 import "./newType.css";
 import { StepButtons } from "../../frame/StepButtons";

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import type { AssetTypePreset } from "../../contract";
+import { usablePresets } from "./usablePresets";
+
+const preset = (fields: Partial<AssetTypePreset>): AssetTypePreset => ({
+  name: "Chair",
+  status: [],
+  qty: false,
+  gps: false,
+  extra: [],
+  col_name: "Tools",
+  ...fields,
+});
+
+describe("usablePresets", () => {
+  const sound = preset({ name: "Box", status: ["Full"], extra: ["Size"] });
+  it.each([
+    { held: undefined, expected: [] },
+    { held: "Box", expected: [] },
+    { held: { Box: sound }, expected: [] },
+    { held: [sound, null, 5, "Box"], expected: [sound] },
+    {
+      held: [
+        { ...sound, name: 5 },
+        { ...sound, status: "Full" },
+      ],
+      expected: [],
+    },
+    {
+      held: [
+        { ...sound, extra: [3] },
+        { ...sound, qty: "yes" },
+      ],
+      expected: [],
+    },
+    { held: [{ name: "Bare" }], expected: [{ name: "Bare" }] },
+  ])("$held", ({ held, expected }) => {
+    expect(usablePresets(held)).toEqual(expected);
+  });
+});
