@@ -91,3 +91,50 @@ describe("layer rules", () => {
     expect(lint({ "server/lib/a.ts": uses("./b.ts"), "server/lib/b.ts": target })).toBe("");
   });
 });
+
+/** Type-checks one planted file under one of the project's TypeScript settings. */
+function typeCheck(project: string, file: string, text: string): string {
+  // Inside the project, so that its type packages are found the usual way.
+  const cache = join(root, "node_modules/.cache");
+  mkdirSync(cache, { recursive: true });
+  const folder = mkdtempSync(join(cache, "plenk-types-"));
+  folders.push(folder);
+  writeFileSync(join(folder, file), text);
+  const config = { extends: join(root, project), include: [], files: [file] };
+  writeFileSync(join(folder, "tsconfig.json"), JSON.stringify(config));
+  const tsc = join(root, "node_modules/.bin/tsc");
+  const run = spawnSync(tsc, ["--noEmit", "-p", folder], { encoding: "utf8" });
+  return run.status === 0 ? "" : run.stdout;
+}
+
+describe("TypeScript projects", () => {
+  it.each([
+    [
+      "service code uses the page",
+      "tsconfig.service.json",
+      "a.ts",
+      "export const t = document.title;\n",
+      "TS2584",
+    ],
+    [
+      "app code imports a Node module",
+      "tsconfig.app.json",
+      "a.ts",
+      'import { readFileSync } from "node:fs";\nexport const r = readFileSync;\n',
+      "TS2307",
+    ],
+  ])("refuses: %s", (_what, project, file, text, code) => {
+    expect(typeCheck(project, file, text)).toContain(code);
+  });
+
+  it.each([
+    [
+      "service code uses Node",
+      "tsconfig.service.json",
+      'import { readFileSync } from "node:fs";\nexport const r = readFileSync;\n',
+    ],
+    ["app code uses the page", "tsconfig.app.json", "export const t = document.title;\n"],
+  ])("allows: %s", (_what, project, text) => {
+    expect(typeCheck(project, "a.ts", text)).toBe("");
+  });
+});
