@@ -7,6 +7,7 @@ import type {
   LogEntry,
   StatusEntry,
 } from "../../../contract";
+import type { rootReducer } from "./makeStore";
 
 export interface GlobalSettings {
   AppName: string;
@@ -72,16 +73,7 @@ export interface KnownCollection {
   code: string;
 }
 
-export interface RootState {
-  globalSettings: GlobalSettings;
-  inAppNotification: NotificationState;
-  user: UserState;
-  selectedAsset: SelectedAsset;
-  selectedLog: SelectedLog;
-  newAsset: NewAsset;
-  collection: CollectionState;
-  newType: NewType;
-  userCollections: KnownCollection[];
-}
+/** The whole state: one member per slice of the root reducer, as its reducer returns it. */
+export type RootState = ReturnType<typeof rootReducer>;
 
 export type { AssetTypePreset };
