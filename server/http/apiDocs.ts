@@ -8,6 +8,9 @@ import { ErrorAnswer } from "../../contract/index.ts";
 export const OPENAPI_PATH = "/api/openapi.json";
 export const DOCS_PREFIX = "/api/docs";
 
+const DOCS_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
 /** API calls that name no collection yet, so carry no collection code. */
 const WITHOUT_CODE = new Set(["/api/collection", "/api/collection/login", "/api/img"]);
 
@@ -58,6 +61,12 @@ export async function installApiDocs(app: FastifyInstance, publicUrl: string): P
 
 export const apiDocsRoutes: FastifyPluginAsync = async (app) => {
   app.get(OPENAPI_PATH, { schema: { summary: "This document" } }, async () => app.swagger());
-  // The page and its scripts come from the package itself, never from another site.
-  await app.register(fastifySwaggerUi, { routePrefix: DOCS_PREFIX, staticCSP: true });
+  await app.register(fastifySwaggerUi, {
+    routePrefix: DOCS_PREFIX,
+    // The page and its scripts come from the package itself; it sends nothing to another site
+    // (no validator badge) and loads no subresource over another scheme than the page's.
+    uiConfig: { validatorUrl: null },
+    staticCSP: true,
+    transformStaticCSP: () => DOCS_CSP,
+  });
 };
