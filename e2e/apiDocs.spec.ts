@@ -1,16 +1,8 @@
-import { expect, test } from "@playwright/test";
-import { type RunningService, startService } from "./support/service";
-
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+import { expect, test } from "./support/fixtures";
 
 test("the API reference page draws every endpoint from the service's own description", async ({
   page,
+  service,
 }) => {
   const elsewhere: string[] = [];
   page.on("request", (request) => {

@@ -1,10 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { openApp } from "./support/app";
 import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
+import { expect, type Page, test } from "./support/fixtures";
 import type { AssetInput, RunningService } from "./support/service";
-import { startService } from "./support/service";
 
 // Every test here reaches the asset the way a user does: by scanning its sticker.
 const STICKER = "e2e-ladder-2";
@@ -12,15 +11,8 @@ const videos = videoFolder();
 const qrVideo = writeQrVideo(videos.path("qr.y4m"), STICKER);
 test.use({ launchOptions: cameraLaunch(qrVideo) });
 
-// A service of its own for each test: the camera shows one sticker, and an asset id can be
-// stored only once in a service, so tests of one worker must not share it.
-let service: RunningService;
-test.beforeEach(async () => {
-  service = await startService();
-});
-test.afterEach(async () => {
-  await service?.stop();
-});
+// Each test takes a service of its own (ownService): the camera shows one sticker, and an
+// asset id can be stored only once in a service, so tests of one worker must not share it.
 
 const ladder: AssetInput = {
   id: STICKER,
@@ -45,7 +37,7 @@ const ladder: AssetInput = {
   ],
 };
 
-async function scanLadder(page: Page) {
+async function scanLadder(page: Page, service: RunningService) {
   const { snapshot, collection } = await collectionWith(service, uniqueName("Info"), [ladder]);
   await openApp(page, service, { snapshot });
   await page.getByRole("button", { name: "existing" }).click();
@@ -57,8 +49,9 @@ const logRows = (page: Page) => page.locator(".log-list > li");
 
 test("the asset shows its collection, position, quantity, status and description", async ({
   page,
+  ownService: service,
 }) => {
-  const collection = await scanLadder(page);
+  const collection = await scanLadder(page, service);
   await expect(page.getByText(`col: ${collection.col_name}`)).toBeVisible();
   await expect(page.getByText("gps: 46.056946  14.505751")).toBeVisible();
   await expect(page.getByText("5 pcs")).toBeVisible();
@@ -66,8 +59,11 @@ test("the asset shows its collection, position, quantity, status and description
   await expect(page.getByText("Aluminium, 3 m")).toBeVisible();
 });
 
-test("choosing a status updates the checklist and the log shows the change", async ({ page }) => {
-  await scanLadder(page);
+test("choosing a status updates the checklist and the log shows the change", async ({
+  page,
+  ownService: service,
+}) => {
+  await scanLadder(page, service);
   await page.getByRole("button", { name: "Status: In use" }).click();
   await expect(page.getByRole("button", { name: /^In use bob on 4\/3\/2021/ })).toHaveClass(
     /status-look-current/,
@@ -95,8 +91,9 @@ test("choosing a status updates the checklist and the log shows the change", asy
 
 test("a quantity change is stored and logged; a refused text shows its notification", async ({
   page,
+  ownService: service,
 }) => {
-  const collection = await scanLadder(page);
+  const collection = await scanLadder(page, service);
   const changes: unknown[] = [];
   page.on("request", (request) => {
     if (request.url().endsWith("asset_change_qty")) changes.push(request.postDataJSON());
@@ -138,8 +135,9 @@ async function photo(colour: string, format: "jpeg" | "png"): Promise<Buffer> {
 
 test("a log entry with two photos is saved, listed first with the picture stack, and opens in the pager", async ({
   page,
+  ownService: service,
 }) => {
-  await scanLadder(page);
+  await scanLadder(page, service);
   await page.getByRole("button", { name: "Add to log" }).click();
   await expect(page.getByRole("heading", { name: "New Log:" })).toBeVisible();
   await page.getByRole("textbox", { name: "Log text" }).fill("Checked the rungs\nall fine");

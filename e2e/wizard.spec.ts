@@ -1,10 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import type { CollectionRecord } from "../contract";
 import { openApp } from "./support/app";
 import { cameraLaunch, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { api, type RunningService, startService } from "./support/service";
+import { expect, type Page, test } from "./support/fixtures";
+import { api, type RunningService } from "./support/service";
 
 const STICKER = "WIZ-fresh-42";
 const videos = videoFolder();
@@ -67,161 +67,153 @@ function documentFiles(page: Page): Promise<string[]> {
 
 test("a new type with three statuses, a unit, GPS and two extra fields, then a new asset of it through every step", async ({
   page,
+  ownService: service,
 }) => {
   test.setTimeout(120_000);
-  const service = await startService();
-  try {
-    const { snapshot, collection } = await collectionFor(service);
-    await openApp(page, service, { snapshot });
-    await page.getByRole("button", { name: "new" }).click();
-    await expect(page.getByRole("heading", { name: "QR for new Asset" })).toBeVisible();
-    await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
-    await expect(page.getByRole("button", { name: "Next" })).toBeDisabled();
+  const { snapshot, collection } = await collectionFor(service);
+  await openApp(page, service, { snapshot });
+  await page.getByRole("button", { name: "new" }).click();
+  await expect(page.getByRole("heading", { name: "QR for new Asset" })).toBeVisible();
+  await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
+  await expect(page.getByRole("button", { name: "Next" })).toBeDisabled();
 
-    // The type wizard.
-    await page.getByRole("button", { name: "Create new asset type" }).click();
-    await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByText("Name can't be empty")).toBeVisible();
-    await page.getByLabel("Name:").fill("Pallet");
-    await page.getByRole("button", { name: "Next" }).click();
+  // The type wizard.
+  await page.getByRole("button", { name: "Create new asset type" }).click();
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("Name can't be empty")).toBeVisible();
+  await page.getByLabel("Name:").fill("Pallet");
+  await page.getByRole("button", { name: "Next" }).click();
 
-    await expect(page.getByRole("heading", { name: "List of status:" })).toBeVisible();
-    await page.getByRole("button", { name: "Delete status" }).click();
-    await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByText("You need at least one status.")).toBeVisible();
-    for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Add status" }).click();
-    await expect(page.getByText("You need at least one status.")).toHaveCount(0);
-    const statuses = page.getByLabel("Status Name:");
-    await statuses.nth(0).fill("Stored");
-    await statuses.nth(2).fill("Shipped");
-    await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByText("Can't be empty")).toHaveCount(1);
-    await statuses.nth(1).fill("Loaded");
-    await expect(page.getByText("Can't be empty")).toHaveCount(0);
-    await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByRole("heading", { name: "List of status:" })).toBeVisible();
+  await page.getByRole("button", { name: "Delete status" }).click();
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("You need at least one status.")).toBeVisible();
+  for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Add status" }).click();
+  await expect(page.getByText("You need at least one status.")).toHaveCount(0);
+  const statuses = page.getByLabel("Status Name:");
+  await statuses.nth(0).fill("Stored");
+  await statuses.nth(2).fill("Shipped");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("Can't be empty")).toHaveCount(1);
+  await statuses.nth(1).fill("Loaded");
+  await expect(page.getByText("Can't be empty")).toHaveCount(0);
+  await page.getByRole("button", { name: "Next" }).click();
 
-    await page.getByRole("switch", { name: "Asset needs gps location?" }).check();
-    await page.getByRole("switch", { name: "Asset has quantity?" }).check();
-    await page.getByLabel("Quantity unit:").fill("pcs");
-    await page.getByRole("switch", { name: "Asset has extra information fields?" }).check();
-    await page.getByRole("button", { name: "+ Field" }).click();
-    await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByText("Can't be empty")).toHaveCount(2);
-    await page.getByLabel("Field Name:").nth(0).fill("Serial");
-    await page.getByLabel("Field Name:").nth(1).fill("Owner");
-    await page.getByRole("button", { name: "Next" }).click();
+  await page.getByRole("switch", { name: "Asset needs gps location?" }).check();
+  await page.getByRole("switch", { name: "Asset has quantity?" }).check();
+  await page.getByLabel("Quantity unit:").fill("pcs");
+  await page.getByRole("switch", { name: "Asset has extra information fields?" }).check();
+  await page.getByRole("button", { name: "+ Field" }).click();
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("Can't be empty")).toHaveCount(2);
+  await page.getByLabel("Field Name:").nth(0).fill("Serial");
+  await page.getByLabel("Field Name:").nth(1).fill("Owner");
+  await page.getByRole("button", { name: "Next" }).click();
 
-    await expect(page.getByText("New asset type added", { exact: true })).toBeVisible();
-    await expect(page.getByText("New asset type added an is now available.")).toBeVisible();
-    await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
+  await expect(page.getByText("New asset type added", { exact: true })).toBeVisible();
+  await expect(page.getByText("New asset type added an is now available.")).toBeVisible();
+  await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
 
-    // The new type is offered at once; the scanned sticker is still the asset's.
-    const typeList = page.getByLabel("Select asset type:");
-    await typeList.selectOption("Pallet");
-    await expect(page.getByText("(pcs)")).toBeVisible();
-    for (const status of ["Stored", "Loaded", "Shipped"]) {
-      await expect(page.getByRole("listitem").filter({ hasText: status })).toBeVisible();
-    }
-    await page.getByRole("button", { name: "Next" }).click();
-
-    await page.getByLabel("Name:").fill("Pallet 7");
-    await page.getByLabel("Description:").fill("Blue, euro size");
-    await page.getByRole("button", { name: "Next" }).click();
-
-    await expect(page.getByRole("heading", { name: "Take Asset Picture" })).toBeVisible();
-    const preview = await page.getByLabel("Camera preview").boundingBox();
-    expect(preview?.width).toBe(390);
-    expect(preview?.height).toBe(390);
-    await page.getByRole("button", { name: "Take picture" }).click();
-
-    await expect(route(page)).toHaveAttribute("data-route", "newAssetGps");
-    await page.getByRole("button", { name: "Read Asset gps" }).click();
-    await expect(page.getByText("lat: 48.137154")).toBeVisible();
-    await expect(route(page)).toHaveAttribute("data-route", "newAssetExtraInfo");
-
-    await page.getByLabel("Serial:").fill("S-0099");
-    await page.getByLabel("Owner:").fill("Depot 3");
-    await page.getByRole("button", { name: "newAssetSend" }).click();
-
-    await expect(route(page)).toHaveAttribute("data-route", "assetInfo");
-    await expect(page.getByRole("heading", { name: "Pallet 7" })).toBeVisible();
-
-    const files = await documentFiles(page);
-    expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/^plenk_a_\d{13}-[A-Za-z0-9_-]{21}\.jpg$/);
-
-    const asset = await storedAsset(service, collection, STICKER);
-    expect(asset).toMatchObject({
-      id: STICKER,
-      asset_name: "Pallet 7",
-      desc: "Blue, euro size",
-      type: "Pallet",
-      col_name: collection.col_name,
-      has_gps: true,
-      gps: { lat: "48.137154", lng: "-11.576125" },
-      has_qty: true,
-      qty_unit: "pcs",
-      extra: [
-        { f_name: "Serial", f_val: "S-0099" },
-        { f_name: "Owner", f_val: "Depot 3" },
-      ],
-    });
-    expect(Number(asset.qty)).toBe(0);
-    expect((asset.status_list as { s_name: string }[]).map((s) => s.s_name)).toEqual([
-      "Stored",
-      "Loaded",
-      "Shipped",
-    ]);
-
-    // The photo shown is the uploaded square JPEG, as the service gives it back.
-    expect(typeof asset.img).toBe("string");
-    const photo = await fetch(asset.img as string);
-    expect(photo.status).toBe(200);
-    const meta = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
-    expect(meta).toMatchObject({ format: "jpeg", width: 1024, height: 1024 });
-    await expect(page.locator(`img[src="${asset.img}"]`)).toBeVisible();
-  } finally {
-    await service.stop();
+  // The new type is offered at once; the scanned sticker is still the asset's.
+  const typeList = page.getByLabel("Select asset type:");
+  await typeList.selectOption("Pallet");
+  await expect(page.getByText("(pcs)")).toBeVisible();
+  for (const status of ["Stored", "Loaded", "Shipped"]) {
+    await expect(page.getByRole("listitem").filter({ hasText: status })).toBeVisible();
   }
+  await page.getByRole("button", { name: "Next" }).click();
+
+  await page.getByLabel("Name:").fill("Pallet 7");
+  await page.getByLabel("Description:").fill("Blue, euro size");
+  await page.getByRole("button", { name: "Next" }).click();
+
+  await expect(page.getByRole("heading", { name: "Take Asset Picture" })).toBeVisible();
+  const preview = await page.getByLabel("Camera preview").boundingBox();
+  expect(preview?.width).toBe(390);
+  expect(preview?.height).toBe(390);
+  await page.getByRole("button", { name: "Take picture" }).click();
+
+  await expect(route(page)).toHaveAttribute("data-route", "newAssetGps");
+  await page.getByRole("button", { name: "Read Asset gps" }).click();
+  await expect(page.getByText("lat: 48.137154")).toBeVisible();
+  await expect(route(page)).toHaveAttribute("data-route", "newAssetExtraInfo");
+
+  await page.getByLabel("Serial:").fill("S-0099");
+  await page.getByLabel("Owner:").fill("Depot 3");
+  await page.getByRole("button", { name: "newAssetSend" }).click();
+
+  await expect(route(page)).toHaveAttribute("data-route", "assetInfo");
+  await expect(page.getByRole("heading", { name: "Pallet 7" })).toBeVisible();
+
+  const files = await documentFiles(page);
+  expect(files).toHaveLength(1);
+  expect(files[0]).toMatch(/^plenk_a_\d{13}-[A-Za-z0-9_-]{21}\.jpg$/);
+
+  const asset = await storedAsset(service, collection, STICKER);
+  expect(asset).toMatchObject({
+    id: STICKER,
+    asset_name: "Pallet 7",
+    desc: "Blue, euro size",
+    type: "Pallet",
+    col_name: collection.col_name,
+    has_gps: true,
+    gps: { lat: "48.137154", lng: "-11.576125" },
+    has_qty: true,
+    qty_unit: "pcs",
+    extra: [
+      { f_name: "Serial", f_val: "S-0099" },
+      { f_name: "Owner", f_val: "Depot 3" },
+    ],
+  });
+  expect(Number(asset.qty)).toBe(0);
+  expect((asset.status_list as { s_name: string }[]).map((s) => s.s_name)).toEqual([
+    "Stored",
+    "Loaded",
+    "Shipped",
+  ]);
+
+  // The photo shown is the uploaded square JPEG, as the service gives it back.
+  expect(typeof asset.img).toBe("string");
+  const photo = await fetch(asset.img as string);
+  expect(photo.status).toBe(200);
+  const meta = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
+  expect(meta).toMatchObject({ format: "jpeg", width: 1024, height: 1024 });
+  await expect(page.locator(`img[src="${asset.img}"]`)).toBeVisible();
 });
 
 test("a failed save shows Request failed, and Try Again stores the asset once the service is back", async ({
   page,
+  ownService: service,
 }) => {
   test.setTimeout(120_000);
-  const service = await startService();
-  try {
-    const { snapshot, collection } = await collectionFor(service, [
-      { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] },
-    ]);
-    await openApp(page, service, { snapshot });
-    await page.getByRole("button", { name: "new" }).click();
-    await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
-    await page.getByLabel("Select asset type:").selectOption("Box");
-    await page.getByRole("button", { name: "Next" }).click();
-    await page.getByLabel("Name:").fill("Box 1");
-    await page.getByRole("button", { name: "Next" }).click();
-    await expect(page.getByRole("button", { name: "Take picture" })).toBeEnabled();
+  const { snapshot, collection } = await collectionFor(service, [
+    { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] },
+  ]);
+  await openApp(page, service, { snapshot });
+  await page.getByRole("button", { name: "new" }).click();
+  await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
+  await page.getByLabel("Select asset type:").selectOption("Box");
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByLabel("Name:").fill("Box 1");
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByRole("button", { name: "Take picture" })).toBeEnabled();
 
-    await service.halt();
-    await page.getByRole("button", { name: "Take picture" }).click();
-    await expect(route(page)).toHaveAttribute("data-route", "newAssetSend");
-    await expect(page.getByText("Request failed")).toBeVisible();
+  await service.halt();
+  await page.getByRole("button", { name: "Take picture" }).click();
+  await expect(route(page)).toHaveAttribute("data-route", "newAssetSend");
+  await expect(page.getByText("Request failed")).toBeVisible();
 
-    await service.restart();
-    await page.getByRole("button", { name: "Try Again" }).click();
-    await expect(route(page)).toHaveAttribute("data-route", "assetInfo");
-    await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible();
+  await service.restart();
+  await page.getByRole("button", { name: "Try Again" }).click();
+  await expect(route(page)).toHaveAttribute("data-route", "assetInfo");
+  await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible();
 
-    const asset = await storedAsset(service, collection, STICKER);
-    expect(asset).toMatchObject({
-      asset_name: "Box 1",
-      type: "Box",
-      has_gps: false,
-      has_qty: false,
-    });
-    expect(asset).not.toHaveProperty("gps");
-  } finally {
-    await service.stop();
-  }
+  const asset = await storedAsset(service, collection, STICKER);
+  expect(asset).toMatchObject({
+    asset_name: "Box 1",
+    type: "Box",
+    has_gps: false,
+    has_qty: false,
+  });
+  expect(asset).not.toHaveProperty("gps");
 });
