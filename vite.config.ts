@@ -1,5 +1,5 @@
-import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { preactAliases } from "./preact.config.ts";
 import { precompressPlugin } from "./precompress.config.ts";
 import { pwaPlugin } from "./pwa.config.ts";
 
@@ -26,6 +26,18 @@ function devSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), devSettings(), pwaPlugin(), precompressPlugin()],
-  build: { outDir: "dist", sourcemap: false },
+  // Vite itself compiles the JSX (for the automatic runtime, which the aliases point at Preact).
+  resolve: { alias: preactAliases },
+  plugins: [devSettings(), pwaPlugin(), precompressPlugin()],
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    rolldownOptions: {
+      // lucide-react marks its modules "use client", which means nothing in an app without
+      // server components.
+      onwarn(warning, warn) {
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+      },
+    },
+  },
 });

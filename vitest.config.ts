@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { preactAliases } from "./preact.config.ts";
 
 export default defineConfig({
+  // Tests draw with what ships.
+  resolve: { alias: preactAliases },
   test: {
     include: [
       "src/**/*.test.ts",

@@ -1,7 +1,7 @@
 // Start to first screen in Chromium at a phone viewport with the CPU slowed down 4×: the built
 // app served by the real service, next to a blank HTML page served by node:http and loaded the
-// same way. On a first launch a page of React alone is timed too, for scale: what React itself
-// costs before any of the app's code runs. `measureStartup()` hands the figures to `npm run bench`.
+// same way. On a first launch a page of Preact alone is timed too, for scale: what the view library
+// itself costs before any of the app's code runs. `measureStartup()` hands the figures to `npm run bench`.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "@playwri
 import { collectionWith, uniqueName } from "../e2e/support/assetWorld.ts";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { startService } from "../e2e/support/service.ts";
-import { serveReactAlonePage } from "./reactAlonePage.ts";
+import { servePreactAlonePage } from "./preactAlonePage.ts";
 import { median, round } from "./support.ts";
 
 const CPU_SLOWDOWN = 4;
@@ -24,8 +24,8 @@ export interface StartupFigures {
   runs: number;
   /** Nothing cached: a fresh browser profile each time. */
   cold: { blankMedianMs: number; appMedianMs: number; ratio: number };
-  /** A fresh profile loading a page of React alone that draws one element. */
-  reactAlone: { medianMs: number; ratio: number };
+  /** A fresh profile loading a page of Preact alone that draws one element. */
+  preactAlone: { medianMs: number; ratio: number };
   /** The installed app: service worker, precache and compiled code from an earlier visit. */
   warm: { blankMedianMs: number; appMedianMs: number; ratio: number };
 }
@@ -56,10 +56,10 @@ const phone = {
   deviceScaleFactor: 2,
 };
 
-// What counts as shown on each page: the blank page's text, React's one element, the app's
+// What counts as shown on each page: the blank page's text, Preact's one element, the app's
 // first screen.
 const FIRST_SCREENS =
-  '#blank, #react-alone, [data-route="userName"] main, [data-route="home"] main';
+  '#blank, #preact-alone, [data-route="userName"] main, [data-route="home"] main';
 
 /** A page whose every document reports when its first screen is drawn. */
 async function timedPage(context: BrowserContext): Promise<Page> {
@@ -136,7 +136,7 @@ export async function measureStartup(): Promise<StartupFigures> {
   await new Promise<void>((ready) => blank.listen(0, "127.0.0.1", ready));
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
   const appUrl = `${service.url}/`;
-  const reactAlone = await serveReactAlonePage();
+  const preactAlone = await servePreactAlonePage();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--no-first-run", "--disable-background-networking"],
@@ -145,41 +145,41 @@ export async function measureStartup(): Promise<StartupFigures> {
     const { snapshot } = await collectionWith(service, uniqueName("Bench start"), []);
     const cold: Times = { blank: [], app: [] };
     const warm: Times = { blank: [], app: [] };
-    const reactAloneTimes: number[] = [];
+    const preactAloneTimes: number[] = [];
     const installed = await installedProfile(browser, appUrl, JSON.stringify(snapshot));
     // Interleaved, so that a busy moment of the shared machine falls on both alike.
     for (let i = 0; i < WARM_UP + RUNS; i++) {
       const times = [
         await coldStart(browser, blankUrl),
         await coldStart(browser, appUrl),
-        await coldStart(browser, reactAlone.url),
+        await coldStart(browser, preactAlone.url),
         await loadAndTime(installed.page, blankUrl),
         await loadAndTime(installed.page, appUrl),
       ];
       if (i < WARM_UP) continue;
       cold.blank.push(times[0]);
       cold.app.push(times[1]);
-      reactAloneTimes.push(times[2]);
+      preactAloneTimes.push(times[2]);
       warm.blank.push(times[3]);
       warm.app.push(times[4]);
     }
     await installed.context.close();
     const coldSummary = summary(cold);
-    const reactAloneMedianMs = median(reactAloneTimes);
+    const preactAloneMedianMs = median(preactAloneTimes);
     return {
       cpuSlowdown: CPU_SLOWDOWN,
       runs: RUNS,
       cold: coldSummary,
-      reactAlone: {
-        medianMs: round(reactAloneMedianMs),
-        ratio: round(reactAloneMedianMs / coldSummary.blankMedianMs, 2),
+      preactAlone: {
+        medianMs: round(preactAloneMedianMs),
+        ratio: round(preactAloneMedianMs / coldSummary.blankMedianMs, 2),
       },
       warm: summary(warm),
     };
   } finally {
     await browser.close();
     blank.close();
-    await reactAlone.stop();
+    await preactAlone.stop();
     await service.stop();
   }
 }

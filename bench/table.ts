@@ -192,9 +192,9 @@ export function rowsFor(figures: Record<string, unknown>, errors: Record<string,
 export function notesFor(figures: Record<string, unknown>): string[] {
   const startup = figures.startup as StartupFigures | undefined;
   if (!startup) return [];
-  const { reactAlone, cold } = startup;
+  const { preactAlone, cold } = startup;
   return [
-    `for scale: a page of React alone drawing one element starts in ${ms(reactAlone.medianMs)} ` +
-      `on a first launch, ${times(reactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
+    `for scale: a page of Preact alone drawing one element starts in ${ms(preactAlone.medianMs)} ` +
+      `on a first launch, ${times(preactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
   ];
 }

@@ -77,15 +77,23 @@ for (const [label, routes] of topics) {
     await openHelp(page);
     await page.getByRole("button", { name: label }).click();
 
-    // The first page: only the next control, at the right end of the row.
+    // The first page: the way back to the help menu at the left end, the next control at the
+    // right end of the row.
     await expectPage(page, chain[0]);
     await expect(control(page, "Previous page")).toHaveCount(0);
     await expect(control(page, "Home")).toHaveCount(0);
     await expect(control(page, "Help")).toHaveCount(0);
+    expect(await diameter(page, "Back")).toBe(60);
     expect(await diameter(page, "Next page")).toBe(60);
     const nextBox = (await control(page, "Next page").boundingBox())!;
+    const backBox = (await control(page, "Back").boundingBox())!;
     const width = page.viewportSize()!.width;
     expect(Math.abs(width - (nextBox.x + nextBox.width) - width / 10)).toBeLessThan(2);
+    expect(Math.abs(backBox.x - width / 10)).toBeLessThan(2);
+    await control(page, "Back").click();
+    await expect(shown(page)).toHaveAttribute("data-route", "helpScreen");
+    await page.getByRole("button", { name: label }).click();
+    await expectPage(page, chain[0]);
 
     // Middle pages: previous then next comes back to the same page.
     for (let i = 1; i < chain.length - 1; i++) {

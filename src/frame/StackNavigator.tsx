@@ -1,4 +1,7 @@
-import { type ComponentType, Suspense, useMemo, useRef, useState } from "react";
+import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { useAppStore } from "../app/store/hooks";
+import { type HistoryLink, linkBrowserHistory } from "./browserHistory";
+import { LoadingFrame } from "./LoadingFrame";
 import type { PreloadableScreen } from "./lazyScreen";
 import {
   CurrentRouteContext,
@@ -7,6 +10,7 @@ import {
   type NavigationState,
   stack,
 } from "./navigation";
+import { fromState, routeFrames } from "./routeFrames";
 import type { RouteName } from "./routeNames";
 import { ScreenBoundary } from "./ScreenBoundary";
 
@@ -27,6 +31,8 @@ export function StackNavigator({ routes, options }: Props) {
   }));
   const stateRef = useRef(state);
   stateRef.current = state;
+  const store = useAppStore();
+  const historyLink = useRef<HistoryLink | null>(null);
 
   const navigation = useMemo<Navigation>(() => {
     const apply = (next: (current: NavigationState) => NavigationState) => {
@@ -34,6 +40,7 @@ export function StackNavigator({ routes, options }: Props) {
       if (updated === stateRef.current) return;
       stateRef.current = updated;
       setState(updated);
+      historyLink.current?.routeChanged();
     };
     return {
       navigate: (route, params) => apply((s) => stack.navigate(s, route, params)),
@@ -43,6 +50,28 @@ export function StackNavigator({ routes, options }: Props) {
       prefetch: (route) => (routes[route] as PreloadableScreen).preload?.(),
     };
   }, [routes]);
+
+  const backTarget = () => fromState(routeFrames[stateRef.current.route].back, store.getState());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: linked once, for the whole run; it reads the current route through the ref
+  useEffect(() => {
+    const link = linkBrowserHistory(window, {
+      hasBack: () => backTarget() !== null,
+      back: () => {
+        const target = backTarget();
+        if (target !== null) navigation.navigate(target);
+      },
+    });
+    historyLink.current = link;
+    return () => {
+      historyLink.current = null;
+      link.stop();
+    };
+  }, [navigation]);
+
+  // Once a screen shows, the code of the screens that may follow it is fetched.
+  useEffect(() => {
+    for (const next of routeFrames[state.route].ahead ?? []) navigation.prefetch(next);
+  }, [state.route, navigation]);
 
   const Screen = routes[state.route];
   return (
@@ -55,7 +84,7 @@ export function StackNavigator({ routes, options }: Props) {
             key={`${state.history.length}:${state.route}`}
             onHome={() => navigation.navigate("home")}
           >
-            <Suspense fallback={<div className="screen" />}>
+            <Suspense fallback={<LoadingFrame route={state.route} />}>
               <Screen />
             </Suspense>
           </ScreenBoundary>

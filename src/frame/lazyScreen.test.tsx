@@ -1,21 +1,36 @@
+// @vitest-environment happy-dom
+import { act } from "preact/test-utils";
 import { Suspense } from "react";
-import { renderToString } from "react-dom/server";
-import { describe, expect, it, vi } from "vitest";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyScreen } from "./lazyScreen";
 
 const screenModule = { default: () => <main>asset screen</main> };
-const draw = (Screen: ReturnType<typeof lazyScreen>) =>
-  renderToString(
-    <Suspense fallback={<p>waiting</p>}>
-      <Screen />
-    </Suspense>,
+const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+let unmount: (() => void) | undefined;
+afterEach(() => unmount?.());
+
+/** Draws the screen into a fresh document body and answers the body's text, now and later. */
+function draw(Screen: ReturnType<typeof lazyScreen>) {
+  const container = document.createElement("div");
+  document.body.replaceChildren(container);
+  const root = createRoot(container);
+  act(() =>
+    root.render(
+      <Suspense fallback={<p>waiting</p>}>
+        <Screen />
+      </Suspense>,
+    ),
   );
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  unmount = () => root.unmount();
+  return () => container.textContent;
+}
 
 describe("lazy screen", () => {
   it("waits for its code when shown before it is fetched", () => {
     const load = vi.fn(() => new Promise<typeof screenModule>(() => undefined));
-    expect(draw(lazyScreen(load))).toContain("waiting");
+    expect(draw(lazyScreen(load))()).toBe("waiting");
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -24,9 +39,7 @@ describe("lazy screen", () => {
     const Screen = lazyScreen(load);
     Screen.preload?.();
     await settled();
-    const html = draw(Screen);
-    expect(html).toContain("asset screen");
-    expect(html).not.toContain("waiting");
+    expect(draw(Screen)()).toBe("asset screen");
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -38,9 +51,10 @@ describe("lazy screen", () => {
     const Screen = lazyScreen(load);
     Screen.preload?.();
     await settled();
-    expect(draw(Screen)).toContain("waiting");
+    const text = draw(Screen);
+    expect(text()).toBe("waiting");
     expect(load).toHaveBeenCalledTimes(2);
     await settled();
-    expect(draw(Screen)).toContain("asset screen");
+    expect(text()).toBe("asset screen");
   });
 });

@@ -16,7 +16,7 @@ export type PreloadableScreen = ComponentType & { preload?(): void };
 export const ScreenAttempt = createContext(0);
 
 /**
- * A screen whose code is fetched when it is first shown (or earlier, by `preload`). React.lazy
+ * A screen whose code is fetched when it is first shown (or earlier, by `preload`). `lazy`
  * keeps a failed fetch for good, so a screen opened while the connection was down could never
  * open in that run; this one keeps the failure only for the showing that met it, and the next
  * showing fetches again.
@@ -40,14 +40,13 @@ export function lazyScreen(load: () => Promise<ScreenModule>): PreloadableScreen
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the route table loads, so it is one stable component
   function LazyScreen() {
     const showing = useContext(ScreenAttempt);
-    // React draws a failed screen again at once before it gives up: that is the same showing,
-    // which must see the same failure rather than start a fetch of its own.
+    // A failed screen may be drawn again at once before its boundary takes over: that is the
+    // same showing, which must see the same failure rather than start a fetch of its own.
     if (loaded === undefined && failedIn !== undefined && failedIn !== showing) {
       failedIn = undefined;
       current = attempt(showing);
     }
-    // Code already here is drawn at once: React.lazy would still suspend for a turn, and
-    // Suspense holds a revealed screen back for a while after its fallback showed. Chosen once
+    // Code already here is drawn at once: `lazy` would still suspend for a turn. Chosen once
     // per showing, so a screen drawn through its lazy stand-in is never built again.
     const [Screen] = useState<ComponentType>(() => loaded ?? current);
     return <Screen />;

@@ -31,7 +31,7 @@ export function useNavigation(): Navigation {
 export const CurrentRouteContext = createContext<RouteName>("userName");
 export const useCurrentRoute = () => useContext(CurrentRouteContext);
 
-/** The pure stack operations, kept apart from React so they can be tested directly. */
+/** The pure stack operations, kept apart from the views so they can be tested directly. */
 export const stack = {
   navigate(_state: NavigationState, route: RouteName, params: RouteParams = {}): NavigationState {
     return { route, history: [route], params };

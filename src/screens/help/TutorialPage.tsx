@@ -78,7 +78,15 @@ function Controls({ page }: { page: TutorialPageData }) {
           <Triangle size={30} left />
         </button>
       ) : (
-        <span className="tutorial-control-empty" />
+        // The first page's way out: back to the help menu it was opened from.
+        <button
+          type="button"
+          className="tutorial-control"
+          aria-label="Back"
+          onClick={() => navigate("helpScreen")}
+        >
+          <Triangle size={30} left />
+        </button>
       )}
       <button
         type="button"

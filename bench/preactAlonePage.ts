@@ -1,5 +1,6 @@
-// The React-alone page (bench/reactAlone) built for production and served by node:http, as a
-// yardstick for the app's start-up: what React itself costs before any of the app's code runs.
+// The Preact-alone page (bench/preactAlone) built for production with the app's aliases and
+// served by node:http, as a yardstick for the app's start-up: what the view library itself
+// costs before any of the app's code runs.
 import { readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -7,8 +8,9 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { preactAliases } from "../preact.config.ts";
 
-const SOURCE = fileURLToPath(new URL("./reactAlone", import.meta.url));
+const SOURCE = fileURLToPath(new URL("./preactAlone", import.meta.url));
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -19,12 +21,13 @@ export interface ServedPage {
   stop(): Promise<void>;
 }
 
-export async function serveReactAlonePage(): Promise<ServedPage> {
-  const outDir = join(tmpdir(), `plenk-bench-react-alone-${process.pid}`);
+export async function servePreactAlonePage(): Promise<ServedPage> {
+  const outDir = join(tmpdir(), `plenk-bench-preact-alone-${process.pid}`);
   await build({
     configFile: false,
     root: SOURCE,
     logLevel: "warn",
+    resolve: { alias: preactAliases },
     build: { outDir, emptyOutDir: true },
   });
   const server = createServer(async (req, res) => {

@@ -1,0 +1,22 @@
+import { useAppStore } from "../app/store/hooks";
+import { Busy, Header } from "./Header";
+import { useNavigation } from "./navigation";
+import { fromState, routeFrames } from "./routeFrames";
+import type { RouteName } from "./routeNames";
+
+/** What a screen shows while its code is on its way: its header, with Back, and the busy mark. */
+export function LoadingFrame({ route }: { route: RouteName }) {
+  const state = useAppStore().getState();
+  const { navigate } = useNavigation();
+  const frame = routeFrames[route];
+  const back = fromState(frame.back, state);
+  return (
+    <main className="screen" aria-busy="true">
+      <Header
+        title={fromState(frame.title, state)}
+        onBack={back === null ? undefined : () => navigate(back)}
+      />
+      <Busy />
+    </main>
+  );
+}
