@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AssetTypePreset } from "../../contract";
+import { preset } from "./testing/preset";
 import { usablePresets } from "./usablePresets";
-
-const preset = (fields: Partial<AssetTypePreset>): AssetTypePreset => ({
-  name: "Chair",
-  status: [],
-  qty: false,
-  gps: false,
-  extra: [],
-  col_name: "Tools",
-  ...fields,
-});
 
 describe("usablePresets", () => {
   const sound = preset({ name: "Box", status: ["Full"], extra: ["Size"] });

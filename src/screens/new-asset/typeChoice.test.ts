@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AssetTypePreset } from "../../../contract";
+import { preset } from "../../app/testing/preset";
 import { fieldsFromPreset, findPreset } from "./typeChoice";
-
-const preset = (fields: Partial<AssetTypePreset>): AssetTypePreset => ({
-  name: "Chair",
-  status: [],
-  qty: false,
-  gps: false,
-  extra: [],
-  col_name: "Tools",
-  ...fields,
-});
 
 describe("findPreset", () => {
   const first = preset({ name: "Chair", status: ["a"] });
