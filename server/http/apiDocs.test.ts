@@ -97,6 +97,23 @@ describe("the API description", () => {
     expect(props.extra).toMatchObject({ maxItems: 1000, default: [] });
   });
 
+  it("describes what the service checks itself: the sticker sheet's options and photo bytes", () => {
+    const sheet = doc.paths["/prod/qr"]?.get as unknown as { parameters: { name: string }[] };
+    expect(sheet.parameters.map((p) => p.name)).toEqual([
+      "paper",
+      "rows",
+      "cols",
+      "margin",
+      "pages",
+      "prefix",
+      "format",
+    ]);
+    const upload = doc.paths["/photos/{key}"]?.put?.requestBody as { content: object };
+    expect(Object.keys(upload.content)).toEqual(
+      expect.arrayContaining(["image/jpeg", "image/png"]),
+    );
+  });
+
   it("serves a reference page from its own origin", async () => {
     const page = await service.app.inject({ url: `${DOCS_PREFIX}/` });
     expect(page.statusCode).toBe(200);

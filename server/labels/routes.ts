@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { makeSheet } from "./sheet.ts";
 import { printScript, sheetPage } from "./sheetPage.ts";
 import { sheetPdf } from "./sheetPdf.ts";
-import { parseSheetQuery } from "./sheetQuery.ts";
+import { parseSheetQuery, sheetQueryDescription } from "./sheetQuery.ts";
 
 const PAGE_HEADERS = {
   "content-security-policy":
@@ -16,7 +16,16 @@ const PAGE_HEADERS = {
 
 export const labelRoutes: FastifyPluginAsync = async (app) => {
   const sheetSummary = "A sheet of new sticker codes, as a page to print or a PDF (format=pdf)";
-  app.get("/prod/qr", { schema: { summary: sheetSummary } }, async (request, reply) => {
+  const sheetRoute = {
+    schema: { summary: sheetSummary },
+    config: {
+      swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
+        schema: { ...schema, querystring: sheetQueryDescription },
+        url,
+      }),
+    },
+  };
+  app.get("/prod/qr", sheetRoute, async (request, reply) => {
     const parsed = parseSheetQuery(request.query as Record<string, unknown>);
     if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
     const sheet = makeSheet(parsed.options);

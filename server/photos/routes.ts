@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { UploadAddressAnswer, UploadAddressBody } from "../../contract/index.ts";
 import { HttpError } from "../lib/httpError.ts";
-import { imageTypeFor, imageTypeOfExt } from "./imageTypes.ts";
+import { imageTypeFor, imageTypeOfExt, STORED_CONTENT_TYPES } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
 import { signUpload, uploadSignatureValid } from "./uploadSigning.ts";
 
@@ -83,6 +83,17 @@ export const photoRoutes =
           summary: "Upload a photo's bytes to the address POST /api/img gave",
           params: keyParams,
           querystring: signatureQuery,
+        },
+        // The bytes arrive as they are: described here, never validated by a schema.
+        config: {
+          swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
+            schema: {
+              ...schema,
+              body: Type.String({ format: "binary" }),
+              consumes: STORED_CONTENT_TYPES,
+            },
+            url,
+          }),
         },
         // Checked before the body is read, so a refused upload costs no transfer.
         onRequest: async (request) => {
