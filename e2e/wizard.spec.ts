@@ -198,6 +198,11 @@ test("a failed save shows Request failed, and Try Again stores the asset once th
   await page.getByRole("button", { name: "Next" }).click();
   await expect(page.getByRole("button", { name: "Take picture" })).toBeEnabled();
 
+  // The send screen's code must come from somewhere once the service is gone: the worker
+  // is active only once its precache (the browser's cache too) holds every screen.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
   await service.halt();
   await page.getByRole("button", { name: "Take picture" }).click();
   await expect(route(page)).toHaveAttribute("data-route", "newAssetSend");
@@ -216,4 +221,38 @@ test("a failed save shows Request failed, and Try Again stores the asset once th
     has_qty: false,
   });
   expect(asset).not.toHaveProperty("gps");
+});
+
+test("the saving view shows the large busy indicator while the asset is stored", async ({
+  page,
+  ownService: service,
+}) => {
+  const { snapshot } = await collectionFor(service, [
+    { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] },
+  ]);
+  await openApp(page, service, { snapshot });
+  await page.getByRole("button", { name: "new" }).click();
+  await page.getByLabel("Select asset type:").selectOption("Box");
+  await page.getByRole("button", { name: "Next" }).click();
+  await page.getByLabel("Name:").fill("Box 2");
+  await page.getByRole("button", { name: "Next" }).click();
+
+  // The store request waits until the indicator has been measured.
+  let release = () => {};
+  const released = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route("**/api//asset", async (held) => {
+    await released;
+    await held.continue();
+  });
+  await page.getByRole("button", { name: "Take picture" }).click();
+  const busy = page.getByRole("progressbar", { name: "Saving asset" });
+  await expect(busy).toBeVisible();
+  // As laid out: the box turns while it spins.
+  expect(await busy.evaluate((b: HTMLElement) => [b.offsetWidth, b.offsetHeight])).toEqual([
+    48, 48,
+  ]);
+  release();
+  await expect(page.getByRole("heading", { name: "Box 2" })).toBeVisible();
 });

@@ -29,7 +29,7 @@ for (const [name, cmd, args] of steps) {
   if (status !== 0 && name === "build the app") break;
 }
 
-/** Every test file appended its own counts; add them up. */
+/** Every test file appended its own counts, to add up, and figures it measured, to show. */
 function totals() {
   let lines = [];
   try {
@@ -38,13 +38,19 @@ function totals() {
     // no test got as far as counting
   }
   const sum = {};
+  const figures = [];
   for (const line of lines) {
-    for (const [key, value] of Object.entries(JSON.parse(line))) sum[key] = (sum[key] ?? 0) + value;
+    const entry = JSON.parse(line);
+    if (entry.figure) {
+      figures.push(entry.figure);
+      continue;
+    }
+    for (const [key, value] of Object.entries(entry)) sum[key] = (sum[key] ?? 0) + value;
   }
-  return sum;
+  return { sum, figures };
 }
 
-const sum = totals();
+const { sum, figures } = totals();
 rmSync(tallyFolder, { recursive: true, force: true });
 const count = (key) => sum[key] ?? 0;
 const rows = [
@@ -57,9 +63,9 @@ const rows = [
   ["5xx answers", count("serverErrors")],
   ["crashes", count("crashes")],
 ];
-const width = Math.max(...rows.map(([label]) => label.length));
+const width = Math.max(...[...rows, ...figures].map(([label]) => label.length));
 console.log(`\n== hardening summary (${((performance.now() - started) / 1000).toFixed(0)} s) ==`);
-for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+for (const [label, value] of [...rows, ...figures]) console.log(`${label.padEnd(width)}  ${value}`);
 
 const broken = [
   ["writes lost", count("writesLost")],

@@ -9,9 +9,9 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from "fastify";
-import { sql } from "kysely";
 import { LIMITS } from "../contract/index.ts";
 import { CollectionAccess } from "./access/collectionAccess.ts";
+import { CreationLimit, HOUR_MS } from "./access/creationLimit.ts";
 import type { LimitSettings } from "./access/failureLimiter.ts";
 import type { Config } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
@@ -20,8 +20,12 @@ import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
 import { apiDocsRoutes, installApiDocs } from "./http/apiDocs.ts";
 import { installCors } from "./http/cors.ts";
-import { installErrorHandler } from "./http/errors.ts";
+import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
+import { healthRoutes, installDraining } from "./http/health.ts";
+import { installStrictTransportSecurity } from "./http/hsts.ts";
+import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
 import { labelRoutes } from "./labels/routes.ts";
+import { SheetPool } from "./labels/sheetPool.ts";
 import { localDiskStorage } from "./photos/localDiskStorage.ts";
 import { type PhotoDeps, photoRoutes } from "./photos/routes.ts";
 import { appFallback, appPage, appRoutes } from "./web/appRoutes.ts";
@@ -36,6 +40,10 @@ export interface AppOptions {
   https?: { key: string | Buffer; cert: string | Buffer };
   /** Told of every route as it is registered. */
   onRoute?: (route: RouteOptions) => void;
+  /** The worker threads that make sticker sheets; closed with the app. */
+  sheetPool?: SheetPool;
+  /** How long slow and idle clients are waited for. */
+  timeouts?: Partial<ServiceTimeouts>;
 }
 
 /** What the route plugins are built from. */
@@ -44,6 +52,8 @@ export interface ServiceContext {
   db: Db;
   photos: PhotoDeps;
   access: CollectionAccess;
+  creations: CreationLimit;
+  sheets: SheetPool;
   distDir: string;
 }
 
@@ -52,19 +62,6 @@ export interface ServicePlugin {
   plugin: FastifyPluginAsync;
   prefix?: string;
 }
-
-const healthRoutes =
-  (db: Db): FastifyPluginAsync =>
-  async (app) => {
-    app.get(
-      "/healthz",
-      { schema: { summary: "Whether the service can reach its database" } },
-      async () => {
-        await sql`select 1`.execute(db.kysely);
-        return { status: "ok" };
-      },
-    );
-  };
 
 /**
  * The route plugins, in registration order. A new page or API joins here; the sticker
@@ -82,10 +79,14 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
     {
       name: "api",
       prefix: "/api",
-      plugin: apiRoutes(ctx.config.apiKey, { db: ctx.db, access: ctx.access }, ctx.photos),
+      plugin: apiRoutes(
+        ctx.config.apiKey,
+        { db: ctx.db, access: ctx.access, creations: ctx.creations },
+        ctx.photos,
+      ),
     },
     { name: "photos", plugin: photoRoutes(ctx.photos) },
-    { name: "labels", plugin: labelRoutes },
+    { name: "labels", plugin: labelRoutes(ctx.sheets) },
     { name: "app", plugin: appRoutes(ctx.distDir, page) },
     {
       name: "app-fallback",
@@ -99,8 +100,11 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    ...(options.https ? { https: options.https } : {}),
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }, options.https),
+    // Requests arriving while the service stops get our own 503 (installDraining).
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
     routerOptions: {
       ignoreDuplicateSlashes: true,
       // Percent-encoded ids can be three times their length.
@@ -127,6 +131,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config,
     db,
     access: new CollectionAccess(db, options.loginLimit),
+    creations: new CreationLimit(db, { perWindow: config.collectionsPerHour, windowMs: HOUR_MS }),
+    sheets: options.sheetPool ?? new SheetPool(),
     photos: {
       storage: localDiskStorage(join(config.dataDir, "photos")),
       signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>
@@ -138,7 +144,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   };
 
   if (options.onRoute) app.addHook("onRoute", options.onRoute);
+  app.addHook("onClose", () => ctx.sheets.close());
   installErrorHandler(app);
+  installDraining(app);
+  installStrictTransportSecurity(app, config.tls);
   installCors(app);
   await installApiDocs(app, config.publicUrl);
   for (const { plugin, prefix } of servicePlugins(ctx)) {

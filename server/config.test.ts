@@ -22,6 +22,8 @@ describe("service settings", () => {
       port: 8080,
       host: "127.0.0.1",
       publicUrl: "http://localhost:8080",
+      collectionsPerHour: 20,
+      drainSeconds: 10,
     });
     expect(config.databaseUrl).toBeUndefined();
     expect(config.apiKey).toMatch(/^[A-Za-z0-9]{40}$/);
@@ -39,6 +41,8 @@ describe("service settings", () => {
       PLENK_DATABASE_URL: "postgres://u@db/plenk",
       PLENK_API_KEY: "a-given-key-of-enough-length",
       PLENK_PUBLIC_URL: "https://plenk.example/",
+      PLENK_COLLECTIONS_PER_HOUR: "500",
+      PLENK_DRAIN_SECONDS: "30",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -46,6 +50,8 @@ describe("service settings", () => {
       databaseUrl: "postgres://u@db/plenk",
       apiKey: "a-given-key-of-enough-length",
       publicUrl: "https://plenk.example",
+      collectionsPerHour: 500,
+      drainSeconds: 30,
     });
   });
 
@@ -57,6 +63,9 @@ describe("service settings", () => {
     [{ PLENK_PUBLIC_URL: "not a url", PORT: "-1" }, ["PORT", "PLENK_PUBLIC_URL"]],
     [{ PLENK_TLS: "yes" }, ["PLENK_TLS"]],
     [{ PLENK_TLS_CERT: "/c.pem" }, ["PLENK_TLS_KEY"]],
+    [{ PLENK_COLLECTIONS_PER_HOUR: "0" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
+    [{ PLENK_COLLECTIONS_PER_HOUR: "ten" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
+    [{ PLENK_DRAIN_SECONDS: "0" }, ["PLENK_DRAIN_SECONDS"]],
   ])("stops on %j naming %j", (env, names) => {
     let error: unknown;
     try {

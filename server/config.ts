@@ -17,6 +17,10 @@ export interface Config {
   apiKey: string;
   publicUrl: string;
   tls?: TlsSettings;
+  /** Collections one client address may make in an hour. */
+  collectionsPerHour: number;
+  /** How long a stop waits for requests in flight before it closes their connections. */
+  drainSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -26,6 +30,9 @@ export class ConfigError extends Error {
     super(`Bad settings: ${variables.join(", ")}`);
   }
 }
+
+/** A team makes a collection or two; a script making hundreds is refused. */
+export const DEFAULT_COLLECTIONS_PER_HOUR = 20;
 
 const KEY_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const KEY_LENGTH = 40;
@@ -57,6 +64,10 @@ const schema = {
   PLENK_TLS: (v: string) => (v === "self-signed" ? v : undefined),
   PLENK_TLS_CERT: (v: string) => (v.trim() ? v : undefined),
   PLENK_TLS_KEY: (v: string) => (v.trim() ? v : undefined),
+  PLENK_COLLECTIONS_PER_HOUR: (v: string) =>
+    /^\d{1,7}$/.test(v) && Number(v) >= 1 ? Number(v) : undefined,
+  PLENK_DRAIN_SECONDS: (v: string) =>
+    /^\d{1,4}$/.test(v) && Number(v) >= 1 && Number(v) <= 3600 ? Number(v) : undefined,
 } as const;
 
 type Parsed = {
@@ -116,5 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
     apiKey: parsed.PLENK_API_KEY ?? loadOrCreateApiKey(dataDir),
     publicUrl: parsed.PLENK_PUBLIC_URL ?? `${scheme}://localhost:${port}`,
     tls,
+    collectionsPerHour: parsed.PLENK_COLLECTIONS_PER_HOUR ?? DEFAULT_COLLECTIONS_PER_HOUR,
+    drainSeconds: parsed.PLENK_DRAIN_SECONDS ?? 10,
   };
 }

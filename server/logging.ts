@@ -1,14 +1,19 @@
 // Log settings: JSON lines; keys, access codes and upload signatures never written.
 import type { FastifyError, FastifyServerOptions } from "fastify";
 
+// The collection code by name where it travels: its header, the login body and the creation
+// answer. Not every `code`: an error's code (a PostgreSQL SQLSTATE, a system errno) is what
+// explains a failure.
 const REDACTED_PATHS = [
   'req.headers["x-api-key"]',
   'req.headers["x-collection-code"]',
   "req.headers.authorization",
-  "code",
-  "*.code",
-  "*.*.code",
-  "*.*.*.code",
+  'headers["x-api-key"]',
+  'headers["x-collection-code"]',
+  "req.body.code",
+  "body.code",
+  "res.body.code",
+  "payload.code",
 ];
 
 export function loggerOptions(

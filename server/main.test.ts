@@ -59,6 +59,11 @@ async function startProcess(
   return { child, output: () => output, url };
 }
 
+/** Resolves once `condition` holds, looking every 20 ms. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 20));
+}
+
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((done) =>
     child.exitCode !== null ? done(child.exitCode) : child.once("exit", (code) => done(code)),
@@ -149,11 +154,14 @@ describe("the service process", () => {
       );
       req.on("error", fail);
       req.write(body.subarray(0, 1024));
-      // Stop the service while the body is still arriving, then send the rest.
-      setTimeout(() => {
+      // Stop the service once it has the request and the body is still arriving; send the rest
+      // once it has begun to stop.
+      void (async () => {
+        await until(() => /"method":"PUT"/.test(proc.output()));
         proc.child.kill("SIGTERM");
-        setTimeout(() => req.end(body.subarray(1024)), 300);
-      }, 200);
+        await until(() => /"signal":"SIGTERM"/.test(proc.output()));
+        req.end(body.subarray(1024));
+      })().catch(fail);
     });
     expect(await answer).toBe(200);
     expect(await exited(proc.child)).toBe(0);

@@ -4,6 +4,9 @@ import { ConfigError, loadConfig } from "./config.ts";
 import { loggerOptions } from "./logging.ts";
 import { loadTls } from "./tls.ts";
 
+/** After the drain's limit, how long the database may take to close. */
+const CLOSE_AFTER_CUT_MS = 5_000;
+
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
   try {
@@ -24,9 +27,20 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1); // a second signal: stop at once
     stopping = true;
     app.log.info({ signal }, "stopping: finishing requests in flight");
+    const drainMs = config.drainSeconds * 1000;
+    let cut = false;
+    // A client that never finishes its request must not keep the service from stopping.
+    const cutOff = setTimeout(() => {
+      cut = true;
+      app.log.warn(`stopping: requests still open after ${config.drainSeconds} s; closing them`);
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), CLOSE_AFTER_CUT_MS).unref();
+    }, drainMs);
+    cutOff.unref();
     try {
       await app.close(); // waits for requests in flight, then closes the database
-      process.exit(0);
+      clearTimeout(cutOff);
+      process.exit(cut ? 1 : 0);
     } catch (error) {
       app.log.error({ err: error }, "stop failed");
       process.exit(1);

@@ -75,6 +75,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     PLENK_API_KEY: apiKey,
     PLENK_PUBLIC_URL: url,
     LOG_LEVEL: "warn",
+    // The tests make many collections, all from this machine.
+    PLENK_COLLECTIONS_PER_HOUR: "1000000",
     ...(opts.databaseUrl ? { PLENK_DATABASE_URL: opts.databaseUrl } : {}),
     ...opts.env,
   };

@@ -154,13 +154,14 @@ for (const { name, kind } of FAULTS) {
       const failed = consoleLine(page, "update failed");
       await broken.click();
       await failed;
-      await expect(page.getByRole("button", { name: "Status: Broken" })).toBeVisible();
-      await expect(banner(page)).toHaveCount(0);
-      expect(reloads()).toBe(0);
+      // Said in a warning, and the status is put back as the service holds it.
+      await expect(banner(page)).toContainText("Status not changed");
+      await expect(banner(page)).toContainText("Broken was not saved");
+      await expect(page.getByRole("button", { name: "Status: In use" })).toBeVisible();
+      await expect.poll(reloads).toBe(1);
       expect((await storedAsset(world.service, collection, sticker)).active).toEqual(["In use"]);
-      // The choice stays marked on the screen.
-      await page.getByRole("button", { name: "Status: Broken" }).click();
-      await expect(page.getByRole("button", { name: /^Broken ann on / })).toHaveClass(
+      await openStatusList(page);
+      await expect(page.getByRole("button", { name: "Broken", exact: true })).not.toHaveClass(
         /status-look-current/,
       );
       return expectHealthy(page, world);
@@ -199,10 +200,11 @@ for (const { name, kind } of FAULTS) {
       const failed = consoleLine(page, "update failed");
       await save.click();
       await failed;
-      await expect(page.locator(".qty-text")).toHaveText("7 pcs");
+      // Said in a warning, and the quantity is put back as the service holds it.
+      await expect(banner(page)).toContainText("Quantity not changed");
+      await expect(page.locator(".qty-text")).toHaveText("5 pcs");
       await expect(edit).toBeEnabled();
-      await expect(banner(page)).toHaveCount(0);
-      expect(reloads()).toBe(0);
+      await expect.poll(reloads).toBe(1);
       expect((await storedAsset(world.service, collection, sticker)).qty).toBe(5);
       return expectHealthy(page, world);
     }

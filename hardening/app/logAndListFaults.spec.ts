@@ -89,10 +89,12 @@ for (const { name, kind } of FAULTS) {
         const failed = consoleLine(page, "log save failed");
         await save.click();
         await failed;
-        // Nothing is said; the screen stays saving, and the user leaves with the back control.
+        // Said in a warning; the text and photo stay, and save is there to try again.
         await expectRoute(page, "newAssetLog");
-        await expect(save).toHaveCount(0);
-        await expect(banner(page)).toHaveCount(0);
+        await expect(banner(page)).toContainText("Log entry not saved");
+        await expect(save).toBeVisible();
+        await expect(page.getByRole("textbox", { name: "Log text" })).toHaveValue("Rung 4 bent");
+        await expect(page.locator(".new-log-photo")).toHaveCount(1);
         if (step !== "the entry") expect(entries()).toBe(0);
         const stored = await storedAsset(world.service, collection, sticker);
         expect(stored.logTexts).toEqual(["Seeded entry"]);

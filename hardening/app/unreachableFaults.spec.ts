@@ -27,6 +27,8 @@ const notOpened = (page: Page) => page.getByText("This screen could not be opene
 test("a screen whose code cannot be fetched says so, and opens once the service is back", async ({
   page,
 }) => {
+  // Home fetches the list's code ahead: refuse that fetch as the stopped proxy will refuse the rest.
+  world.proxy.inject(faultRule("refuse", /^\/assets\/assetList-[^/]+\.js$/, "GET"));
   await onHome(page);
   await world.proxy.stopListening();
   try {
@@ -39,6 +41,7 @@ test("a screen whose code cannot be fetched says so, and opens once the service 
     await expect(notOpened(page)).toBeVisible();
   } finally {
     await world.proxy.resumeListening();
+    world.proxy.heal();
   }
   await page.getByRole("button", { name: "Try Again" }).click();
   await expect(page.getByText("0 assets in this collection")).toBeVisible();
@@ -47,8 +50,9 @@ test("a screen whose code cannot be fetched says so, and opens once the service 
 
 for (const { name, kind } of FAULTS) {
   test(`a screen's code file under ${name}`, async ({ page }) => {
-    await onHome(page);
+    // From the start: home fetches the scan screen's code ahead, and that fetch meets the fault too.
     world.proxy.inject(faultRule(kind, /^\/assets\/assetScanQR-[^/]+\.js$/, "GET"));
+    await onHome(page);
     await page.getByRole("button", { name: "existing" }).click();
     const scanScreen = page.getByRole("heading", { name: "Scan Asset QR:" });
     if (kind === "slow") {

@@ -106,6 +106,14 @@ export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
       return [
         fc.constant(handler("gps", undefined, "has_gps without a position", [["has_gps", "true"]])),
         fc
+          .constantFrom(
+            { lat: "90.000001", lng: "0" },
+            { lat: "-999.5", lng: "0" },
+            { lat: "0", lng: "180.5" },
+            { lat: "0", lng: "-999.000001" },
+          )
+          .map((gps) => handler("gps", gps, "position out of range", [["has_gps", "true"]])),
+        fc
           .constantFrom("lots", "1e400", "1,5", "0x10", "--1", "", " ", "1.2.3", "∞", "١٢", "1e-30")
           .map((qty) => handler("qty", qty, "quantity text no decimal", [["has_qty", "true"]])),
         outOfRangeNumber.map((qty) =>

@@ -8,7 +8,7 @@ export type Field =
   | { kind: "bool" }
   | { kind: "number" }
   | { kind: "qty" }
-  | { kind: "coordinate" }
+  | { kind: "coordinate"; limit: 90 | 180 }
   | { kind: "list"; of: Field }
   | { kind: "object"; fields: Record<string, Member> };
 
@@ -41,7 +41,10 @@ const statusEntry = object({
   date_checked: opt(text(40)),
 });
 const extraField = object({ f_name: req(name), f_val: req(text(LIMITS.text)) });
-const gps = object({ lat: req({ kind: "coordinate" }), lng: req({ kind: "coordinate" }) });
+const gps = object({
+  lat: req({ kind: "coordinate", limit: 90 }),
+  lng: req({ kind: "coordinate", limit: 180 }),
+});
 
 /** How the service decides whether the caller may touch what the body names. */
 export type Scope = "none" | "collection" | "asset";
@@ -138,14 +141,22 @@ export const BODY_ENDPOINTS: BodyEndpoint[] = [
   },
 ];
 
-/** A decimal the quantity store keeps exactly: at most 20 digits either side of the point. */
+/** A decimal the quantity store keeps exactly and reads back as it was sent. */
 export const exactDecimal = fc
   .tuple(fc.integer({ min: -1_000_000, max: 1_000_000 }), fc.integer({ min: 0, max: 999 }))
   .map(([whole, thousandths]) => Number(`${whole}.${String(thousandths).padStart(3, "0")}`));
 
-const coordinate = fc
-  .tuple(fc.integer({ min: -180, max: 180 }), fc.nat({ max: 999_999 }), fc.boolean())
-  .map(([deg, frac, spaced]) => `${spaced ? " " : ""}${deg}.${frac}${spaced ? " " : ""}`);
+/** A latitude or longitude within ±`limit` degrees, the edges themselves included. */
+const coordinate = (limit: number) =>
+  fc
+    .tuple(
+      fc.oneof(
+        fc.tuple(fc.integer({ min: 1 - limit, max: limit - 1 }), fc.nat({ max: 999_999 })),
+        fc.tuple(fc.constantFrom(limit, -limit), fc.constant(0)),
+      ),
+      fc.boolean(),
+    )
+    .map(([[deg, frac], spaced]) => `${spaced ? " " : ""}${deg}.${frac}${spaced ? " " : ""}`);
 
 /** A value of the field's documented shape, with hostile texts wherever texts go. */
 export function validValue(field: Field): fc.Arbitrary<unknown> {
@@ -160,7 +171,7 @@ export function validValue(field: Field): fc.Arbitrary<unknown> {
     case "qty":
       return fc.oneof(exactDecimal, exactDecimal.map(String));
     case "coordinate":
-      return coordinate;
+      return coordinate(field.limit);
     case "list":
       return fc.array(validValue(field.of), { maxLength: 4 });
     case "object":

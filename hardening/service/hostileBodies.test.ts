@@ -113,12 +113,8 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
             const entries = entriesOf(sent);
             if (junkKeys)
               entries.push(["role", '"admin"'], ["col_name2", JSON.stringify(world.a.name)]);
-            const unknownAsset =
-              ep.scope === "asset" && !knownAssets.includes(String(body.asset_id));
-            return {
-              request: post(ep, objectText(entries), header),
-              expected: unknownAsset ? 404 : 403,
-            };
+            // An unknown asset's log is refused as a wrong code is: ids cannot be probed.
+            return { request: post(ep, objectText(entries), header), expected: 403 };
           });
           await refuse(items);
         },
@@ -186,7 +182,8 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
           img_list: fc.constant([]),
           user,
         })
-        .map((body) => ({ ep: "new log entry", body, expected: 404 })),
+        // Refused as a wrong code is, even with a code: nothing tells which ids exist.
+        .map((body) => ({ ep: "new log entry", body, expected: 403 })),
     ];
     await fc.assert(
       fc.asyncProperty(fc.oneof(...cases), async ({ ep, body, expected }) => {

@@ -77,6 +77,7 @@ describe.each(ENGINES)("hostile contents on %s", (engine) => {
         const typed = made.code.toLowerCase().replaceAll("-", " ");
         expect(await ask(post("/api/collection/login", { col_name, code: typed }))).toEqual({
           col_name,
+          code: made.code,
           presets: [],
         });
       }),

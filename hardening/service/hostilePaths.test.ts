@@ -119,7 +119,7 @@ describe.each(ENGINES)("hostile paths on %s", (engine) => {
     await watch.check();
   });
 
-  it("GET asset, asset list and log: any collection and id without its code is 403, an unknown asset 404", async () => {
+  it("GET asset, asset list and log: any collection and id without its code is 403, an unknown asset's log too", async () => {
     await watch.start();
     const { a, b, aQty, aPlain, bAsset } = world;
     const known = [aQty, aPlain, bAsset];
@@ -148,7 +148,7 @@ describe.each(ENGINES)("hostile paths on %s", (engine) => {
           return {
             url: `/api//log/${i.segment}`,
             code: code === owner?.code ? undefined : code,
-            status: owner ? 403 : 404,
+            status: 403,
           };
         }),
       ),

@@ -64,10 +64,7 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
     const parser = PARSER_STATUSES.includes(answer.status);
     // Node itself refuses a request without Host, with no body.
     if (answer.status !== 0 && !(parser && answer.body === "")) {
-      const body = JSON.parse(answer.body) as Record<string, unknown>;
-      // Fastify's answer to a request the parser refused adds two fields of its own.
-      const { message: _m, statusCode: _s, ...rest } = body;
-      expect(parser ? rest : body, answer.body).toEqual({ error: expect.any(String) });
+      expect(JSON.parse(answer.body), answer.body).toEqual({ error: expect.any(String) });
     }
     tally.refusalsChecked++;
     await watch.refused(shown);
@@ -133,7 +130,7 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
           requestHead("GET", `/api//log/${encodeURIComponent(text) || "x"}`, headers()),
           "latin1",
         ),
-        expected: [404],
+        expected: [403],
         what: "an encoded unknown asset",
       })),
     );

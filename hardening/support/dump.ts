@@ -38,9 +38,12 @@ function photoFiles(dataDir: string): string[] {
   });
 }
 
+// Counts of attempts, not stored data: a refusal rightly counts in them.
+const ATTEMPT_COUNTS = ["creation_count"];
+
 // A table a later migration adds must join TABLES, or a change to it would go unseen.
 function checkCovered(tables: string[]): void {
-  const known = new Set(TABLES.map(([table]) => table));
+  const known = new Set([...TABLES.map(([table]) => table), ...ATTEMPT_COUNTS]);
   const missed = tables.filter((table) => !known.has(table));
   if (missed.length > 0) throw new Error(`The dump does not cover table(s) ${missed.join(", ")}`);
 }

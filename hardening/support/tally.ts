@@ -24,3 +24,8 @@ export const QUICK = process.env.PLENK_HARDENING_QUICK === "1";
 
 /** `full` in a full run, `quick` in the short one. */
 export const scaled = (full: number, quick: number): number => (QUICK ? quick : full);
+
+/** A measured figure for the summary, printed as given under its label (not added up). */
+export function figure(label: string, value: string): void {
+  if (TALLY_FILE) appendFileSync(TALLY_FILE, `${JSON.stringify({ figure: [label, value] })}\n`);
+}

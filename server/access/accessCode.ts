@@ -26,9 +26,21 @@ export function generateAccessCode(): string {
   return groups.join("-");
 }
 
-/** Case, spaces and dashes do not matter when a code is typed. */
+/**
+ * Case, spaces and dashes do not matter when a code is typed, nor the full-width forms that
+ * East Asian keyboards type (NFKC makes U+3000 a space and "Ａ" an "A").
+ */
 export function normalizeAccessCode(code: string): string {
-  return code.toUpperCase().replace(/[\s-]+/g, "");
+  return code
+    .normalize("NFKC")
+    .toUpperCase()
+    .replace(/[\s-]+/g, "");
+}
+
+/** A code as the service writes it, in dashed groups: what the app sends from then on. */
+export function canonicalAccessCode(code: string): string {
+  const groups = normalizeAccessCode(code).match(new RegExp(`.{1,${GROUP_LENGTH}}`, "gu"));
+  return (groups ?? []).join("-");
 }
 
 export async function hashAccessCode(code: string): Promise<string> {

@@ -1,7 +1,7 @@
 import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
 import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
-import { addDecimal } from "../lib/decimal.ts";
+import { addDecimal, readsBackExactly } from "../lib/decimal.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
 import { jsonArrayStream, type OrderedJsonRead } from "./pgJsonArrayStream.ts";
@@ -236,11 +236,14 @@ export function changeAssetStatus(
 export function changeAssetQuantity(
   db: Db,
   change: AssetChange & { change: string },
-): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range"> {
+): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range" | "inexact"> {
   return withLockedAsset(db, change, async (row, trx, engine) => {
     if (row.has_qty !== 1) return "no-quantity" as const;
     const qty = addDecimal(row.qty ?? "0", change.change);
     if (qty === null) return "out-of-range" as const;
+    // The record carries the quantity as a JSON number: one that would read back otherwise
+    // would show a figure that was never stored.
+    if (!readsBackExactly(qty)) return "inexact" as const;
     const asset = toAssetRecord({ ...row, qty });
     const sign = change.change.startsWith("-") ? "" : "+";
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";

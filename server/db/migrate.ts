@@ -1,6 +1,7 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import { initialSchema } from "./migrations/0001_initial.ts";
 import { recordJsonColumn } from "./migrations/0002_record_json.ts";
+import { creationCountTable } from "./migrations/0005_creation_count.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -8,6 +9,7 @@ function migrations(engine: Engine): Record<string, Migration> {
   return {
     "0001_initial": initialSchema(engine),
     "0002_record_json": recordJsonColumn(engine),
+    "0005_creation_count": creationCountTable(),
   };
 }
 

@@ -55,12 +55,20 @@ export interface ServiceSecretTable {
   value: string;
 }
 
+export interface CreationCountTable {
+  client: string;
+  /** Which window of time: its start divided by its length. */
+  period: number;
+  count: number;
+}
+
 export interface Schema {
   collection: CollectionTable;
   preset: PresetTable;
   asset: AssetTable;
   log_entry: LogEntryTable;
   service_secret: ServiceSecretTable;
+  creation_count: CreationCountTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -7,6 +7,7 @@ import { assetRoutes } from "./routes/assets.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { logRoutes } from "./routes/logs.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
+import { installUtf8JsonParser } from "./utf8Json.ts";
 
 const WRONG_KEY = () => new HttpError(401, "Missing or wrong API key");
 
@@ -15,6 +16,7 @@ export const apiRoutes =
   (apiKey: string, deps: ApiDeps, photos: PhotoDeps): FastifyPluginAsync =>
   async (app) => {
     const keyMatches = apiKeyMatcher(apiKey);
+    installUtf8JsonParser(app);
     // Both hooks are plain callbacks: every API request passes them, and an async hook costs
     // a promise and a turn of the queue each time.
     app.addHook("onRequest", (request, _reply, done) => {

@@ -9,7 +9,7 @@ const cases: [string, Record<string, unknown>][] = [
   ["a position and a whole quantity", { qty: 12 }],
   ["a fraction of a quantity", { qty: 0.1 }],
   ["a negative quantity", { qty: -2.5, qty_unit: "m" }],
-  ["the largest exact quantity", { qty: "99999999999999999999.00000000000000000001" }],
+  ["the most digits a quantity reads back with", { qty: "123456789.012345" }],
   ["a quantity with no unit", { qty: 3, qty_unit: undefined }],
   [
     "awkward text in every field",

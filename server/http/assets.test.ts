@@ -183,20 +183,55 @@ describe.each(ENGINES)("assets on %s", (engine) => {
   });
 
   it.each([
-    ["the most integer digits", "99999999999999999999.5", "99999999999999999998.5"],
+    ["15 significant digits", "1234567890.12345", 1234567890.12345, "1234567889.12345"],
+    ["a text with an exponent", "2.5e3", 2500, "2499"],
     [
-      "the most digits either side",
-      "99999999999999999999.00000000000000000001",
-      "99999999999999999998.00000000000000000001",
+      "the most digits after the point that read back",
+      "0.000000000000001",
+      1e-15,
+      "-0.999999999999999",
     ],
-    ["more digits than a double holds", "12345678901234567890.123", "12345678901234567889.123"],
-  ])("stores a quantity with %s exactly as sent", async (_case, qty, lessOne) => {
+  ])("stores a quantity with %s as it reads back", async (_case, qty, read, lessOne) => {
     const asset = await service.client.newAsset(col, { qty });
+    expect(asset.qty).toBe(read);
+    const stored = await service.client.get(`/api/asset/Main%20store/${asset.id}`, col.code);
+    expect(stored.json().qty).toBe(read);
     expect((await change("asset_change_qty", { id: asset.id, change: -1 })).statusCode).toBe(200);
     const log = (await service.client.get(`/api//log/${asset.id}`, col.code)).json();
     expect(log.map((e: { text: string }) => e.text)).toEqual([
       `Quantity changed by -1 pcs, now ${lessOne} pcs`,
     ]);
+  });
+
+  it.each([
+    ["20 integer digits", "12345678901234567891"],
+    ["the most integer digits and a half", "99999999999999999999.5"],
+    ["digits either side past what a number holds", "12345678901234567890.123"],
+    ["18 significant digits after the point", "0.123456789012345678"],
+  ])("refuses a new asset's quantity with %s (400) and stores nothing", async (_case, qty) => {
+    const body = { ...sampleAsset(col.name), qty };
+    const res = await service.client.post("/api//asset", body, col.code);
+    expect([res.statusCode, res.json()]).toEqual([400, { error: expect.stringMatching(/qty/) }]);
+    const read = await service.client.get(`/api/asset/Main%20store/${body.id}`, col.code);
+    expect(read.statusCode).toBe(404);
+  });
+
+  it("refuses a change whose sum would read back otherwise, and keeps the quantity", async () => {
+    const asset = await service.client.newAsset(col, { qty: "1000000000000000" });
+    const res = await change("asset_change_qty", { id: asset.id, change: 0.01 });
+    expect([res.statusCode, res.json()]).toEqual([400, { error: expect.any(String) }]);
+    const read = await service.client.get(`/api/asset/Main%20store/${asset.id}`, col.code);
+    expect(read.json().qty).toBe(1e15);
+    expect((await service.client.get(`/api//log/${asset.id}`, col.code)).json()).toEqual([]);
+  });
+
+  it.each([
+    ["the poles and the date line", "-90", "180"],
+    ["the other edges written with zeros", "90.000000", "-180.0"],
+    ["an ordinary place", "46.056946", "14.505751"],
+  ])("takes a position at %s", async (_case, lat, lng) => {
+    const asset = await service.client.newAsset(col, { gps: { lat, lng } });
+    expect(asset.gps).toEqual({ lat, lng });
   });
 
   it.each([

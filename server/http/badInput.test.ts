@@ -55,6 +55,23 @@ describe.each(ENGINES)("bad input on %s", (engine) => {
       JSON.stringify({ ...sampleAsset("Main store", "n4"), gps: { lat: "north", lng: "1" } }),
       400,
     ],
+    ...(
+      [
+        ["a latitude past 90", { lat: "999.5", lng: "4.5" }],
+        ["a latitude just past -90", { lat: "-90.000001", lng: "4.5" }],
+        [
+          "a latitude past 90 by less than a double holds",
+          { lat: "90.00000000000000000001", lng: "0" },
+        ],
+        ["a longitude past -180", { lat: "52.1", lng: "-999.000001" }],
+        ["a longitude just past 180", { lat: "52.1", lng: "180.5" }],
+      ] as const
+    ).map(([name, gps], i): [string, string, string, number] => [
+      name,
+      "/api//asset",
+      JSON.stringify({ ...sampleAsset("Main store", `g${i}`), gps }),
+      400,
+    ]),
     [
       "a quantity that is not a number",
       "/api//asset",
@@ -115,7 +132,7 @@ describe.each(ENGINES)("bad input on %s", (engine) => {
       col_name: name,
       code: made.code,
     });
-    expect(login.json()).toEqual({ col_name: name, presets: [] });
+    expect(login.json()).toEqual({ col_name: name, code: made.code, presets: [] });
     expect(JSON.parse(await snapshot())[0]).toHaveLength(1);
   });
 

@@ -43,13 +43,30 @@ describe.each(ENGINES)("collections and asset types on %s", (engine) => {
     expect(login.statusCode).toBe(200);
   });
 
-  it("logs in with the code (in any case and spacing) and answers without echoing it", async () => {
+  it("logs in with the code however it is typed and answers it in the form every header carries", async () => {
     const col = await service.client.newCollection();
     await service.client.post("/api//collection/preset", samplePreset(col.name), col.code);
-    for (const code of [col.code, col.code.toLowerCase(), col.code.replace(/-/g, " ")]) {
+    const typed = [
+      col.code,
+      col.code.toLowerCase(),
+      col.code.replace(/-/g, " "),
+      // An East Asian keyboard: ideographic spaces, full-width letters, digits and dashes.
+      col.code.replace(/-/g, "\u3000"),
+      ` ${col.code.toLowerCase().replace(/-/g, "\u3000")}\u3000`,
+      [...col.code].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join(""),
+    ];
+    for (const code of typed) {
       const res = await service.client.post("/api/collection/login", { col_name: col.name, code });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ col_name: col.name, presets: [samplePreset(col.name)] });
+      expect([code, res.statusCode, res.json()]).toEqual([
+        code,
+        200,
+        { col_name: col.name, code: col.code, presets: [samplePreset(col.name)] },
+      ]);
+      const read = await service.client.get(
+        `/api/asset/${encodeURIComponent(col.name)}`,
+        res.json().code,
+      );
+      expect(read.statusCode).toBe(200);
     }
   });
 

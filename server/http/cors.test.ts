@@ -9,7 +9,12 @@ describe("calls from other origins", () => {
   afterAll(() => service.close());
 
   it("answers a preflight of the API and of photos without the key, and nothing else", async () => {
-    for (const url of ["/api/asset/Store/a1", "/photos/x.jpg"]) {
+    for (const url of [
+      "/api/asset/Store/a1",
+      "//api//asset/Store",
+      "/photos/x.jpg",
+      "//photos/x.jpg",
+    ]) {
       const res = await service.app.inject({
         method: "OPTIONS",
         url,
@@ -27,6 +32,14 @@ describe("calls from other origins", () => {
   it.each([
     ["an API answer", "/api/collection", { "x-api-key": TEST_API_KEY }, 200, "*"],
     ["an API refusal", "/api/collection", {}, 401, "*"],
+    [
+      "an API answer by a path with a doubled first slash",
+      "//api/collection",
+      { "x-api-key": TEST_API_KEY },
+      200,
+      "*",
+    ],
+    ["an API refusal by a path with a doubled first slash", "//api//collection", {}, 401, "*"],
     ["the app", "/", {}, undefined, undefined],
   ])(
     "lets %s be read from any origin, and no other page",

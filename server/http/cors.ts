@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 
 // The API authenticates by header, never by cookie, so any origin may call it: the app in
-// development runs on another origin than the service.
-const CROSS_ORIGIN_PATH = /^\/(api|photos)\//;
+// development runs on another origin than the service. The router takes doubled slashes as
+// one, so "//api/…" is an API path as well.
+const CROSS_ORIGIN_PATH = /^\/+(api|photos)\//;
 
 export function installCors(app: FastifyInstance): void {
   // A plain callback, as it runs for every request; a preflight is answered here, so it ends

@@ -46,7 +46,6 @@ describe.each(ENGINES)("asset logs on %s", (engine) => {
   it.each([
     ["no code", {}, undefined, 403],
     ["the code of another collection", {}, "other", 403],
-    ["an unknown asset", { asset_id: "missing" }, "mine", 404],
     ["img_list not a list", { img_list: "a.jpeg" }, "mine", 400],
     ["no user", { user: undefined }, "mine", 400],
     ["a text over 10 000 characters", { text: "x".repeat(10_001) }, "mine", 400],
@@ -60,11 +59,55 @@ describe.each(ENGINES)("asset logs on %s", (engine) => {
     expect((await service.client.get("/api//log/log%2Fasset", col.code)).json()).toEqual(before);
   });
 
-  it.each([
-    ["no code", "log%2Fasset", undefined, 403],
-    ["an unknown asset", "missing", "mine", 404],
-  ])("refuses to read a log with %s", async (_case, id, which, status) => {
-    const res = await service.client.get(`/api//log/${id}`, which ? col.code : undefined);
-    expect(res.statusCode).toBe(status);
+  // A reader without the code learns nothing from the answer: an unknown id reads as a wrong code.
+  it("answers a log request for an unknown asset exactly as one with a wrong code, reading and writing", async () => {
+    const other = await service.client.newCollection();
+    const read = (id: string, code?: string) => service.client.get(`/api//log/${id}`, code);
+    const write = (asset_id: string, code?: string) =>
+      service.client.post("/api//log", { ...entry, asset_id }, code);
+    const answer = async (res: Promise<{ statusCode: number; body: string }>) => {
+      const { statusCode, body } = await res;
+      return [statusCode, body];
+    };
+    const refused = await answer(read("log%2Fasset", other.code));
+    expect(refused[0]).toBe(403);
+    for (const [name, res] of [
+      ["read, known asset, no code", read("log%2Fasset")],
+      ["read, unknown asset, no code", read("missing")],
+      ["read, unknown asset, a wrong code", read("missing", "WRONG-CODE")],
+      ["read, unknown asset, a collection's own code", read("missing", col.code)],
+      ["write, known asset, a wrong code", write("log/asset", other.code)],
+      ["write, unknown asset, no code", write("missing")],
+      ["write, unknown asset, a collection's own code", write("missing", col.code)],
+    ] as const) {
+      expect(await answer(res), name).toEqual(refused);
+    }
+  });
+});
+
+describe.each(ENGINES)("probing log ids on %s", (engine) => {
+  it("counts an unknown asset's log as a failed code, as a wrong code counts", async () => {
+    const service = await startTestService(engine, {
+      loginLimit: { maxFailures: 3, windowMs: 60_000 },
+    });
+    try {
+      const col = await service.client.newCollection();
+      await service.client.newAsset(col, { id: "known" });
+      const read = (id: string, code: string, remoteAddress: string) =>
+        service.app.inject({
+          url: `/api//log/${id}`,
+          remoteAddress,
+          headers: service.client.headers(code),
+        });
+      // Each keeps at its own target: the prober at ids that do not exist, the guesser at a
+      // real asset with wrong codes. Each failure must weigh the same.
+      const probe = (i: number) => read(`unknown-${i}`, "WRONG-CODE", "10.0.0.1");
+      const guess = () => read("known", "WRONG-CODE", "10.0.0.2");
+      for (let i = 0; i < 3; i++) await Promise.all([probe(i), guess()]);
+      const [prober, guesser] = await Promise.all([probe(99), guess()]);
+      expect([prober.statusCode, prober.body]).toEqual([guesser.statusCode, guesser.body]);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -20,7 +20,7 @@ describe.each(ENGINES)("a full round trip on %s", (engine) => {
     const created = (await client.post("/api/collection", { col_name: "Main store" })).json();
     const code = created.code as string;
     const login = await client.post("/api/collection/login", { col_name: "Main store", code });
-    expect(login.json()).toEqual({ col_name: "Main store", presets: [] });
+    expect(login.json()).toEqual({ col_name: "Main store", code, presets: [] });
     const type = samplePreset("Main store");
     expect((await client.post("/api//collection/preset", type, code)).json().presets).toEqual([
       type,

@@ -55,6 +55,36 @@ describe.each(ENGINES)("texts that cannot be stored as sent, on %s", (engine) =>
     expect(await snapshot()).toBe(before);
   });
 
+  // Bytes that are no UTF-8: a lone continuation byte, a lead byte cut short, an over-long
+  // form of "/", a surrogate's own encoding, and a byte that never starts a character.
+  it.each([
+    ["a lone continuation byte in a log text", "/api/log", [0x80]],
+    ["a cut-short character in a collection name", "/api/collection", [0xe2, 0x82]],
+    ["an over-long slash in a user name", "/api/asset_change_status", [0xc0, 0xaf]],
+    ["an encoded surrogate in a log text", "/api/log", [0xed, 0xa0, 0x80]],
+    ["a 0xFF byte in a new asset's name", "/api/asset", [0xff]],
+  ])("refuses a body with %s with 400 and stores nothing", async (_case, path, bad) => {
+    const field = Buffer.from("@@");
+    const json = {
+      "/api/log": { asset_id: "kept", text: "@@", img_list: [], user: "Ann" },
+      "/api/collection": { col_name: "@@" },
+      "/api/asset_change_status": { ...change, user: "@@", new_status: "In use" },
+      "/api/asset": { ...sampleAsset("Store", "u1"), asset_name: "@@" },
+    }[path];
+    const text = Buffer.from(JSON.stringify(json));
+    const at = text.indexOf(field);
+    const payload = Buffer.concat([text.subarray(0, at), Buffer.from(bad), text.subarray(at + 2)]);
+    const before = await snapshot();
+    const res = await service.app.inject({
+      method: "POST",
+      url: path,
+      headers: { ...service.client.headers(col.code), "content-type": "application/json" },
+      payload,
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { error: "The body is not valid UTF-8" }]);
+    expect(await snapshot()).toBe(before);
+  });
+
   it.each([["/api/asset/Store/%00"], ["/api/asset/St%00ore"], ["/api/log/%00"]])(
     "refuses a NUL in the path %s with 400",
     async (path) => {

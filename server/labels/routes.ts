@@ -1,8 +1,7 @@
 // GET /prod/qr: sheets of new sticker codes, as a printable page or a PDF.
 import type { FastifyPluginAsync } from "fastify";
-import { makeSheet } from "./sheet.ts";
-import { printScript, sheetPage } from "./sheetPage.ts";
-import { sheetPdf } from "./sheetPdf.ts";
+import { printScript } from "./sheetPage.ts";
+import type { RenderedSheet, SheetPool } from "./sheetPool.ts";
 import { parseSheetQuery, sheetQueryDescription } from "./sheetQuery.ts";
 
 const PAGE_HEADERS = {
@@ -14,38 +13,49 @@ const PAGE_HEADERS = {
   "cache-control": "no-store",
 };
 
-export const labelRoutes: FastifyPluginAsync = async (app) => {
-  const sheetSummary = "A sheet of new sticker codes, as a page to print or a PDF (format=pdf)";
-  const sheetRoute = {
-    schema: { summary: sheetSummary },
-    config: {
-      swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
-        schema: { ...schema, querystring: sheetQueryDescription },
-        url,
-      }),
-    },
-  };
-  app.get("/prod/qr", sheetRoute, async (request, reply) => {
-    const parsed = parseSheetQuery(request.query as Record<string, unknown>);
-    if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
-    const sheet = makeSheet(parsed.options);
-    reply.headers(PAGE_HEADERS);
-    if (parsed.options.format === "pdf") {
-      const pdf = await sheetPdf(sheet);
-      return reply
-        .type("application/pdf")
-        .header("content-disposition", 'attachment; filename="plenk-sticker-codes.pdf"')
-        .send(pdf);
-    }
-    return reply.type("text/html; charset=utf-8").send(sheetPage(sheet));
-  });
+export const labelRoutes =
+  (pool: SheetPool): FastifyPluginAsync =>
+  async (app) => {
+    const sheetSummary = "A sheet of new sticker codes, as a page to print or a PDF (format=pdf)";
+    const sheetRoute = {
+      schema: { summary: sheetSummary },
+      // The route checks its parameters itself: they are described for the document only.
+      config: {
+        swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
+          schema: { ...schema, querystring: sheetQueryDescription },
+          url,
+        }),
+      },
+    };
+    app.get("/prod/qr", sheetRoute, async (request, reply) => {
+      const parsed = parseSheetQuery(request.query as Record<string, unknown>);
+      if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
+      const ticket = pool.admit(request.ip);
+      if (!ticket.ok) {
+        return reply.code(ticket.status).header("retry-after", "5").send({ error: ticket.error });
+      }
+      let sheet: RenderedSheet;
+      try {
+        sheet = await pool.make(parsed.options);
+      } finally {
+        ticket.release();
+      }
+      reply.headers(PAGE_HEADERS);
+      if ("pdf" in sheet) {
+        return reply
+          .type("application/pdf")
+          .header("content-disposition", 'attachment; filename="plenk-sticker-codes.pdf"')
+          .send(sheet.pdf);
+      }
+      return reply.type("text/html; charset=utf-8").send(sheet.html);
+    });
 
-  const scriptSummary = "The sticker page's print button";
-  app.get("/prod/qr/print.js", { schema: { summary: scriptSummary } }, async (_request, reply) =>
-    reply
-      .type("text/javascript; charset=utf-8")
-      .header("cache-control", "public, max-age=3600")
-      .header("x-content-type-options", "nosniff")
-      .send(printScript),
-  );
-};
+    const scriptSchema = { summary: "The sticker page's print button" };
+    app.get("/prod/qr/print.js", { schema: scriptSchema }, async (_request, reply) =>
+      reply
+        .type("text/javascript; charset=utf-8")
+        .header("cache-control", "public, max-age=3600")
+        .header("x-content-type-options", "nosniff")
+        .send(printScript),
+    );
+  };

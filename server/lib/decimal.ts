@@ -72,3 +72,11 @@ export function addDecimal(a: string, b: string): string | null {
   });
   return withinLimits(sum) ? format(sum) : null;
 }
+
+/**
+ * Whether a canonical decimal text survives being read as a JSON number, as every client reads
+ * a quantity: about 15 significant digits always do, 17 only sometimes.
+ */
+export function readsBackExactly(text: string): boolean {
+  return toDecimalText(Number(text)) === text;
+}

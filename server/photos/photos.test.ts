@@ -68,7 +68,10 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
     const url = await uploadAddress("a.jpeg", "image/jpeg");
     const params = url.searchParams;
     const otherKey = new URL(url);
-    otherKey.pathname = url.pathname.replace(/^\/photos\/./, "/photos/Z");
+    otherKey.pathname = url.pathname.replace(
+      /^\/photos\/(.)/,
+      (_, c) => `/photos/${c === "Z" ? "Y" : "Z"}`,
+    );
     const cases: [string, () => Promise<{ statusCode: number }>, number][] = [
       ["no signature", () => put(url, JPEG, "image/jpeg", ""), 403],
       [

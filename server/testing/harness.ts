@@ -48,6 +48,9 @@ export async function freshStore(engine: Engine): Promise<TestStore> {
     apiKey: TEST_API_KEY,
     publicUrl: PUBLIC_URL,
     databaseUrl: engine === "postgres" ? await freshPostgresDatabase() : undefined,
+    // Tests make many collections from one address; the limit's own tests lower it.
+    collectionsPerHour: 1_000_000,
+    drainSeconds: 10,
   };
   return { config, cleanup: () => rmSync(dataDir, { recursive: true, force: true }) };
 }
@@ -133,8 +136,10 @@ export interface TestService {
 export async function startTestService(
   engine: Engine,
   options: AppOptions = {},
+  settings: Partial<Config> = {},
 ): Promise<TestService> {
   const store = await freshStore(engine);
+  Object.assign(store.config, settings);
   const app = await buildApp(store.config, {
     loginLimit: { maxFailures: 10_000, windowMs: 60_000 },
     distDir: join(store.config.dataDir, "no-dist"),

@@ -37,7 +37,19 @@ export function ChevronLeft({ size = 28 }: { size?: number }) {
   );
 }
 
-/** The accent busy indicator. */
-export function Busy({ label = "Loading" }: { label?: string }) {
-  return <div className="busy" role="progressbar" aria-label={label} />;
+/** The accent busy indicator; "large" where a whole view waits on it. */
+export function Busy({
+  label = "Loading",
+  size = "small",
+}: {
+  label?: string;
+  size?: "small" | "large";
+}) {
+  return (
+    <div
+      className={size === "large" ? "busy busy-large" : "busy"}
+      role="progressbar"
+      aria-label={label}
+    />
+  );
 }

@@ -57,7 +57,7 @@ export function SavingView({ title, sending, failed, onRetry, onCancel }: Props)
     <main className="screen saving-view">
       <div className="saving-view-body">
         {sending && <h1 className="screen-title">{title}</h1>}
-        {sending && <Busy label={title} />}
+        {sending && <Busy label={title} size="large" />}
         {failed && !sending && (
           <>
             <p className="saving-view-failed" role="alert">

@@ -1,11 +1,20 @@
 export type OsName = "ios" | "android" | "web";
 
-/** Opens a web address in another browsing context; the outcome is not looked at. */
-export function openURL(url: string): void {
+/**
+ * Opens a web address in another browsing context. Gives back why it did not open (no way to
+ * open one, an error, or a blocked pop-up), or undefined when it did.
+ */
+export function openURL(url: string): Error | undefined {
+  if (typeof globalThis.open !== "function") return new Error("this browser opens no windows");
   try {
-    globalThis.open?.(url, "_blank", "noopener");
+    // Not the "noopener" feature: with it, open() answers null even when the window opened,
+    // and a blocked pop-up could not be told apart. The opener is cut off at once instead.
+    const opened = globalThis.open(url, "_blank");
+    if (!opened) return new Error("the browser blocked the new window");
+    opened.opener = null;
+    return undefined;
   } catch (error) {
-    console.log(error instanceof Error ? error.message : String(error));
+    return error instanceof Error ? error : new Error(String(error));
   }
 }
 

@@ -20,17 +20,29 @@ import {
   insertAsset,
   listAssetsJson,
 } from "../../db/assets.ts";
-import { toDecimalText } from "../../lib/decimal.ts";
+import { readsBackExactly, toDecimalText } from "../../lib/decimal.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
 
 const NOT_FOUND = "Asset not found";
-// Asset reads answer the JSON text the database wrote (db/assetJson.ts); the response schemas
+const INEXACT_QTY =
+  "body/qty has more digits than a quantity keeps exactly (about 15 significant digits)";
+// Asset reads answer the JSON text the database wrote (db/speedPaths.ts); the response schemas
 // below describe it, and Fastify sends text of a JSON type as it is.
 const JSON_TYPE = "application/json; charset=utf-8";
 function sendWrittenJson(reply: FastifyReply, json: string | Buffer | Readable) {
   return reply.type(JSON_TYPE).send(json);
+}
+
+/**
+ * Whether a coordinate text (the schema has checked its form) lies within ±`limit` degrees,
+ * compared on its digits so that 90.000000000000000001 is not read as 90.
+ */
+function withinDegrees(coordinate: string, limit: number): boolean {
+  const [whole, fraction = ""] = coordinate.replace(/^-/, "").split(".");
+  const degrees = Number(whole);
+  return degrees < limit || (degrees === limit && /^0*$/.test(fraction));
 }
 
 /**
@@ -44,11 +56,19 @@ function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: strin
   let exactQty: string | null = null;
   if (body.has_gps) {
     if (!gps) throw new HttpError(400, "body/gps is required when has_gps is true");
-    asset.gps = { lat: gps.lat.trim(), lng: gps.lng.trim() };
+    const position = { lat: gps.lat.trim(), lng: gps.lng.trim() };
+    if (!withinDegrees(position.lat, 90)) {
+      throw new HttpError(400, "body/gps/lat must be a latitude from -90 to 90");
+    }
+    if (!withinDegrees(position.lng, 180)) {
+      throw new HttpError(400, "body/gps/lng must be a longitude from -180 to 180");
+    }
+    asset.gps = position;
   }
   if (body.has_qty) {
     const exact = toDecimalText(qty ?? 0);
     if (exact === null) throw new HttpError(400, "body/qty must be a finite decimal number");
+    if (!readsBackExactly(exact)) throw new HttpError(400, INEXACT_QTY);
     asset.qty = Number(exact);
     asset.qty_unit = qty_unit ?? "";
     exactQty = exact;
@@ -145,6 +165,11 @@ export const assetRoutes =
         if (result === "no-quantity") throw new HttpError(400, "The asset keeps no quantity");
         if (result === "out-of-range")
           throw new HttpError(400, "The quantity would be out of range");
+        if (result === "inexact")
+          throw new HttpError(
+            400,
+            "The quantity would have more digits than it keeps exactly (about 15 significant digits)",
+          );
         return result;
       },
     );

@@ -6,15 +6,21 @@ import {
   LoginBody,
   NewPresetBody,
 } from "../../../contract/index.ts";
-import { generateAccessCode, hashAccessCode } from "../../access/accessCode.ts";
+import {
+  canonicalAccessCode,
+  generateAccessCode,
+  hashAccessCode,
+} from "../../access/accessCode.ts";
 import { insertCollection } from "../../db/collections.ts";
 import { insertPreset, listPresets } from "../../db/presets.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
 
+const TOO_MANY_CREATIONS = "Too many collections were made from this address; try again later";
+
 export const collectionRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
+  ({ db, access, creations }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     app.post(
       "/collection",
@@ -25,7 +31,12 @@ export const collectionRoutes =
           response: { 200: CollectionRecord },
         },
       },
-      async (request) => {
+      async (request, reply) => {
+        const waitSeconds = await creations.admit(request.ip);
+        if (waitSeconds > 0) {
+          reply.header("retry-after", String(waitSeconds));
+          throw new HttpError(429, TOO_MANY_CREATIONS);
+        }
         const { col_name } = request.body;
         const code = generateAccessCode();
         const created = await insertCollection(
@@ -52,7 +63,12 @@ export const collectionRoutes =
       async (request) => {
         const { col_name, code } = request.body;
         await access.require(request.ip, col_name, code, true);
-        return { col_name, presets: await listPresets(db.kysely, col_name) };
+        // The code as typed may hold what no header can carry (a full-width space, say).
+        return {
+          col_name,
+          code: canonicalAccessCode(code),
+          presets: await listPresets(db.kysely, col_name),
+        };
       },
     );
 

@@ -3,18 +3,21 @@ import type { FastifyRequest } from "fastify";
 import { AssetIdParams, LogEntry, LogList, NewLogEntryBody } from "../../../contract/index.ts";
 import { findAssetCollection } from "../../db/assets.ts";
 import { appendLogEntry, listLogEntries } from "../../db/logEntries.ts";
-import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
+
+const NO_COLLECTION = "";
 
 export const logRoutes =
   ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    // A log is reached through its asset: the asset's collection code opens it.
+    // A log is reached through its asset: the asset's collection code opens it. An unknown
+    // asset is checked as a collection that does not exist (no name is empty), so it is
+    // refused exactly as a wrong code is, after the same work, and counts as a failure: ids
+    // cannot be probed without a code.
     async function requireAssetAccess(request: FastifyRequest, assetId: string) {
       const colName = await findAssetCollection(db.kysely, assetId);
-      if (colName === undefined) throw new HttpError(404, "Asset not found");
-      await access.require(request.ip, colName, collectionCode(request));
+      await access.require(request.ip, colName ?? NO_COLLECTION, collectionCode(request));
     }
 
     app.post(

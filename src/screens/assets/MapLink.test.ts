@@ -18,6 +18,7 @@ beforeAll(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe("map addresses", () => {
@@ -50,12 +51,33 @@ describe("map addresses", () => {
     expect(open).toHaveBeenCalledWith(url);
   });
 
-  it("writes a console error when the address cannot be opened", () => {
+  // The browser's own window.open, as the map button calls it through openURL.
+  it.each([
+    ["a blocked pop-up (open answers null)", () => null],
+    [
+      "an open that throws",
+      () => {
+        throw new Error("not allowed");
+      },
+    ],
+    ["a browser without open", undefined],
+  ])("writes the console error for %s", (_case, open) => {
     vi.stubGlobal("navigator", { userAgent: "x" });
+    vi.stubGlobal("open", open);
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    createOpenLink("1", "2", 15, "google", () => {
-      throw new Error("blocked");
-    })();
+    createOpenLink("1", "2", 15, "google")();
     expect(error).toHaveBeenCalledWith("An error occurred", expect.any(Error));
+  });
+
+  it("opens the map without a console error and cuts the new window's opener", () => {
+    vi.stubGlobal("navigator", { userAgent: "x" });
+    const opened = { opener: "the app" as unknown };
+    const open = vi.fn(() => opened);
+    vi.stubGlobal("open", open);
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    createOpenLink("1", "2", 15, "google")();
+    expect(open).toHaveBeenCalledWith("https://maps.example.org/maps?q=1,2&z=15", "_blank");
+    expect(opened.opener).toBeNull();
+    expect(error).not.toHaveBeenCalled();
   });
 });

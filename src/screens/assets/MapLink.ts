@@ -36,16 +36,13 @@ export function createOpenLink(
   lng: Coordinate,
   zoom: number = DEFAULT_ZOOM,
   provider?: MapProvider,
-  open: (url: string) => void = openURL,
+  open: (url: string) => Error | undefined = openURL,
 ): () => void {
   const chosen = provider ?? (osName() === "ios" ? "apple" : "google");
   const url = createMapLink(lat, lng, zoom, chosen);
   return () => {
-    try {
-      open(url);
-    } catch (error) {
-      console.error("An error occurred", error);
-    }
+    const failure = open(url);
+    if (failure) console.error("An error occurred", failure);
   };
 }
 

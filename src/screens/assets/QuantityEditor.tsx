@@ -1,5 +1,6 @@
 import { Pencil, Save } from "lucide-react";
 import { useRef, useState } from "react";
+import { shownQuantity } from "./quantity";
 import "./QuantityEditor.css";
 
 interface Props {
@@ -14,7 +15,7 @@ interface Props {
 export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) {
   const [editing, setEditing] = useState(false);
   // Typed text only: it is not reset when `qty` changes, so a refused text comes back.
-  const [entered, setEntered] = useState(() => String(qty));
+  const [entered, setEntered] = useState(() => shownQuantity(qty));
   const ended = useRef(false);
 
   const startEdit = () => {
@@ -33,7 +34,7 @@ export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) 
     return (
       <div className="qty-editor">
         <span className="qty-text">
-          {String(qty)} {qtyUnit}
+          {shownQuantity(qty)} {qtyUnit}
         </span>
         <button
           type="button"

@@ -11,7 +11,7 @@ import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { QuantityEditor } from "./QuantityEditor";
 import { invalidQuantityTitle, quantityChange } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
-import { markStatus } from "./statusMarks";
+import { markStatus, restoreStatus } from "./statusMarks";
 import "./assets.css";
 
 export default function AssetInfo() {
@@ -25,13 +25,17 @@ export default function AssetInfo() {
   const [log, setLogList] = useState<LogEntry[]>([]);
   // A quantity change in flight: the next one must wait for the reloaded quantity.
   const [qtyChanging, setQtyChanging] = useState(false);
+  // Counts the selector's showings: a refused change draws a new one with the restored status.
+  const [selectorShowing, setSelectorShowing] = useState(0);
 
+  /** The asset again from the service, into the store; undefined when it cannot be read. */
   const getAsset = async () => {
     try {
       const record = await reloadAsset(store.getState());
       if (record) store.dispatch(setAsset(record));
+      return record;
     } catch {
-      // the selected asset stays as it was
+      return undefined; // the selected asset stays as it was
     }
   };
 
@@ -52,13 +56,25 @@ export default function AssetInfo() {
   const onSelectStatus = async (name: string) => {
     console.log("onSelectStatus");
     console.log("selected", name);
-    setStatusList(markStatus(statusList, name, store.getState().user.user));
-    if (await sendAssetChange(store.getState(), { new_status: name })) {
+    const before = structuredClone(statusList);
+    const marked = markStatus(statusList, name, store.getState().user.user);
+    setStatusList(marked);
+    const outcome = await sendAssetChange(store.getState(), { new_status: name });
+    if (outcome.taken) {
       void getAsset();
       void getAssetLog();
-    } else {
-      console.log("update failed");
+      return;
     }
+    console.log("update failed");
+    store.dispatch(
+      showNotification("Status not changed", `${name} was not saved: ${outcome.reason}`, "warning"),
+    );
+    // Back to the status the service holds; the one from before when it cannot be asked.
+    const record = await getAsset();
+    const restored = record?.status_list ?? restoreStatus(marked, before);
+    if (!mounted.current) return;
+    setStatusList(restored);
+    setSelectorShowing((n) => n + 1);
   };
 
   const onSaveQty = async (text: string) => {
@@ -72,15 +88,28 @@ export default function AssetInfo() {
     if (outcome.kind === "unchanged") return;
     setQty(text);
     setQtyChanging(true);
-    const taken = await sendAssetChange(store.getState(), { change: outcome.change });
-    if (!taken) {
+    const sent = await sendAssetChange(store.getState(), { change: outcome.change });
+    if (!sent.taken) {
       console.log("update failed");
-      if (mounted.current) setQtyChanging(false);
+      store.dispatch(
+        showNotification(
+          "Quantity not changed",
+          `${text} was not saved: ${sent.reason}`,
+          "warning",
+        ),
+      );
+      const record = await getAsset();
+      if (!mounted.current) return;
+      setQty(record?.qty ?? store.getState().selectedAsset.qty ?? "");
+      setQtyChanging(false);
       return;
     }
+    // The next change is taken against the quantity the service answered with, so the edit
+    // stays locked until the asset has been read, from the answer or from the reload.
+    if (sent.record) store.dispatch(setAsset(sent.record));
     void getAssetLog();
-    await getAsset();
-    if (mounted.current) setQtyChanging(false);
+    const reloaded = await getAsset();
+    if (mounted.current && (sent.record || reloaded)) setQtyChanging(false);
   };
 
   const gps = asset.gps;
@@ -112,7 +141,11 @@ export default function AssetInfo() {
             )}
           </div>
         </div>
-        <StatusSelector statusList={statusList} onSelect={(name) => void onSelectStatus(name)} />
+        <StatusSelector
+          key={selectorShowing}
+          statusList={statusList}
+          onSelect={(name) => void onSelectStatus(name)}
+        />
         <div className="asset-info-desc">
           <span className="asset-info-label">Desc:</span>
           <p>{asset.desc}</p>

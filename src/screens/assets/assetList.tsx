@@ -10,6 +10,7 @@ import { useMounted } from "../../frame/useMounted";
 import { shareText } from "../../platform/share";
 import { assetShareText } from "./assetShare";
 import { MapLink } from "./MapLink";
+import { shownQuantity } from "./quantity";
 import "./assetList.css";
 
 export default function AssetList() {
@@ -55,7 +56,7 @@ export default function AssetList() {
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
       <p className="asset-list-count">{assetList.length} assets in this collection</p>
       <div className="asset-list-body">
-        {checking && <Busy label="Loading assets" />}
+        {checking && <Busy label="Loading assets" size="large" />}
         <ul className="asset-list-rows">
           {assetList.map((asset, index) => (
             <li
@@ -81,7 +82,7 @@ export default function AssetList() {
                 <b>{asset.asset_name}</b>
                 {asset.has_qty && (
                   <span>
-                    {String(asset.qty ?? "")} {asset.qty_unit ?? ""}
+                    {shownQuantity(asset.qty)} {asset.qty_unit ?? ""}
                   </span>
                 )}
               </div>

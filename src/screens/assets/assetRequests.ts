@@ -1,6 +1,8 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
+import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import type { Answer } from "../../service/session";
 import { newestFirst } from "./logOrder";
 
 type Snapshot = Pick<RootState, "globalSettings" | "collection" | "selectedAsset" | "user">;
@@ -17,22 +19,35 @@ export async function loadLog(state: Snapshot): Promise<LogEntry[] | undefined> 
   return Array.isArray(entries) ? newestFirst(entries) : undefined;
 }
 
-/** Sends a status or quantity change of the selected asset; resolves whether it was taken. */
+export type ChangeOutcome =
+  { taken: true; record: AssetRecord | undefined } | { taken: false; reason: string };
+
+/**
+ * Sends a status or quantity change of the selected asset. Taken, it gives the record the
+ * service answered with (undefined when that cannot be read); refused, what was wrong.
+ */
 export async function sendAssetChange(
   state: Snapshot,
   change: { new_status: string } | { change: number },
-): Promise<boolean> {
+): Promise<ChangeOutcome> {
   // The asset screens run only with an asset loaded.
   const { col_name, id } = state.selectedAsset as AssetRecord;
   const changed = { col_name, id, user: state.user.user };
   const session = selectSession(state);
+  let answer: Answer<AssetRecord>;
   try {
-    const answer =
+    answer =
       "new_status" in change
         ? await session.changeStatus({ ...changed, ...change })
         : await session.changeQty({ ...changed, ...change });
-    return answer.succeeded;
   } catch {
-    return false;
+    return { taken: false, reason: UNREACHABLE };
+  }
+  if (!answer.succeeded) return { taken: false, reason: await refusalReason(answer) };
+  try {
+    const record = (await answer.json()) as AssetRecord | null;
+    return { taken: true, record: record && typeof record === "object" ? record : undefined };
+  } catch {
+    return { taken: true, record: undefined };
   }
 }

@@ -1,5 +1,6 @@
 import { Camera, Check, Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { Header } from "../../frame/Header";
@@ -7,11 +8,14 @@ import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { pickImage } from "../../platform/filePicker";
 import { reencodeJpeg } from "../../platform/imageEditing";
+import { failureReason, refusalReason } from "../../service/refusal";
 import "./assetLog.css";
 
 interface LogPhoto {
   file: File;
   preview: string;
+  /** Where the photo was stored, once an upload of it succeeded. */
+  address?: string;
 }
 
 const PHOTO_QUALITY = 0.5;
@@ -67,9 +71,12 @@ export default function NewAssetLog() {
     const session = selectSession(state);
     try {
       const addresses: string[] = [];
-      // One upload at a time, in the order added; photos added meanwhile join the queue.
+      // One upload at a time, in the order added; photos added meanwhile join the queue. A
+      // photo stored by an earlier try keeps its address and is not sent again.
       for (let i = 0; i < latestPhotos.current.length; i++) {
-        addresses.push(await session.uploadPhoto(latestPhotos.current[i].file));
+        const photo = latestPhotos.current[i];
+        photo.address ??= await session.uploadPhoto(photo.file);
+        addresses.push(photo.address);
       }
       const answer = await session.addLog({
         // The log screen opens only from a loaded asset.
@@ -78,11 +85,19 @@ export default function NewAssetLog() {
         img_list: addresses,
         user: user.user,
       });
-      if (!answer.succeeded) throw new Error(String(answer.status));
+      if (!answer.succeeded) throw new Error(await refusalReason(answer));
       navigate("assetInfo");
     } catch (failure) {
-      // The screen stays in the saving state; the user leaves with the back control.
+      // Text and photos stay on the screen, and the save button comes back to try again.
       console.log("log save failed", failure);
+      store.dispatch(
+        showNotification(
+          "Log entry not saved",
+          `${failureReason(failure)}. Tap save to try again.`,
+          "warning",
+        ),
+      );
+      if (mounted.current) setSending(false);
     }
   };
 

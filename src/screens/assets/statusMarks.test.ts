@@ -1,10 +1,31 @@
 import { describe, expect, it } from "vitest";
 import type { StatusEntry } from "../../../contract";
-import { activeStatusName, markStatus, statusLook } from "./statusMarks";
+import { activeStatusName, markStatus, restoreStatus, statusLook } from "./statusMarks";
 
 const now = new Date("2021-03-04T09:05:00.000Z");
 
 describe("status marks", () => {
+  it("puts refused marks back on the very entries, dropping the fields they added", () => {
+    const inUse: StatusEntry = {
+      s_name: "In use",
+      checked: true,
+      active: true,
+      user: "ann",
+      date_checked: "2021-01-01T10:00:00.000Z",
+    };
+    const broken: StatusEntry = { s_name: "Broken", checked: false, active: false };
+    const shared = [inUse, broken];
+    const before = structuredClone(shared);
+
+    const restored = restoreStatus(markStatus(shared, "Broken", "bob", now), before);
+
+    expect(restored[0]).toBe(inUse);
+    expect(restored[1]).toBe(broken);
+    expect(shared).toEqual(before);
+    expect(Object.keys(broken)).toEqual(["s_name", "checked", "active"]);
+    expect(activeStatusName(shared)).toBe("In use");
+  });
+
   it("marks the chosen status on the very entries and keeps the done ones ticked", () => {
     const inUse: StatusEntry = {
       s_name: "In use",

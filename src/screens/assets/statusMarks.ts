@@ -35,3 +35,19 @@ export function statusLook(entry: StatusEntry): StatusLook {
   if (!entry.checked) return "notYet";
   return entry.active ? "current" : "done";
 }
+
+/**
+ * Puts the entries back as they were before a refused change: in place, as the marks were
+ * made, so the selected asset that shares them shows the old status too.
+ */
+export function restoreStatus(
+  entries: StatusEntry[],
+  before: readonly StatusEntry[],
+): StatusEntry[] {
+  entries.forEach((entry, i) => {
+    for (const key of Object.keys(entry))
+      delete (entry as Partial<StatusEntry>)[key as keyof StatusEntry];
+    Object.assign(entry, before[i]);
+  });
+  return [...entries];
+}

@@ -27,11 +27,16 @@ export async function requestLogin(
 }
 
 /**
- * The outcome of a successful login: the answer with the code that was sent becomes the current
- * collection, the snapshot is saved (not awaited) with the known list that now holds it.
+ * The outcome of a successful login: the answer becomes the current collection with the code
+ * in the service's own form (the answer's), else as it was sent; the snapshot is saved (not
+ * awaited) with the known list that now holds it. The code as typed may hold characters a
+ * request header cannot carry, such as a full-width space.
  */
 export function enterCollection(store: StateStore, answer: CollectionRecord, code: string): void {
-  const record: CollectionRecord = { ...answer, code };
+  const record: CollectionRecord = {
+    ...answer,
+    code: typeof answer.code === "string" && answer.code !== "" ? answer.code : code,
+  };
   store.dispatch(setCollection(record));
   saveAfterCollectionSet(store, record);
 }

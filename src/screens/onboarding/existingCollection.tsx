@@ -73,7 +73,7 @@ export default function ExistingCollection() {
             Connect
           </button>
         ) : (
-          <Busy label="Connecting" />
+          <Busy label="Connecting" size="large" />
         )}
       </form>
       <button

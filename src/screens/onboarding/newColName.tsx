@@ -79,7 +79,7 @@ export default function NewColName() {
             Create
           </button>
         ) : (
-          <Busy label="Creating" />
+          <Busy label="Creating" size="large" />
         )}
       </form>
       <button

@@ -5,21 +5,24 @@ import { useAppDispatch } from "../../app/store/hooks";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import "./onboarding.css";
+import { userNameRefusal } from "./userNameRule";
 
 export default function UserName() {
   const dispatch = useAppDispatch();
   const { navigate } = useNavigation();
   const [name, setName] = useState("");
-  const [nameError, setNameError] = useState(false);
+  const [nameError, setNameError] = useState<string | undefined>();
 
-  // The name is taken as typed: blanks count as characters and nothing is trimmed.
+  // The name is taken as typed: blanks count as characters and nothing is trimmed. The
+  // service keeps names of up to 200 characters; a longer one would have every change refused.
   const pressNext = () => {
-    if (name.length > 0) {
+    const refusal = userNameRefusal(name);
+    if (refusal === undefined) {
       dispatch(setUser(name));
       void LocalState.save({ user: { user: name } });
       navigate("introTutA");
     } else {
-      setNameError(true);
+      setNameError(refusal);
     }
   };
 
@@ -36,8 +39,8 @@ export default function UserName() {
           placeholder="User Name"
           value={name}
           onChangeText={setName}
-          error={nameError}
-          errorMsg="Name can't be empty"
+          error={nameError !== undefined}
+          errorMsg={nameError ?? "Name can't be empty"}
         />
         <div className="onb-ok-row">
           <button type="submit" className="button">
