@@ -77,5 +77,5 @@ export const CollectionRecord = closed({
   presets: listOf(AssetTypePreset),
 });
 export type CollectionRecord = Static<typeof CollectionRecord>;
-/** A collection as its creation answers: the only answer that holds its code. */
+/** A collection as creation and login answer it: with its access code. */
 export type NewCollection = CollectionRecord & { code: string };
