@@ -5,7 +5,7 @@ import type { Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { fakeCameraArgs } from "./fakeCamera";
 import { test } from "./fixtures";
-import { type AssetInput, api, type RunningService } from "./service";
+import { type AssetInput, api, type RunningService, startService } from "./service";
 
 /**
  * A folder for the fake camera's videos; written when the test file loads, before Chromium
@@ -29,6 +29,26 @@ export function cameraLaunch(video: string) {
 export function cameraForFile(writeVideo: (path: (name: string) => string) => string): void {
   const videos = videoFolder();
   test.use({ launchOptions: cameraLaunch(writeVideo(videos.path)) });
+}
+
+/**
+ * A service of its own for each test of the calling file: the camera shows one sticker, and
+ * an asset id can be stored only once in a service.
+ */
+export function serviceForEachTest(): { readonly service: RunningService } {
+  let service: RunningService | undefined;
+  test.beforeEach(async () => {
+    service = await startService();
+  });
+  test.afterEach(async () => {
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error("the service starts before each test");
+      return service;
+    },
+  };
 }
 
 /** Counts the requests asking whether a sticker is taken. */

@@ -20,6 +20,17 @@ export function fromState<T>(value: FromState<T>, state: RootState): T {
   return typeof value === "function" ? (value as (state: RootState) => T)(state) : value;
 }
 
+/** How many Back steps lead from `route` to a screen without a Back. */
+export function backSteps(route: RouteName, backOf: (route: RouteName) => RouteName | null) {
+  let steps = 0;
+  // Bounded by the number of screens, so that a loop of Back targets could not hang the app.
+  const screens = Object.keys(routeFrames).length;
+  for (let at = backOf(route); at !== null && steps < screens; at = backOf(at)) {
+    steps++;
+  }
+  return steps;
+}
+
 // Tutorial routes are named after their topic plus the page's letter, in chain order.
 const topicOf = (route: TutorialRoute) => route.slice(0, -1);
 

@@ -5,6 +5,7 @@ import { selectSession } from "../../app/store/session";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
 import "./assets.css";
 
@@ -15,10 +16,12 @@ export default function AssetScanQR() {
   useEffect(() => prefetch("assetInfo"), [prefetch]);
   // A ref, not state: the scanner reports many frames before a redraw could close the gate.
   const checkingAsset = useRef(false);
+  const buzz = useReadBuzz();
 
   const onCode = async ({ text }: ScannedCode) => {
     if (checkingAsset.current) return;
     checkingAsset.current = true;
+    buzz(text);
     const state = store.getState();
     try {
       const asset = await selectSession(state).readAsset(state.collection.col_name, text);

@@ -5,6 +5,7 @@ import { selectSession } from "../../app/store/session";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
 import { isAssetCode } from "./qrText";
 import { useCameraPermission } from "./useCameraPermission";
@@ -33,6 +34,7 @@ export default function NewAssetScanQR() {
   const store = useAppStore();
   const { granted, ask } = useCameraPermission();
   const checking = useRef(false);
+  const buzz = useReadBuzz();
 
   useEffect(() => {
     store.dispatch(newAssetInit());
@@ -47,6 +49,7 @@ export default function NewAssetScanQR() {
       return;
     }
     checking.current = true;
+    buzz(text);
     const outcome = await codeOutcome(store, text);
     checking.current = false;
     if (outcome === "error") {
