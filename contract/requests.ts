@@ -51,6 +51,7 @@ export const NewLogEntryBody = closed({
 export type NewLogEntryBody = Static<typeof NewLogEntryBody>;
 
 export const UploadAddressBody = closed({
+  col_name: name,
   name: Type.String({ minLength: 1, maxLength: LIMITS.name }),
   type: name,
 });

@@ -89,8 +89,12 @@ export function photoBytes(tag: string): Buffer {
   return Buffer.concat([head, fill]);
 }
 
-async function uploadPhoto(client: ServiceClient, write: Write) {
-  const given = await client.post("/img", { name: `${write.tag}.jpg`, type: "image/jpeg" });
+async function uploadPhoto(client: ServiceClient, plan: StormPlan, write: Write) {
+  const given = await client.post("/img", {
+    col_name: plan.colName,
+    name: `${write.tag}.jpg`,
+    type: "image/jpeg",
+  });
   if (given.status !== 200) return given;
   write.photoAddress = (given.body as { uploadURL: string }).uploadURL;
   return client.upload(write.photoAddress, photoBytes(write.tag));
@@ -113,7 +117,7 @@ function send(client: ServiceClient, plan: StormPlan, write: Write) {
     case "asset":
       return client.post("/asset", stormAsset(plan.colName, write.assetId));
     case "photo":
-      return uploadPhoto(client, write);
+      return uploadPhoto(client, plan, write);
   }
 }
 

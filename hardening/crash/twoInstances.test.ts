@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AssetRecord, LogEntry } from "../../contract/index.ts";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
+import { DEFAULT_LOGIN_LIMIT } from "../../server/access/failureLimiter.ts";
 import { freshPostgresDatabase } from "../../server/testing/harness.ts";
 import { record, scaled } from "../support/tally.ts";
 import { audit } from "./audit.ts";
@@ -19,6 +20,7 @@ const STORM_WRITES = scaled(3000, 500);
 const TENTHS = [1, 2, -3, 10, 1, 25, -1, 1];
 
 let databaseUrl: string;
+let apiKey: string;
 let services: RunningService[] = [];
 let clients: ServiceClient[] = [];
 let colName: string;
@@ -41,9 +43,11 @@ const both = <T>(path: string) =>
 
 beforeAll(async () => {
   databaseUrl = await freshPostgresDatabase();
-  const apiKey = randomBytes(20).toString("hex");
+  apiKey = randomBytes(20).toString("hex");
   // Both at once on an empty database: each runs the migrations and makes the shared secrets.
-  services = await Promise.all([0, 1].map(() => startService({ databaseUrl, apiKey })));
+  services = await Promise.all(
+    [0, 1].map(() => startService({ databaseUrl, apiKey, env: { PLENK_TRUST_PROXY: "loopback" } })),
+  );
   colName = `Shared ${randomBytes(3).toString("hex")}`;
   ({ code } = await ok<{ code: string }>(
     serviceClient(services[0] as RunningService).post("collection", { col_name: colName }),
@@ -151,16 +155,54 @@ describe("two service instances on one PostgreSQL", () => {
     }
   });
 
-  it("accept on one instance an upload address that the other signed", async () => {
+  it("accept on one instance an upload address that the other signed, and serve it from both", async () => {
     const { uploadURL } = await ok<{ uploadURL: string }>(
-      clients[0]?.post("/img", { name: "shared.jpg", type: "image/jpeg" }) as Promise<Answer>,
+      clients[0]?.post("/img", {
+        col_name: colName,
+        name: "shared.jpg",
+        type: "image/jpeg",
+      }) as Promise<Answer>,
       "upload address",
     );
     const address = new URL(uploadURL);
-    const other = new URL(`${address.pathname}${address.search}`, services[1]?.url).toString();
+    const on = (i: number) =>
+      new URL(`${address.pathname}${address.search}`, services[i]?.url).toString();
     const bytes = photoBytes("shared");
-    expect((await clients[1]?.upload(other, bytes))?.status).toBe(200);
-    expect((await clients[1]?.photo(other))?.equals(bytes)).toBe(true);
+    expect((await clients[1]?.upload(on(1), bytes))?.status).toBe(200);
+    // Each instance has a data folder of its own: the photo is in the database they share.
+    for (const [i, client] of clients.entries()) {
+      expect((await client.photo(on(i)))?.equals(bytes), `instance ${i}`).toBe(true);
+    }
+  });
+
+  it("count one address's wrong codes over both, never refusing a member", async () => {
+    const guesser = "198.51.100.7";
+    const { perPair } = DEFAULT_LOGIN_LIMIT;
+    // Both behind the same proxy (here the test itself), which names the client it forwards.
+    const guess = (i: number) =>
+      fetch(`${services[i % 2]?.url}/api/collection/login`, {
+        method: "POST",
+        headers: {
+          "x-api-key": apiKey,
+          "content-type": "application/json",
+          "x-forwarded-for": guesser,
+        },
+        body: JSON.stringify({ col_name: colName, code: "ZZZZ-ZZZZ-ZZZZ" }),
+      }).then((res) => res.status);
+    const answers: number[] = [];
+    for (let i = 0; i < perPair * 4; i++) answers.push(await guess(i));
+    const checked = answers.filter((status) => status === 403).length;
+    expect(answers).toEqual(answers.map((_, i) => (i < perPair ? 403 : 429)));
+    // The members go on reading and logging in on both, from their own addresses.
+    const member = await Promise.all(
+      clients.flatMap((client) => [
+        client.get(`asset/${encodeURIComponent(colName)}`),
+        client.post("collection/login", { col_name: colName, code }),
+      ]),
+    );
+    const memberRefusals = member.filter((a) => a.status !== 200).length;
+    expect(memberRefusals).toBe(0);
+    record({ guessesAcrossInstances: checked, memberRefusals });
   });
 
   it("store each write of a mixed storm over both exactly once", async () => {

@@ -79,7 +79,7 @@ describe("the API description", () => {
   it.each([
     ["/api/collection", false],
     ["/api/collection/login", false],
-    ["/api/img", false],
+    ["/api/img", true],
     ["/api/collection/preset", true],
     ["/api/asset", true],
     ["/api/log/{id}", true],

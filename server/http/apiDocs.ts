@@ -12,7 +12,7 @@ const DOCS_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 /** API calls that name no collection yet, so carry no collection code. */
-const WITHOUT_CODE = new Set(["/api/collection", "/api/collection/login", "/api/img"]);
+const WITHOUT_CODE = new Set(["/api/collection", "/api/collection/login"]);
 
 const refusal = {
   ...ErrorAnswer,

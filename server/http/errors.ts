@@ -2,7 +2,7 @@ import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { isDatabaseUnreachable } from "../db/unreachable.ts";
-import type { HttpError } from "../lib/httpError.ts";
+import { HttpError } from "../lib/httpError.ts";
 
 export const DATABASE_UNREACHABLE = "The database cannot be reached; try again shortly";
 
@@ -14,10 +14,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.warn({ err: error }, "database unreachable");
       return reply.code(503).header("retry-after", "5").send({ error: DATABASE_UNREACHABLE });
     }
-    if (status >= 500) {
+    // Our own refusals say what they mean, a full store (507) as well as a bad request.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, "request failed");
       return reply.code(status).send({ error: "Internal server error" });
     }
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: error.message });
   });
 }

@@ -49,8 +49,8 @@ function answerOf<T>(endpoint: EndpointName, response: ServiceResponse): Answer<
 
 /**
  * The service as the app calls it: one function per endpoint, each sending the key and, where
- * the endpoint reads or changes a collection's data, the collection's access code. Creation,
- * login and the upload address carry no code.
+ * the endpoint reads or changes a collection's data, the collection's access code. Creation
+ * and login carry no code.
  */
 export function serviceSession({ baseUrl, apiKey }: ServiceAddress, code?: string) {
   async function post<T>(endpoint: EndpointName, body: object, withCode: boolean) {
@@ -67,9 +67,9 @@ export function serviceSession({ baseUrl, apiKey }: ServiceAddress, code?: strin
     changeStatus: (body: ChangeStatusBody) => post<AssetRecord>("changeStatus", body, true),
     changeQty: (body: ChangeQtyBody) => post<AssetRecord>("changeQty", body, true),
     addLog: (body: NewLogEntryBody) => post<LogEntry>("addLog", body, true),
-    /** Stores a photo and completes with its address. */
-    uploadPhoto: (file: LocalPhoto) =>
-      ImageUpload(endpointUrl(baseUrl, "uploadAddress"), apiKey, file),
+    /** Stores a photo for the collection and completes with its address. */
+    uploadPhoto: (colName: string, file: LocalPhoto) =>
+      ImageUpload(endpointUrl(baseUrl, "uploadAddress"), apiKey, { col_name: colName, code }, file),
     readAsset: (colName: string, id: string) => AssetGet(baseUrl, apiKey, colName, id, code),
     readLog: (assetId: string) => AssetLogGet(baseUrl, apiKey, assetId, code),
     readAssetList: (colName: string) => AssetListGet(baseUrl, apiKey, colName, code),

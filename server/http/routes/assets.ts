@@ -12,6 +12,7 @@ import {
   CollectionParams,
   NewAssetBody,
 } from "../../../contract/index.ts";
+import { collectionCode } from "../../access/collectionCode.ts";
 import {
   changeAssetQuantity,
   changeAssetStatus,
@@ -23,7 +24,7 @@ import {
 import { readsBackExactly, toDecimalText } from "../../lib/decimal.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
-import { type ApiDeps, collectionCode } from "../deps.ts";
+import type { ApiDeps } from "../deps.ts";
 
 const NOT_FOUND = "Asset not found";
 const INEXACT_QTY =

@@ -11,11 +11,12 @@ import {
   generateAccessCode,
   hashAccessCode,
 } from "../../access/accessCode.ts";
+import { collectionCode } from "../../access/collectionCode.ts";
 import { insertCollection } from "../../db/collections.ts";
 import { insertPreset, listPresets } from "../../db/presets.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
-import { type ApiDeps, collectionCode } from "../deps.ts";
+import type { ApiDeps } from "../deps.ts";
 
 const TOO_MANY_CREATIONS = "Too many collections were made from this address; try again later";
 
@@ -46,7 +47,7 @@ export const collectionRoutes =
           isoNow(),
         );
         if (!created) throw new HttpError(409, "A collection of this name exists");
-        access.remember(col_name, code);
+        await access.remember(request.ip, col_name, code);
         return { col_name, code, presets: [] };
       },
     );
@@ -62,7 +63,7 @@ export const collectionRoutes =
       },
       async (request) => {
         const { col_name, code } = request.body;
-        await access.require(request.ip, col_name, code, true);
+        await access.require(request.ip, col_name, code);
         // The code as typed may hold what no header can carry (a full-width space, say).
         return {
           col_name,

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { AssetIdParams, LogEntry, LogList, NewLogEntryBody } from "../../../contract/index.ts";
+import { collectionCode } from "../../access/collectionCode.ts";
 import { findAssetCollection } from "../../db/assets.ts";
 import { appendLogEntry, listLogEntries } from "../../db/logEntries.ts";
 import { isoNow } from "../../lib/isoNow.ts";
-import { type ApiDeps, collectionCode } from "../deps.ts";
+import type { ApiDeps } from "../deps.ts";
 
 const NO_COLLECTION = "";
 

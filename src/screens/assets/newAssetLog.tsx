@@ -75,7 +75,7 @@ export default function NewAssetLog() {
       // photo stored by an earlier try keeps its address and is not sent again.
       for (let i = 0; i < latestPhotos.current.length; i++) {
         const photo = latestPhotos.current[i];
-        photo.address ??= await session.uploadPhoto(photo.file);
+        photo.address ??= await session.uploadPhoto(state.collection.col_name, photo.file);
         addresses.push(photo.address);
       }
       const answer = await session.addLog({

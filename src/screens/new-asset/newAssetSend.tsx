@@ -15,7 +15,7 @@ export default function NewAssetSend() {
     const session = selectSession(state);
     if (!newAsset.local_img) throw new Error("the new asset has no photo");
     // Every attempt uploads again: an earlier upload may be what failed.
-    const img = await session.uploadPhoto(newAsset.local_img);
+    const img = await session.uploadPhoto(collection.col_name, newAsset.local_img);
     const answer = await session.createAsset(buildAssetBody(newAsset, collection.col_name, img));
     if (!answer.succeeded) return false;
     const record = await answer.record();
