@@ -8,11 +8,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { measureAppMemory } from "./appMemory.ts";
+import { measureBalanced } from "./balanced.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
 import { measureList } from "./list.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
+import { measureScanRead } from "./scanRead.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
 import { measureSqliteEngines } from "./sqliteEngines.ts";
@@ -56,11 +58,13 @@ async function measureAll(log: (line: string) => void) {
     ["bundle", measureBundle],
     ["startup", measureStartup],
     ["service", measureService],
+    ["balanced", async () => measureBalanced(await postgres())],
     ["listSqlite", () => measureList()],
     ["listPostgres", async () => measureList(await postgres())],
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],
+    ["scanRead", measureScanRead],
     ["photo", measurePhoto],
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],

@@ -1,10 +1,12 @@
 // The rows of the benchmark table: each figure with its reference, ratio and budget.
 import type { AppMemoryFigures } from "./appMemory.ts";
+import type { BalancedFigures } from "./balanced.ts";
 import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
 import type { ListFigures } from "./list.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
+import type { ScanReadFigures } from "./scanRead.ts";
 import type { ServiceFigures } from "./service.ts";
 import type { ServiceMemoryFigures } from "./serviceMemory.ts";
 import type { KillFigures, SqliteEngineFigures } from "./sqliteEngines.ts";
@@ -77,10 +79,12 @@ const makers: RowMaker<unknown>[] = [
   make<ServiceFigures>(
     "service",
     [
-      "GET asset throughput, 50 conn., SQLite",
-      "GET asset throughput, 50 conn., PostgreSQL",
-      "GET asset p99, 50 conn., SQLite",
-      "GET asset p99, 50 conn., PostgreSQL",
+      "GET asset throughput, 1 000 ids, 50 conn., SQLite",
+      "GET asset throughput, 1 000 ids, 50 conn., PostgreSQL",
+      "GET asset p99, 1 000 ids, 50 conn., SQLite",
+      "GET asset p99, 1 000 ids, 50 conn., PostgreSQL",
+      "GET asset CPU per request, SQLite",
+      "GET asset CPU per request, PostgreSQL",
     ],
     (f) => {
       const rps = (v: number) => `${v} req/s`;
@@ -91,14 +95,34 @@ const makers: RowMaker<unknown>[] = [
         budget: `≥ ${limit}×`,
         pass: ratio >= limit,
       });
-      const p99 = (v: number) => `${v} ms`;
+      const us = (v: number) => `${v} µs`;
       return [
         atLeast(f.sqlite.requestsPerSecond, f.sqlite.throughputRatio, 0.5),
         atLeast(f.postgres.requestsPerSecond, f.postgres.throughputRatio, 0.3),
-        atMost(p99(f.sqlite.p99Ms), p99(f.reference.p99Ms), f.sqlite.p99Ratio, 3),
-        atMost(p99(f.postgres.p99Ms), p99(f.reference.p99Ms), f.postgres.p99Ratio, 3),
+        atMost(us(f.sqlite.p99Us), us(f.reference.p99Us), f.sqlite.p99Ratio, 3),
+        atMost(us(f.postgres.p99Us), us(f.reference.p99Us), f.postgres.p99Ratio, 3),
+        atMost(us(f.sqlite.cpuUsPerRequest), us(f.reference.cpuUsPerRequest), f.sqlite.cpuRatio, 3),
+        atMost(
+          us(f.postgres.cpuUsPerRequest),
+          us(f.reference.cpuUsPerRequest),
+          f.postgres.cpuRatio,
+          3,
+        ),
       ];
     },
+  ),
+  make<BalancedFigures>(
+    "balanced",
+    ["GET asset throughput, nginx, 3 instances vs 1, PostgreSQL"],
+    (f) => [
+      {
+        value: `${f.three.requestsPerSecond} req/s`,
+        reference: `${f.one.requestsPerSecond} req/s with 1`,
+        ratio: times(f.ratio),
+        budget: "≥ 2.5×",
+        pass: f.ratio >= 2.5,
+      },
+    ],
   ),
   ...(["Sqlite", "Postgres"] as const).map((engine) =>
     make<ListFigures>(
@@ -111,7 +135,14 @@ const makers: RowMaker<unknown>[] = [
     make<ContentionFigures>(
       `contention${engine}`,
       [`1 000 parallel status changes, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
-      (f) => [atMost(ms(f.changesMedianMs), ms(f.readsMedianMs), f.ratio, 20)],
+      (f) => [
+        atMost(
+          ms(f.changesMedianMs),
+          `${ms(f.driverMedianMs)} driver`,
+          f.ratio,
+          engine === "Sqlite" ? 12 : 2.5,
+        ),
+      ],
     ),
   ),
   make<ScanFigures>(
@@ -128,6 +159,40 @@ const makers: RowMaker<unknown>[] = [
           budget: `≤ 3 frames + 2× = ${ms(allowance)}`,
           pass: f.stickerToInfoMedianMs <= allowance,
         },
+      ];
+    },
+  ),
+  make<ScanReadFigures>(
+    "scanRead",
+    [
+      "stickers read, spoilt-sticker corpus",
+      "degradations where ours reads fewer",
+      "decode of a 1280×720 corpus frame",
+    ],
+    (f) => {
+      const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
+      const best = Math.max(f.zbar.overall, f.jsqr.overall);
+      return [
+        {
+          value: `${pct(f.ours.overall)} of ${f.frames}`,
+          reference: `${pct(f.zbar.overall)} zbar, ${pct(f.jsqr.overall)} jsQR`,
+          ratio: times(f.ours.overall / best),
+          budget: "≥ 1× both",
+          pass: f.ours.overall >= f.zbar.overall && f.ours.overall >= f.jsqr.overall,
+        },
+        {
+          value: f.behind.length === 0 ? "none" : f.behind.join(", "),
+          reference: none,
+          ratio: none,
+          budget: "none",
+          pass: f.behind.length === 0,
+        },
+        atMost(
+          ms(f.ours.medianMs),
+          `${ms(f.jsqr.medianMs)} jsQR (${ms(f.zbar.medianMs)} zbar)`,
+          f.ours.medianMs / f.jsqr.medianMs,
+          1,
+        ),
       ];
     },
   ),
@@ -234,9 +299,26 @@ export function notesFor(figures: Record<string, unknown>): string[] {
         `on a first launch, ${times(preactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
     );
   }
+  const scanRead = figures.scanRead as ScanReadFigures | undefined;
+  if (scanRead) notes.push(...readRateLines(scanRead));
   const engines = figures.sqliteEngines as SqliteEngineFigures | undefined;
   if (engines) notes.push(sqliteChoice(engines));
   return notes;
+}
+
+/** The corpus read rates per degradation, ours beside zbar's and jsQR's. */
+export function readRateLines(f: ScanReadFigures): string[] {
+  const pct = (v: number) => `${(v * 100).toFixed(0)} %`.padStart(6);
+  const names = Object.keys(f.ours.rates);
+  const width = Math.max(...names.map((name) => name.length), "overall".length);
+  const line = (name: string, ours: number, zbar: number, jsqr: number) =>
+    `  ${name.padEnd(width)} ${pct(ours)} ${pct(zbar)} ${pct(jsqr)}`;
+  return [
+    `stickers read per degradation (${f.frames} frames of 1280×720):`,
+    `  ${"".padEnd(width)}   ours   zbar   jsQR`,
+    ...names.map((name) => line(name, f.ours.rates[name], f.zbar.rates[name], f.jsqr.rates[name])),
+    line("overall", f.ours.overall, f.zbar.overall, f.jsqr.overall),
+  ];
 }
 
 /** The built-in replaces better-sqlite3 only when at least as fast everywhere and as safe. */
