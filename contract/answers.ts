@@ -10,6 +10,8 @@ export type UploadAddressAnswer = Static<typeof UploadAddressAnswer>;
 
 export const AssetList = Type.Array(AssetRecord);
 export const LogList = Type.Array(LogEntry);
+/** One page of a collection's assets, and how many the whole search finds. */
+export const AssetPage = Type.Object({ total: Type.Integer(), items: AssetList });
 
 /** Every refusal, whatever its status. */
 export const ErrorAnswer = Type.Object({ error: Type.String() });

@@ -1,9 +1,10 @@
+import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { openApp } from "./support/app";
 import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { expect, type Page, test } from "./support/fixtures";
 import type { AssetInput, RunningService } from "./support/service";
+import { startService } from "./support/service";
 
 // Every test here reaches the asset the way a user does: by scanning its sticker.
 const STICKER = "e2e-ladder-2";
@@ -11,8 +12,15 @@ const videos = videoFolder();
 const qrVideo = writeQrVideo(videos.path("qr.y4m"), STICKER);
 test.use({ launchOptions: cameraLaunch(qrVideo) });
 
-// Each test takes a service of its own (ownService): the camera shows one sticker, and an
-// asset id can be stored only once in a service, so tests of one worker must not share it.
+// A service of its own for each test: the camera shows one sticker, and an asset id can be
+// stored only once in a service, so tests of one worker must not share it.
+let service: RunningService;
+test.beforeEach(async () => {
+  service = await startService();
+});
+test.afterEach(async () => {
+  await service?.stop();
+});
 
 const ladder: AssetInput = {
   id: STICKER,
@@ -35,9 +43,14 @@ const ladder: AssetInput = {
     { s_name: "Broken", checked: false, active: false },
     { s_name: "Repaired", checked: false, active: false },
   ],
+  extra: [
+    { f_name: "Serial number", f_val: "SN-Ωmega 7" },
+    { f_name: "Purchase date", f_val: "" },
+    { f_name: "Inspected", f_val: "2024-05-01" },
+  ],
 };
 
-async function scanLadder(page: Page, service: RunningService) {
+async function scanLadder(page: Page) {
   const { snapshot, collection } = await collectionWith(service, uniqueName("Info"), [ladder]);
   await openApp(page, service, { snapshot });
   await page.getByRole("button", { name: "existing" }).click();
@@ -49,9 +62,8 @@ const logRows = (page: Page) => page.locator(".log-list > li");
 
 test("the asset shows its collection, position, quantity, status and description", async ({
   page,
-  ownService: service,
 }) => {
-  const collection = await scanLadder(page, service);
+  const collection = await scanLadder(page);
   await expect(page.getByText(`col: ${collection.col_name}`)).toBeVisible();
   await expect(page.getByText("gps: 46.056946  14.505751")).toBeVisible();
   await expect(page.getByText("5 pcs")).toBeVisible();
@@ -59,11 +71,16 @@ test("the asset shows its collection, position, quantity, status and description
   await expect(page.getByText("Aluminium, 3 m")).toBeVisible();
 });
 
-test("choosing a status updates the checklist and the log shows the change", async ({
-  page,
-  ownService: service,
-}) => {
-  await scanLadder(page, service);
+test("the asset shows the values of its extra fields, leaving out empty ones", async ({ page }) => {
+  await scanLadder(page);
+  const extra = page.getByRole("definition");
+  await expect(extra).toHaveText(["SN-Ωmega 7", "2024-05-01"]);
+  await expect(page.getByRole("term")).toHaveText(["Serial number:", "Inspected:"]);
+  await expect(page.getByText("Purchase date")).toHaveCount(0);
+});
+
+test("choosing a status updates the checklist and the log shows the change", async ({ page }) => {
+  await scanLadder(page);
   await page.getByRole("button", { name: "Status: In use" }).click();
   await expect(page.getByRole("button", { name: /^In use bob on 4\/3\/2021/ })).toHaveClass(
     /status-look-current/,
@@ -91,9 +108,8 @@ test("choosing a status updates the checklist and the log shows the change", asy
 
 test("a quantity change is stored and logged; a refused text shows its notification", async ({
   page,
-  ownService: service,
 }) => {
-  const collection = await scanLadder(page, service);
+  const collection = await scanLadder(page);
   const changes: unknown[] = [];
   page.on("request", (request) => {
     if (request.url().endsWith("asset_change_qty")) changes.push(request.postDataJSON());
@@ -135,9 +151,8 @@ async function photo(colour: string, format: "jpeg" | "png"): Promise<Buffer> {
 
 test("a log entry with two photos is saved, listed first with the picture stack, and opens in the pager", async ({
   page,
-  ownService: service,
 }) => {
-  await scanLadder(page, service);
+  await scanLadder(page);
   await page.getByRole("button", { name: "Add to log" }).click();
   await expect(page.getByRole("heading", { name: "New Log:" })).toBeVisible();
   await page.getByRole("textbox", { name: "Log text" }).fill("Checked the rungs\nall fine");

@@ -2,6 +2,7 @@ import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
 import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
 import { addDecimal, readsBackExactly } from "../lib/decimal.ts";
+import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
 import { jsonArrayStream, type OrderedJsonRead } from "./pgJsonArrayStream.ts";
@@ -49,7 +50,15 @@ export async function insertAsset(
   };
   const result = await db
     .insertInto("asset")
-    .values({ ...columns, created_at: now, record_json: recordJson(toAssetRecord(columns)) })
+    .values({
+      ...columns,
+      created_at: now,
+      record_json: recordJson(toAssetRecord(columns)),
+      search_text: searchTextOf(asset),
+      sort_name: foldText(asset.asset_name),
+      active_status: activeStatusOf(asset.status_list),
+      changed_at: now,
+    })
     .onConflict((oc) => oc.column("id").doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -163,6 +172,7 @@ async function saveChange(
   text: string,
 ): Promise<void> {
   const { seq } = row;
+  const stamped = { ...changed, changed_at: change.now };
   const entry: NewLogEntry = {
     asset_id: row.id,
     date: change.now,
@@ -172,13 +182,13 @@ async function saveChange(
   };
   if (engine === "postgres") {
     await trx
-      .with("changed", (db) => db.updateTable("asset").set(changed).where("seq", "=", seq))
+      .with("changed", (db) => db.updateTable("asset").set(stamped).where("seq", "=", seq))
       .insertInto("log_entry")
       .values(logEntryRow(entry))
       .execute();
     return;
   }
-  await trx.updateTable("asset").set(changed).where("seq", "=", seq).execute();
+  await trx.updateTable("asset").set(stamped).where("seq", "=", seq).execute();
   await appendLogEntry(trx, entry);
 }
 
@@ -225,7 +235,7 @@ export function changeAssetStatus(
       engine,
       row,
       change,
-      { status_json, record_json: recordJson(asset) },
+      { status_json, record_json: recordJson(asset), active_status: activeStatusOf(marked) },
       `Status changed to ${change.status}`,
     );
     return asset;

@@ -125,7 +125,17 @@ export function postgresReads(pool: pg.Pool): DirectReads {
 
 // 4. The record's JSON written by SQL, and the same record written in JavaScript.
 
-export type AssetColumns = Omit<AssetTable, "seq" | "created_at" | "record_json">;
+/** The columns the record is written from: not the order, the times, nor the search columns. */
+export type AssetColumns = Omit<
+  AssetTable,
+  | "seq"
+  | "created_at"
+  | "record_json"
+  | "search_text"
+  | "sort_name"
+  | "active_status"
+  | "changed_at"
+>;
 
 /** The record of an asset's columns. Keep in step with `recordText` below. */
 export function toAssetRecord(row: AssetColumns): AssetRecord {

@@ -19,6 +19,11 @@ const refusal = {
   description: "Refused; `error` says why. A 5xx never says more than that it failed.",
 };
 
+const FILE_ANSWER = {
+  description: "The file",
+  content: { "text/csv": { schema: { type: "string" } } },
+};
+
 /** Routes a plugin registers, which cannot be given a summary where they are made. */
 const PLUGIN_ROUTE_SUMMARIES: Record<string, string> = {
   "/*": "The app's other files, as the build wrote them",
@@ -30,7 +35,9 @@ function describeShared({ schema, url }: { schema: FastifySchema; url: string })
   if (summary) return { schema: { ...schema, summary }, url };
   if (!url.startsWith("/api/") || url === OPENAPI_PATH) return { schema, url };
   const security = WITHOUT_CODE.has(url) ? [{ apiKey: [] }] : [{ apiKey: [], collectionCode: [] }];
-  const response = { ...(schema?.response as object), "4XX": refusal, "5XX": refusal };
+  // A route without an answer schema sends a file of its own type (the CSV exports).
+  const answer = schema?.response ?? { 200: FILE_ANSWER };
+  const response = { ...(answer as object), "4XX": refusal, "5XX": refusal };
   return { schema: { ...schema, response, security }, url };
 }
 

@@ -18,6 +18,7 @@ import type { Db } from "../db/schema.ts";
 import { HttpError } from "../lib/httpError.ts";
 import { imageTypeFor, imageTypeOfExt, STORED_CONTENT_TYPES } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
+import { THUMBNAIL_TYPE, thumbnails, thumbnailWidth } from "./thumbnails.ts";
 import { checkedPhotoBytes, tooLarge } from "./uploadBody.ts";
 import { signUpload, UPLOAD_VALID_MS, uploadSignatureValid } from "./uploadSigning.ts";
 import type { UploadSlots } from "./uploadSlots.ts";
@@ -185,12 +186,26 @@ export const photoRoutes =
       },
     );
 
+    const thumbnailOf = thumbnails(storage);
+
     app.get(
       "/photos/:key",
       { schema: { summary: "Read a stored photo", params: keyParams } },
       async (request, reply) => {
         const { key } = request.params;
         const imageType = imageTypeOfExt(extOf(key));
+        const { w } = request.query as { w?: string };
+        if (w !== undefined) {
+          const width = thumbnailWidth(w);
+          const thumbnail = imageType ? await thumbnailOf(key, width) : null;
+          if (!thumbnail) throw new HttpError(404, "Photo not found");
+          return reply
+            .header("content-type", THUMBNAIL_TYPE)
+            .header("cache-control", "public, max-age=31536000, immutable")
+            .header("x-content-type-options", "nosniff")
+            .header("content-security-policy", "default-src 'none'; sandbox")
+            .send(thumbnail);
+        }
         const stored = imageType ? await storage.open(key) : null;
         if (!imageType || !stored) throw new HttpError(404, "Photo not found");
         return reply

@@ -1,4 +1,3 @@
-import { Flashlight, FlashlightOff } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import {
   type CameraState,
@@ -7,6 +6,7 @@ import {
   startScanning,
 } from "../platform/scanner";
 import { LensControls } from "./LensControls";
+import { TorchButton } from "./TorchButton";
 import "./CodeScanner.css";
 
 interface Props {
@@ -62,17 +62,7 @@ export function CodeScanner({ onCode }: Props) {
       {camera && session.current && (
         <LensControls session={session.current} state={camera} onSwitched={onCamera} />
       )}
-      {torch !== "none" && (
-        <button
-          type="button"
-          className="icon-button code-scanner-torch"
-          aria-label="Torch"
-          aria-pressed={torch === "on"}
-          onClick={toggleTorch}
-        >
-          {torch === "on" ? <FlashlightOff /> : <Flashlight />}
-        </button>
-      )}
+      {torch !== "none" && <TorchButton on={torch === "on"} onToggle={toggleTorch} />}
     </div>
   );
 }

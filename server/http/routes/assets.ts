@@ -1,10 +1,12 @@
 import type { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
+import { Type } from "typebox";
 import {
   AssetExistsAnswer,
   AssetExistsBody,
   AssetList,
+  AssetPage,
   AssetParams,
   AssetRecord,
   ChangeQtyBody,
@@ -13,6 +15,7 @@ import {
   NewAssetBody,
 } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
+import { queryAssetsJson } from "../../db/assetQuery.ts";
 import {
   changeAssetQuantity,
   changeAssetStatus,
@@ -25,6 +28,7 @@ import { readsBackExactly, toDecimalText } from "../../lib/decimal.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
+import { isPagedList, parseListQuery } from "../listQuery.ts";
 
 const NOT_FOUND = "Asset not found";
 const INEXACT_QTY =
@@ -197,17 +201,23 @@ export const assetRoutes =
       "/asset/:col",
       {
         schema: {
-          summary: "Read every asset of a collection, in the order they were added",
+          summary:
+            "Read a collection's assets: all in the order they were added, or a page of a search",
           params: CollectionParams,
-          response: { 200: AssetList },
+          response: { 200: Type.Union([AssetList, AssetPage]) },
         },
       },
       async (request, reply) => {
-        await access.require(request.ip, request.params.col, collectionCode(request));
+        const { col } = request.params;
+        await access.require(request.ip, col, collectionCode(request));
+        // The list reads its search options itself, with its own messages.
+        const query = request.query as Parameters<typeof isPagedList>[0];
+        const paged = isPagedList(query) ? parseListQuery(query) : undefined;
+        if (paged) return sendWrittenJson(reply, await queryAssetsJson(db, col, paged));
         // As bytes or a stream of them, never one text: a text of megabytes would be copied
         // once more to join the headers. A stream that fails after its first bytes breaks
         // the response off, so a cut list never passes for a whole one.
-        return sendWrittenJson(reply, await listAssetsJson(db, request.params.col));
+        return sendWrittenJson(reply, await listAssetsJson(db, col));
       },
     );
   };

@@ -2,6 +2,7 @@ import { newTypeInit, setCollection, showNotification } from "../../app/store/ac
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { useNavigation } from "../../frame/navigation";
+import { CREATED_TYPE } from "../../frame/routeParams";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
 import { buildPresetBody } from "./presetBody";
 
@@ -20,11 +21,11 @@ export default function NewAssetTypeSend() {
     store.dispatch(
       showNotification(
         "New asset type added",
-        "New asset type added an is now available. ",
+        "New asset type added and is now available.",
         "normal",
       ),
     );
-    navigate("newAssetSelType");
+    navigate("newAssetSelType", { [CREATED_TYPE]: state.newType.name });
     return true;
   });
 
