@@ -12,7 +12,7 @@ import type {
   NewCollection,
   NewPresetBody,
 } from "../../contract/index.ts";
-import { freePort } from "../../server/testing/postgresCluster.ts";
+import { freePort, freePorts } from "../../server/testing/postgresCluster.ts";
 
 export interface RunningService {
   url: string;
@@ -87,10 +87,10 @@ function exited(child: ChildProcess): Promise<void> {
 
 /** Starts the service on a free port with a fresh data folder, serving the built `dist/`. */
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
-  const port = await freePort();
+  // Chosen together, so the two ports of a local-authority service never coincide.
+  const [port, httpPort] = opts.localCa ? await freePorts(2) : [await freePort(), undefined];
   const dataDir = mkdtempSync(join(tmpdir(), "plenk-service-"));
   const url = `${opts.localCa ? "https" : "http"}://127.0.0.1:${port}`;
-  const httpPort = opts.localCa ? await freePort() : undefined;
   const apiKey = opts.apiKey ?? randomBytes(20).toString("hex");
   const env = {
     ...process.env,
