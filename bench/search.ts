@@ -3,10 +3,10 @@
 // growth. `measureSearch()` hands the figures to `npm run bench`.
 import http from "node:http";
 import { fileURLToPath } from "node:url";
+import type { AssetRecord } from "../contract/index.ts";
 import { api, startService } from "../e2e/support/service.ts";
 import { insertAsset } from "../server/db/assets.ts";
 import { openDatabase } from "../server/db/database.ts";
-import type { AssetRecord } from "../server/records.ts";
 import { childWithPort, MB, median, request, residentBytes, round, timed } from "./support.ts";
 
 const ASSETS = 100_000;

@@ -1,10 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
 import { openApp } from "./support/app";
 import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
+import { expect, type Page, test } from "./support/fixtures";
 import type { AssetInput, RunningService } from "./support/service";
-import { startService } from "./support/service";
 
 // Changes of a scanned asset that the service refuses, that cannot reach it, or whose
 // numbers a subtraction of doubles would bend.
@@ -13,14 +12,7 @@ const videos = videoFolder();
 const qrVideo = writeQrVideo(videos.path("qr.y4m"), STICKER);
 test.use({ launchOptions: cameraLaunch(qrVideo) });
 
-// One service per test: an asset id can be stored only once in a service.
-let service: RunningService;
-test.beforeEach(async () => {
-  service = await startService();
-});
-test.afterEach(async () => {
-  await service?.stop();
-});
+// One service per test (ownService): an asset id can be stored only once in a service.
 
 const crate = (qty: number): AssetInput => ({
   id: STICKER,
@@ -41,7 +33,7 @@ const crate = (qty: number): AssetInput => ({
   ],
 });
 
-async function scanCrate(page: Page, qty = 5, user = "ann") {
+async function scanCrate(page: Page, service: RunningService, qty = 5, user = "ann") {
   const { snapshot, collection } = await collectionWith(
     service,
     uniqueName("Changes"),
@@ -55,7 +47,10 @@ async function scanCrate(page: Page, qty = 5, user = "ann") {
 }
 
 /** The quantity as the service holds it. */
-async function storedQty(collection: { col_name: string; code: string }): Promise<number> {
+async function storedQty(
+  service: RunningService,
+  collection: { col_name: string; code: string },
+): Promise<number> {
   const response = await fetch(
     `${service.url}/api/asset/${encodeURIComponent(collection.col_name)}/${STICKER}`,
     { headers: { "x-api-key": service.apiKey, "x-collection-code": collection.code } },
@@ -89,8 +84,9 @@ for (const { locale, shown, typed, typedNext } of [
 
     test(`quantities show as ${shown} and a change typed as ${typed} is sent in decimal`, async ({
       page,
+      ownService: service,
     }) => {
-      const collection = await scanCrate(page, 1000.1);
+      const collection = await scanCrate(page, service, 1000.1);
       const changes = sentChanges(page);
       await expect(page.locator(".qty-text")).toHaveText(shown);
       await page.getByRole("button", { name: "Edit quantity" }).click();
@@ -107,15 +103,16 @@ for (const { locale, shown, typed, typedNext } of [
       await enterQuantity(page, typedNext);
       await expect(logRows(page).first()).toContainText("now 1.5 pcs");
       expect(changes).toEqual([0.2, -998.8]);
-      expect(await storedQty(collection)).toBe(1.5);
+      expect(await storedQty(service, collection)).toBe(1.5);
     });
   });
 }
 
 test("after a change whose reload fails, the next change counts from the service's answer", async ({
   page,
+  ownService: service,
 }) => {
-  const collection = await scanCrate(page, 5);
+  const collection = await scanCrate(page, service, 5);
   const changes = sentChanges(page);
   // The asset cannot be read again: the network drops every read of it from now on.
   await page.route(
@@ -128,7 +125,7 @@ test("after a change whose reload fails, the next change counts from the service
   await enterQuantity(page, "10");
   await expect(logRows(page).first()).toContainText("now 10 pcs");
   expect(changes).toEqual([2, 3]);
-  expect(await storedQty(collection)).toBe(10);
+  expect(await storedQty(service, collection)).toBe(10);
 });
 
 // A name the service refuses stands for any refusal; it can only come from an older app.
@@ -150,8 +147,9 @@ for (const { failure, user, reason, cut } of [
 ]) {
   test(`a status change ${failure} shows a warning and the status the service holds`, async ({
     page,
+    ownService: service,
   }) => {
-    await scanCrate(page, 5, user);
+    await scanCrate(page, service, 5, user);
     if (cut) await page.route("**/asset_change_status", (route) => route.abort());
     await page.getByRole("button", { name: "Status: In use" }).click();
     await page.getByRole("button", { name: "Broken", exact: true }).click();
@@ -173,8 +171,9 @@ for (const { failure, user, reason, cut } of [
 
 test("a refused quantity change shows a warning and the quantity the service holds", async ({
   page,
+  ownService: service,
 }) => {
-  await scanCrate(page, 5, REFUSED_USER);
+  await scanCrate(page, service, 5, REFUSED_USER);
   await enterQuantity(page, "7");
   await expect(page.locator(".notification")).toContainText("Quantity not changed");
   await expect(page.locator(".notification")).toContainText("7 was not saved");
@@ -183,8 +182,9 @@ test("a refused quantity change shows a warning and the quantity the service hol
 
 test("a failed log save keeps the text and photo, and a tap on save tries again", async ({
   page,
+  ownService: service,
 }) => {
-  await scanCrate(page);
+  await scanCrate(page, service);
   await page.getByRole("button", { name: "Add to log" }).click();
   await page.getByRole("textbox", { name: "Log text" }).fill("Lid cracked");
   const chooser = page.waitForEvent("filechooser");

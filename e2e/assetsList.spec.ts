@@ -1,15 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
-import { type RunningService, startService } from "./support/service";
-
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+import { expect, type Page, test } from "./support/fixtures";
 
 /** The share sheet is the one facility a browser here cannot give: record what it is offered. */
 async function recordShares(page: Page) {
@@ -25,6 +16,7 @@ async function recordShares(page: Page) {
 
 test("the list counts the collection's assets, alternates its rows and shares an asset's text", async ({
   page,
+  service,
 }) => {
   const shared = await recordShares(page);
   const { snapshot, collection } = await collectionWith(service, uniqueName("List"), [
@@ -79,7 +71,10 @@ test("the list counts the collection's assets, alternates its rows and shares an
   await popup.waitForURL("https://www.google.com/maps?q=46.056946,14.505751&z=15");
 });
 
-test("a collection with one asset says 1 assets, and fits a small phone", async ({ page }) => {
+test("a collection with one asset says 1 assets, and fits a small phone", async ({
+  page,
+  service,
+}) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const { snapshot } = await collectionWith(service, uniqueName("One"), [
     {
@@ -98,7 +93,10 @@ test("a collection with one asset says 1 assets, and fits a small phone", async 
   expect(overflow).toBe(0);
 });
 
-test("an asset's share text ends with its extra fields that hold a value", async ({ page }) => {
+test("an asset's share text ends with its extra fields that hold a value", async ({
+  page,
+  service,
+}) => {
   const shared = await recordShares(page);
   const { snapshot, collection } = await collectionWith(service, uniqueName("Extras"), [
     {

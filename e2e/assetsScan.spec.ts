@@ -1,22 +1,14 @@
-import { expect, test } from "@playwright/test";
 import { openApp } from "./support/app";
 import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { type RunningService, startService } from "./support/service";
+import { expect, test } from "./support/fixtures";
 
 const STICKER = "e2e-drill-7";
 const videos = videoFolder();
 const qrVideo = writeQrVideo(videos.path("qr.y4m"), STICKER);
 
-// A service of its own for each test: the camera shows one sticker, and an asset id can be
-// stored only once in a service, so tests of one worker must not share it.
-let service: RunningService;
-test.beforeEach(async () => {
-  service = await startService();
-});
-test.afterEach(async () => {
-  await service?.stop();
-});
+// Each test takes a service of its own (ownService): the camera shows one sticker, and an
+// asset id can be stored only once in a service, so tests of one worker must not share it.
 
 const drill = {
   id: STICKER,
@@ -31,7 +23,10 @@ const drill = {
 
 test.use({ launchOptions: cameraLaunch(qrVideo) });
 
-test("scanning an asset of the collection opens its information", async ({ page }) => {
+test("scanning an asset of the collection opens its information", async ({
+  page,
+  ownService: service,
+}) => {
   const { snapshot, collection } = await collectionWith(service, uniqueName("Scan"), [drill]);
   const wasmFetches: string[] = [];
   page.on("request", (request) => {
@@ -55,6 +50,7 @@ test("scanning an asset of the collection opens its information", async ({ page 
 
 test("a sticker the collection does not hold warns and scanning goes on, one lookup at a time", async ({
   page,
+  ownService: service,
 }) => {
   // The same sticker exists, but in another collection.
   await collectionWith(service, uniqueName("Other"), [drill]);
@@ -98,7 +94,7 @@ test("a sticker the collection does not hold warns and scanning goes on, one loo
   await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "assetScanQR");
 });
 
-test("leaving the scan screen releases the camera", async ({ page }) => {
+test("leaving the scan screen releases the camera", async ({ page, ownService: service }) => {
   const { snapshot } = await collectionWith(service, uniqueName("Leave"), []);
   await openApp(page, service, { snapshot });
   await page.getByRole("button", { name: "existing" }).click();

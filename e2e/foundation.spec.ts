@@ -1,17 +1,11 @@
-import { expect, test } from "@playwright/test";
 import { expectRoute, openApp, storedSnapshot } from "./support/app";
-import { api, startService } from "./support/service";
+import { expect, test } from "./support/fixtures";
+import { api } from "./support/service";
 
-let service: Awaited<ReturnType<typeof startService>>;
-
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
-
-test("first launch shows the start screen, then the user name screen", async ({ page }) => {
+test("first launch shows the start screen, then the user name screen", async ({
+  page,
+  service,
+}) => {
   // record every text the root ever shows, so the brief start screen is seen too
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -36,14 +30,14 @@ test("first launch shows the start screen, then the user name screen", async ({ 
 });
 
 test.describe("starting from a stored snapshot", () => {
-  test("a name and a collection land on home", async ({ page }) => {
+  test("a name and a collection land on home", async ({ page, service }) => {
     await openApp(page, service, {
       snapshot: { user: { user: "Ana" }, collection: { col_name: "Tools", code: "X" } },
     });
     await expectRoute(page, "home");
   });
 
-  test("a name alone lands on the introduction", async ({ page }) => {
+  test("a name alone lands on the introduction", async ({ page, service }) => {
     await openApp(page, service, { snapshot: { user: { user: "Ana" } } });
     await expectRoute(page, "introTutA");
   });
@@ -53,13 +47,13 @@ test.describe("starting from a stored snapshot", () => {
     ["a number", "42"],
     ["a user of the wrong shape", '{"user":"Ana","collection":{"col_name":"Tools"}}'],
   ]) {
-    test(`${name} starts as on first launch`, async ({ page }) => {
+    test(`${name} starts as on first launch`, async ({ page, service }) => {
       await openApp(page, service, { snapshot: stored });
       await expectRoute(page, "userName");
     });
   }
 
-  test("a stored globalSettings record is ignored", async ({ page }) => {
+  test("a stored globalSettings record is ignored", async ({ page, service }) => {
     const seeded = await api(service).createCollection("Stored settings");
     const requests: string[] = [];
     page.on("request", (request) => requests.push(request.url()));
@@ -87,6 +81,7 @@ test.describe("starting from a stored snapshot", () => {
 test("a notification shows over a half-filled form, which keeps its text, and goes after 5000 ms", async ({
   page,
   context,
+  service,
 }) => {
   const seeded = await api(service).createCollection("Banner over form");
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);

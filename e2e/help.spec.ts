@@ -1,16 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import { type TutorialPageData, tutorialPages } from "../src/screens/help/tutorialPages";
 import { openApp } from "./support/app";
-import { type RunningService, startService } from "./support/service";
-
-let service: RunningService;
-
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+import { expect, type Page, test } from "./support/fixtures";
 
 const snapshot = {
   user: { user: "Ada" },
@@ -66,7 +56,7 @@ async function diameter(page: Page, name: string) {
   return Math.round(box!.width);
 }
 
-test.beforeEach(async ({ page }) => {
+test.beforeEach(async ({ page, service }) => {
   await openApp(page, service, { snapshot });
 });
 
@@ -138,7 +128,10 @@ for (const [label, routes] of topics) {
   });
 }
 
-test("inline glyphs use the accent and the type examples the lighter accent", async ({ page }) => {
+test("inline glyphs use the accent and the type examples the lighter accent", async ({
+  page,
+  service,
+}) => {
   await openHelp(page);
   await page.getByRole("button", { name: "Adding Assets" }).click();
   await control(page, "Next page").click();

@@ -1,16 +1,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, expect, type Page, test } from "@playwright/test";
+import { chromium } from "@playwright/test";
 import sharp from "sharp";
 import { openApp } from "./support/app";
-import { cameraAndServiceForFile, collectionWith, uniqueName } from "./support/assetWorld";
+import { cameraForFile, collectionWith, uniqueName } from "./support/assetWorld";
 import { chromiumPath } from "./support/chromium";
 import { writeQrVideo } from "./support/fakeCamera";
-import { startService } from "./support/service";
+import { expect, type Page, test } from "./support/fixtures";
 
 const STICKER = "e2e-offline-ladder-3";
-const world = cameraAndServiceForFile((path) => writeQrVideo(path("qr.y4m"), STICKER));
+cameraForFile((path) => writeQrVideo(path("qr.y4m"), STICKER));
 
 const ladder = { id: STICKER, asset_name: "Ladder 3", type: "Tool" };
 const shown = (page: Page) => page.locator("[data-route]");
@@ -37,9 +37,10 @@ function cachedUrls(page: Page): Promise<Record<string, string[]>> {
 test("after one online visit the app starts with the network cut and a lookup fails as usual", async ({
   page,
   context,
+  service,
 }) => {
-  const { snapshot } = await collectionWith(world.service, uniqueName("Offline"), [ladder]);
-  await openApp(page, world.service, { snapshot });
+  const { snapshot } = await collectionWith(service, uniqueName("Offline"), [ladder]);
+  await openApp(page, service, { snapshot });
   await expect(shown(page)).toHaveAttribute("data-route", "home");
   await serviceWorkerReady(page);
 
@@ -79,6 +80,7 @@ test("after one online visit the app starts with the network cut and a lookup fa
 
 test("Chromium finds the served app installable, with the manifest's name, colours and icons", async ({
   viewport,
+  service,
 }) => {
   // A profile on disk: Chromium never offers to install from an incognito-like context.
   const profile = mkdtempSync(join(tmpdir(), "plenk-profile-"));
@@ -91,7 +93,7 @@ test("Chromium finds the served app installable, with the manifest's name, colou
   let manifestUrl: string;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await openApp(page, world.service);
+    await openApp(page, service);
     await serviceWorkerReady(page);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
@@ -130,26 +132,22 @@ test("Chromium finds the served app installable, with the manifest's name, colou
 
 test("settings changed on the service reach an app that has started before, at its next start", async ({
   page,
-}) => {
   // A service of its own: its key changes under it.
-  const own = await startService();
-  try {
-    const { snapshot } = await collectionWith(own, uniqueName("Rekeyed"), [ladder]);
-    await openApp(page, own, { snapshot });
-    await expect(shown(page)).toHaveAttribute("data-route", "home");
-    await serviceWorkerReady(page);
+  ownService: own,
+}) => {
+  const { snapshot } = await collectionWith(own, uniqueName("Rekeyed"), [ladder]);
+  await openApp(page, own, { snapshot });
+  await expect(shown(page)).toHaveAttribute("data-route", "home");
+  await serviceWorkerReady(page);
 
-    const newKey = `rotated-${Date.now().toString(36)}-key-0123456789`;
-    await own.restart({ PLENK_API_KEY: newKey });
-    await page.reload();
-    await expect(shown(page)).toHaveAttribute("data-route", "home");
-    const settings = await page.evaluate(
-      () => JSON.parse(document.getElementById("plenk-settings")?.textContent ?? "{}").ApiToken,
-    );
-    expect(settings).toBe(newKey);
-    await page.getByRole("button", { name: "existing" }).click();
-    await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
-  } finally {
-    await own.stop();
-  }
+  const newKey = `rotated-${Date.now().toString(36)}-key-0123456789`;
+  await own.restart({ PLENK_API_KEY: newKey });
+  await page.reload();
+  await expect(shown(page)).toHaveAttribute("data-route", "home");
+  const settings = await page.evaluate(
+    () => JSON.parse(document.getElementById("plenk-settings")?.textContent ?? "{}").ApiToken,
+  );
+  expect(settings).toBe(newKey);
+  await page.getByRole("button", { name: "existing" }).click();
+  await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
 });

@@ -1,28 +1,13 @@
-import { expect, test } from "@playwright/test";
-import {
-  consoleLines,
-  createCollectionOnService as createOnService,
-  route,
-  uniqueName,
-} from "./onboardingSupport";
+import { consoleLines, createCollectionOnService, route, uniqueName } from "./onboardingSupport";
 import { openApp } from "./support/app";
-import { type RunningService, startService } from "./support/service";
-
-let service: RunningService;
-const createCollectionOnService = (name: string) => createOnService(service, name);
-
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+import { expect, test } from "./support/fixtures";
 
 test("home menu: two taps leave it closed, QR generator opens in a new page, entries lead on", async ({
   page,
   context,
+  service,
 }) => {
-  const col = await createCollectionOnService(uniqueName("Menu"));
+  const col = await createCollectionOnService(service, uniqueName("Menu"));
   await openApp(page, service, {
     snapshot: { user: { user: "Di" }, collection: col, userCollections: [col] },
   });
@@ -53,8 +38,9 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
 
 test("the open home menu closes on a tap outside it or on Escape, and the tap does nothing else", async ({
   page,
+  service,
 }) => {
-  const col = await createCollectionOnService(uniqueName("Close"));
+  const col = await createCollectionOnService(service, uniqueName("Close"));
   await openApp(page, service, {
     snapshot: { user: { user: "Di" }, collection: col, userCollections: [col] },
   });
@@ -81,6 +67,7 @@ test("the open home menu closes on a tap outside it or on Escape, and the tap do
 
 test("many known collections scroll inside an area of at most 200 units; the prompts stay in view", async ({
   page,
+  service,
 }) => {
   const known = Array.from({ length: 9 }, (_, i) => ({ col_name: `Site ${i + 1}`, code: `c${i}` }));
   await openApp(page, service, {
@@ -107,8 +94,11 @@ test("many known collections scroll inside an area of at most 200 units; the pro
 test.describe("without a share sheet", () => {
   test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
-  test("the collection text is copied to the clipboard and the user is told", async ({ page }) => {
-    const col = await createCollectionOnService(uniqueName("Clip"));
+  test("the collection text is copied to the clipboard and the user is told", async ({
+    page,
+    service,
+  }) => {
+    const col = await createCollectionOnService(service, uniqueName("Clip"));
     await page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
     });

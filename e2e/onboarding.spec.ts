@@ -1,26 +1,16 @@
-import { expect, test } from "@playwright/test";
 import {
   consoleLines,
-  createCollectionOnService as createOnService,
+  createCollectionOnService,
   recordShares,
   route,
   uniqueName,
 } from "./onboardingSupport";
 import { openApp, storedSnapshot } from "./support/app";
-import { type RunningService, startService } from "./support/service";
-
-let service: RunningService;
-const createCollectionOnService = (name: string) => createOnService(service, name);
-
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+import { expect, test } from "./support/fixtures";
 
 test("a new user names themself, reads the introduction, creates a collection and lands on home again after a reload", async ({
   page,
+  service,
 }) => {
   const shared = await recordShares(page);
   await openApp(page, service);
@@ -76,11 +66,12 @@ test("a new user names themself, reads the introduction, creates a collection an
 
 test("switching collection: a wrong code is refused, the right one logs in, the known one logs in again with one tap", async ({
   page,
+  service,
 }) => {
   const shared = await recordShares(page);
   const lines = consoleLines(page);
-  const mine = await createCollectionOnService(uniqueName("Tools"));
-  const theirs = await createCollectionOnService(uniqueName("Shared it's"));
+  const mine = await createCollectionOnService(service, uniqueName("Tools"));
+  const theirs = await createCollectionOnService(service, uniqueName("Shared it's"));
   await openApp(page, service, {
     snapshot: {
       user: { user: "Bo" },
@@ -137,8 +128,9 @@ test("switching collection: a wrong code is refused, the right one logs in, the 
 
 test("a taken collection name is refused with its message, which the next keystroke clears", async ({
   page,
+  service,
 }) => {
-  const taken = await createCollectionOnService(uniqueName("Taken"));
+  const taken = await createCollectionOnService(service, uniqueName("Taken"));
   const lines = consoleLines(page);
   await openApp(page, service, { snapshot: { user: { user: "Cy" } } });
   await page.getByRole("button", { name: "Let's Begin!" }).click();
@@ -157,8 +149,9 @@ test("a taken collection name is refused with its message, which the next keystr
 
 test("a login still completes after its screen was left: the collection is set, saved and home shows", async ({
   page,
+  service,
 }) => {
-  const col = await createCollectionOnService(uniqueName("Late"));
+  const col = await createCollectionOnService(service, uniqueName("Late"));
   await openApp(page, service, { snapshot: { user: { user: "Gu" } } });
   await page.getByRole("button", { name: "Let's Begin!" }).click();
   await page.getByRole("button", { name: "Let's Start!" }).click();

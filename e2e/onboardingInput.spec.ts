@@ -1,16 +1,8 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
+import type { Route } from "@playwright/test";
 import { route } from "./onboardingSupport";
 import { openApp, storedSnapshot } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
-import { type RunningService, startService } from "./support/service";
-
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+import { expect, type Page, test } from "./support/fixtures";
 
 /** Holds the requests `matching` sends until `release` is called. */
 async function holdRequests(page: Page, matching: string) {
@@ -32,7 +24,10 @@ function busySide(page: Page): Promise<number[]> {
     .evaluate((busy: HTMLElement) => [busy.offsetWidth, busy.offsetHeight]);
 }
 
-test("a user name the service would refuse is refused under the field", async ({ page }) => {
+test("a user name the service would refuse is refused under the field", async ({
+  page,
+  service,
+}) => {
   await openApp(page, service);
   await expect(route(page)).toHaveAttribute("data-route", "userName");
   await page.getByLabel("What's your Name?").fill("n".repeat(201));
@@ -49,6 +44,7 @@ test("a user name the service would refuse is refused under the field", async ({
 
 test("a code typed on an East Asian keyboard logs in, and the collection's assets then load", async ({
   page,
+  service,
 }) => {
   const mine = await collectionWith(service, uniqueName("Mine"), []);
   const { collection: theirs } = await collectionWith(service, uniqueName("Theirs"), [

@@ -1,15 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import { expectRoute, openApp } from "./support/app";
 import { uniqueName } from "./support/assetWorld";
-import { type RunningService, startService } from "./support/service";
-
-let service: RunningService;
-test.beforeAll(async () => {
-  service = await startService();
-});
-test.afterAll(async () => {
-  await service?.stop();
-});
+import { expect, type Page, test } from "./support/fixtures";
 
 /** The page is no wider than the screen: nothing to scroll sideways. */
 async function expectFits(page: Page, route: string) {
@@ -27,6 +18,7 @@ for (const viewport of [
 ]) {
   test(`every onboarding screen, home and help fit a ${viewport.width} × ${viewport.height} phone`, async ({
     page,
+    service,
   }) => {
     await page.setViewportSize(viewport);
     await openApp(page, service);

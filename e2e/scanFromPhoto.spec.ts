@@ -1,15 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app";
-import {
-  cameraAndServiceForFile,
-  collectionWith,
-  uniqueName,
-  videoFolder,
-} from "./support/assetWorld";
+import { cameraForFile, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeBlankVideo, writeStickerPhoto } from "./support/fakeCamera";
+import { expect, type Page, test } from "./support/fixtures";
 
 // The camera sees nothing: whatever is read comes from the chosen photo.
-const world = cameraAndServiceForFile((path) => writeBlankVideo(path("blank.y4m")));
+cameraForFile((path) => writeBlankVideo(path("blank.y4m")));
 const photos = videoFolder();
 
 test.use({ permissions: ["camera"] });
@@ -40,22 +35,22 @@ const screens = [
 ] as const;
 
 for (const { screen, button, heading, sticker, expectRead } of screens) {
-  test(`the ${screen} screen reads a sticker from a photo`, async ({ page }) => {
-    const { snapshot } = await collectionWith(world.service, uniqueName("Photo"), [
+  test(`the ${screen} screen reads a sticker from a photo`, async ({ page, service }) => {
+    const { snapshot } = await collectionWith(service, uniqueName("Photo"), [
       { id: "PH-drill-3", asset_name: "Photo drill", type: "Tool" },
     ]);
     const photo = await writeStickerPhoto(photos.path(`${sticker.text}.jpg`), sticker);
-    await openApp(page, world.service, { snapshot });
+    await openApp(page, service, { snapshot });
     await page.getByRole("button", { name: button }).click();
     await expect(page.getByRole("heading", { name: heading })).toBeVisible();
     await choosePhoto(page, photo);
     await expectRead(page);
   });
 
-  test(`the ${screen} screen says so when a photo holds no code`, async ({ page }) => {
-    const { snapshot } = await collectionWith(world.service, uniqueName("No code"), []);
+  test(`the ${screen} screen says so when a photo holds no code`, async ({ page, service }) => {
+    const { snapshot } = await collectionWith(service, uniqueName("No code"), []);
     const photo = await writeStickerPhoto(photos.path(`empty-${button}.jpg`), null);
-    await openApp(page, world.service, { snapshot });
+    await openApp(page, service, { snapshot });
     await page.getByRole("button", { name: button }).click();
     await choosePhoto(page, photo);
     await expect(page.getByText("No code found", { exact: true })).toBeVisible();

@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app";
-import { cameraAndServiceForFile, collectionWith, uniqueName } from "./support/assetWorld";
+import { cameraForFile, collectionWith, uniqueName } from "./support/assetWorld";
 import { writeBlankVideo } from "./support/fakeCamera";
+import { expect, type Page, test } from "./support/fixtures";
 
-const world = cameraAndServiceForFile((path) => writeBlankVideo(path("blank.y4m")));
+cameraForFile((path) => writeBlankVideo(path("blank.y4m")));
 
 interface LensCalls {
   opened: string[];
@@ -67,10 +67,11 @@ const lensCalls = (page: Page) =>
 
 test("the scanner runs the rear camera that focuses nearest, focusing continuously, with zoom and switching", async ({
   page,
+  service,
 }) => {
   await page.addInitScript(phoneCameras);
-  const { snapshot } = await collectionWith(world.service, uniqueName("Lens"), []);
-  await openApp(page, world.service, { snapshot });
+  const { snapshot } = await collectionWith(service, uniqueName("Lens"), []);
+  await openApp(page, service, { snapshot });
   await page.getByRole("button", { name: "existing" }).click();
 
   const zoom = page.getByRole("slider", { name: "Zoom" });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
+import type { CollectionRecord } from "../contract";
 import { openApp } from "./support/app";
 import { cameraLaunch, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
@@ -26,7 +27,7 @@ async function collectionFor(
   const created = await client.createCollection(uniqueName("Wizard"));
   // Only creation hands out the access code; later records come without it.
   const held = { col_name: created.col_name, code: created.code };
-  let record = created;
+  let record: CollectionRecord = created;
   for (const preset of presets) record = await client.addPreset(held, preset);
   return {
     collection: held,

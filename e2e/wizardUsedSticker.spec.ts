@@ -1,26 +1,27 @@
-import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support/app";
 import {
-  cameraAndServiceForFile,
+  cameraForFile,
   collectionWith,
   countStickerChecks,
   uniqueName,
 } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
+import { expect, type Page, test } from "./support/fixtures";
 
 const USED = "WIZ-used-1";
-const world = cameraAndServiceForFile((path) => writeQrVideo(path("used.y4m"), USED));
+cameraForFile((path) => writeQrVideo(path("used.y4m"), USED));
 
 const route = (page: Page) => page.locator("[data-route]");
 
 test("a sticker already used in the collection is refused and scanning stays on", async ({
   page,
+  service,
 }) => {
-  const { snapshot } = await collectionWith(world.service, uniqueName("Used"), [
+  const { snapshot } = await collectionWith(service, uniqueName("Used"), [
     { id: USED, asset_name: "Old crate", type: "Tool" },
   ]);
   const checks = countStickerChecks(page);
-  await openApp(page, world.service, { snapshot });
+  await openApp(page, service, { snapshot });
   await page.getByRole("button", { name: "new" }).click();
   await expect(page.getByText("This QR code already exist in the database.")).toBeVisible();
   await expect(page.getByText("Invalid QR")).toBeVisible();

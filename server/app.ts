@@ -7,7 +7,9 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
   type FastifyServerOptions,
+  type RouteOptions,
 } from "fastify";
+import { LIMITS } from "../contract/index.ts";
 import { CollectionAccess } from "./access/collectionAccess.ts";
 import { CreationLimit, HOUR_MS } from "./access/creationLimit.ts";
 import type { Clock, LimitSettings } from "./access/failureLimiter.ts";
@@ -16,11 +18,11 @@ import { openDatabase } from "./db/database.ts";
 import type { Db } from "./db/schema.ts";
 import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
+import { apiDocsRoutes, installApiDocs } from "./http/apiDocs.ts";
 import { installCors } from "./http/cors.ts";
 import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
 import { healthRoutes, installDraining } from "./http/health.ts";
 import { installStrictTransportSecurity } from "./http/hsts.ts";
-import { LIMITS } from "./http/schemas.ts";
 import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
 import { labelRoutes } from "./labels/routes.ts";
 import { SheetPool } from "./labels/sheetPool.ts";
@@ -44,6 +46,8 @@ export interface AppOptions {
   maxUnusedAddresses?: number;
   logger?: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
+  /** Told of every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void;
   /** The worker threads that make sticker sheets; closed with the app. */
   sheetPool?: SheetPool;
   /** How long slow and idle clients are waited for. */
@@ -79,6 +83,7 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
   });
   return [
     { name: "health", plugin: healthRoutes(ctx.db) },
+    { name: "api-docs", plugin: apiDocsRoutes },
     {
       name: "api",
       prefix: "/api",
@@ -182,12 +187,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     distDir: resolve(options.distDir ?? "dist"),
   };
 
+  if (options.onRoute) app.addHook("onRoute", options.onRoute);
   startHousekeeping(app, ctx);
   app.addHook("onClose", () => ctx.sheets.close());
   installErrorHandler(app);
   installDraining(app);
   installStrictTransportSecurity(app, config.tls);
   installCors(app);
+  await installApiDocs(app, config.publicUrl);
   for (const { plugin, prefix } of servicePlugins(ctx)) {
     await app.register(plugin, prefix ? { prefix } : {});
   }

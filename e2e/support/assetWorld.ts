@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { fakeCameraArgs } from "./fakeCamera";
+import { test } from "./fixtures";
 import { type AssetInput, api, type RunningService, startService } from "./service";
 
 /**
@@ -24,28 +25,10 @@ export function cameraLaunch(video: string) {
   return { executablePath: chromiumPath(), args: fakeCameraArgs(video) };
 }
 
-/**
- * For the calling test file: a camera showing the video `writeVideo` makes in a folder of its
- * own, and one service shared by the file's tests, which stops after the file's last test.
- */
-export function cameraAndServiceForFile(writeVideo: (path: (name: string) => string) => string): {
-  readonly service: RunningService;
-} {
+/** For the calling test file: a camera showing the video `writeVideo` makes in a folder of its own. */
+export function cameraForFile(writeVideo: (path: (name: string) => string) => string): void {
   const videos = videoFolder();
   test.use({ launchOptions: cameraLaunch(writeVideo(videos.path)) });
-  let service: RunningService | undefined;
-  test.beforeAll(async () => {
-    service = await startService();
-  });
-  test.afterAll(async () => {
-    await service?.stop();
-  });
-  return {
-    get service() {
-      if (!service) throw new Error("the service starts before the file's first test");
-      return service;
-    },
-  };
 }
 
 /**

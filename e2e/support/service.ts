@@ -5,6 +5,13 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type {
+  AssetRecord,
+  CollectionRecord,
+  NewAssetBody,
+  NewCollection,
+  NewPresetBody,
+} from "../../contract/index.ts";
 import { freePort, freePorts } from "../../server/testing/postgresCluster.ts";
 
 export interface RunningService {
@@ -159,41 +166,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   };
 }
 
-export interface CollectionRecord {
-  col_name: string;
-  code: string;
-  presets: unknown[];
-}
+/** An asset type to seed; it joins the collection it is given to. */
+export type PresetInput = Omit<NewPresetBody, "col_name">;
 
-export interface PresetInput {
-  name: string;
-  status: string[];
-  qty: boolean;
-  qty_unit?: string;
-  gps: boolean;
-  extra: string[];
-}
-
-export interface AssetInput {
-  id: string;
-  asset_name: string;
-  type: string;
-  desc?: string;
-  img?: string;
-  has_gps?: boolean;
-  gps?: { lat: string; lng: string };
-  has_qty?: boolean;
-  qty?: number;
-  qty_unit?: string;
-  status_list?: {
-    s_name: string;
-    checked: boolean;
-    active: boolean;
-    user?: string;
-    date_checked?: string;
-  }[];
-  extra?: { f_name: string; f_val: string }[];
-}
+/** An asset to seed: what is left out is given as the app gives it for a bare asset. */
+export type AssetInput = Pick<NewAssetBody, "id" | "asset_name" | "type"> &
+  Partial<Omit<NewAssetBody, "col_name" | "qty"> & { qty: number }>;
 
 /** Seeds data through the service's real HTTP interface. */
 export function api(service: Pick<RunningService, "url" | "apiKey">) {
@@ -213,8 +191,7 @@ export function api(service: Pick<RunningService, "url" | "apiKey">) {
     return (await response.json()) as T;
   }
   return {
-    createCollection: (colName: string) =>
-      post<CollectionRecord>("collection", { col_name: colName }),
+    createCollection: (colName: string) => post<NewCollection>("collection", { col_name: colName }),
     addPreset: (collection: { col_name: string; code: string }, preset: PresetInput) =>
       post<CollectionRecord>(
         "collection/preset",
@@ -222,7 +199,7 @@ export function api(service: Pick<RunningService, "url" | "apiKey">) {
         collection.code,
       ),
     createAsset: (collection: { col_name: string; code: string }, asset: AssetInput) =>
-      post<Record<string, unknown>>(
+      post<AssetRecord>(
         "asset",
         {
           desc: "",

@@ -2,26 +2,9 @@
 // write against its answer. Acknowledged writes must be stored exactly once, refused ones not at
 // all, unanswered ones at most once; the quantities and statuses must follow from exactly the
 // writes that landed.
+import type { AssetRecord, LogEntry } from "../../contract/index.ts";
 import { ok, type ServiceClient } from "./client.ts";
 import { logText, photoBytes, type Write } from "./storm.ts";
-
-interface LogEntry {
-  id: number;
-  user: string;
-  text: string;
-}
-
-interface StatusEntry {
-  s_name: string;
-  active: boolean;
-  user?: string;
-}
-
-interface AssetRecord {
-  id: string;
-  qty?: number;
-  status_list: StatusEntry[];
-}
 
 export interface AuditReport {
   acknowledged: number;

@@ -2,6 +2,7 @@
 // spread over them: the database, not any one process, keeps quantities exact, one status
 // active, and ids and names unique. Each suite says how it reaches the instances.
 import { expect, it } from "vitest";
+import type { AssetRecord, LogEntry } from "../../contract/index.ts";
 import { scaled } from "../support/tally.ts";
 import { type Answer, ok, type ServiceClient } from "./client.ts";
 import { checkIntegrity } from "./integrity.ts";
@@ -12,17 +13,6 @@ const STATUS_CHANGES = scaled(200, 60);
 export const RACES = scaled(40, 10);
 /** Quantity changes in tenths: 0.1 steps and mixed signs, where binary fractions would drift. */
 const TENTHS = [1, 2, -3, 10, 1, 25, -1, 1];
-
-interface LogEntry {
-  id: number;
-  user: string;
-  text: string;
-}
-
-interface AssetRecord {
-  qty?: number;
-  status_list: { s_name: string; active: boolean; user?: string }[];
-}
 
 export interface Fleet {
   databaseUrl: string;

@@ -2,7 +2,7 @@
 import { findCollection } from "../db/collections.ts";
 import { forgetProofsBefore, isProven, markProven } from "../db/provenCodes.ts";
 import type { Db } from "../db/schema.ts";
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 import { normalizeAccessCode, verifyAccessCode } from "./accessCode.ts";
 import { type Clock, FailureLimiter, type LimitSettings, realClock } from "./failureLimiter.ts";
 import { DEFAULT_PROVEN_CODES, ProvenCodes } from "./provenCodes.ts";

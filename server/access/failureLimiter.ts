@@ -14,7 +14,7 @@ import {
   type WaitRule,
 } from "../db/accessFailures.ts";
 import type { Executor } from "../db/schema.ts";
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 
 export interface LimitSettings {
   /** Failures of one address at one collection before each further attempt waits. */

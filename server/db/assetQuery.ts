@@ -1,8 +1,8 @@
 // A page of a collection's assets that match a search and filters, in a chosen order, with
 // how many match in all.
 import { sql } from "kysely";
-import { storedAssetJson } from "./assetJson.ts";
 import type { Db } from "./schema.ts";
+import { storedAssetJson } from "./speedPaths.ts";
 
 export type AssetOrder = "created" | "name" | "changed" | "near";
 

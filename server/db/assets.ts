@@ -1,36 +1,22 @@
 import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
+import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
 import { addDecimal, readsBackExactly } from "../lib/decimal.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
-import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
-import { storedAssetJson } from "./assetJson.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
 import { jsonArrayStream, type OrderedJsonRead } from "./pgJsonArrayStream.ts";
-import { reusedColumnQuery, reusedQuery } from "./reusedQuery.ts";
 import type { AssetTable, Db, Engine, Executor } from "./schema.ts";
+import {
+  type AssetColumns,
+  compiledOnce,
+  reusedColumnQuery,
+  reusedQuery,
+  storedAssetJson,
+  toAssetRecord,
+} from "./speedPaths.ts";
 
 type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
-type AssetColumns = Omit<AssetTable, "seq" | "created_at" | "record_json" | SearchColumn>;
-type SearchColumn = "search_text" | "sort_name" | "active_status" | "changed_at";
-
-// Keep in step with assetJson.ts, which writes the same record as JSON text in the database.
-function toAssetRecord(row: AssetColumns): AssetRecord {
-  return {
-    id: row.id,
-    col_name: row.col_name,
-    asset_name: row.asset_name,
-    desc: row.desc,
-    type: row.type,
-    img: row.img,
-    has_gps: row.has_gps === 1,
-    ...(row.has_gps === 1 ? { gps: { lat: row.gps_lat ?? "", lng: row.gps_lng ?? "" } } : {}),
-    has_qty: row.has_qty === 1,
-    ...(row.has_qty === 1 ? { qty: Number(row.qty ?? "0"), qty_unit: row.qty_unit ?? "" } : {}),
-    status_list: JSON.parse(row.status_json) as StatusEntry[],
-    extra: JSON.parse(row.extra_json) as ExtraField[],
-  };
-}
 
 /** The record as its JSON text is stored with the asset. */
 const recordJson = (record: AssetRecord) => JSON.stringify(record);
@@ -129,17 +115,12 @@ const assetJsonsInOrderQuery = ({ kysely, engine }: Db, colName: string) =>
     .orderBy("seq");
 
 const assetJsonsInOrder = reusedColumnQuery(assetJsonsInOrderQuery);
+const assetJsonsInOrderCompiled = compiledOnce(assetJsonsInOrderQuery);
 
-// The text of the PostgreSQL list, built once per database; its one parameter is the name.
-const listTexts = new WeakMap<Db["kysely"], string>();
-
+/** The PostgreSQL list as the stream reads it. */
 function listRead(db: Db, colName: string): OrderedJsonRead {
-  let text = listTexts.get(db.kysely);
-  if (text === undefined) {
-    text = assetJsonsInOrderQuery(db, colName).compile().sql;
-    listTexts.set(db.kysely, text);
-  }
-  return { text, values: [colName] };
+  const query = assetJsonsInOrderCompiled(db, [colName]);
+  return { text: query.sql, values: [...query.parameters] };
 }
 
 /**

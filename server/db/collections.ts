@@ -1,5 +1,5 @@
-import { reusedQuery } from "./reusedQuery.ts";
 import type { Db, Executor } from "./schema.ts";
+import { reusedQuery } from "./speedPaths.ts";
 
 export interface StoredCollection {
   name: string;

@@ -14,6 +14,7 @@ import {
 import pg from "pg";
 import { migrateToLatest } from "./migrate.ts";
 import type { Db, Schema } from "./schema.ts";
+import { cachePreparedStatements, postgresReads, sqliteReads } from "./speedPaths.ts";
 
 // A plain BEGIN takes the write lock only at the first write, so two processes that both
 // read first would deadlock into SQLITE_BUSY. BEGIN IMMEDIATE takes it up front.
@@ -45,20 +46,6 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-// Kysely prepares every statement anew; the same few query texts recur, so keep them prepared.
-function cachePreparedStatements(database: SQLite.Database, max = 500): void {
-  const prepare = database.prepare.bind(database);
-  const prepared = new Map<string, SQLite.Statement>();
-  database.prepare = ((source: string) => {
-    let statement = prepared.get(source);
-    if (!statement) {
-      statement = prepare(source);
-      if (prepared.size < max) prepared.set(source, statement);
-    }
-    return statement;
-  }) as typeof database.prepare;
-}
-
 function openSqlite(file: string): Db {
   const database = new SQLite(file);
   cachePreparedStatements(database);
@@ -68,31 +55,7 @@ function openSqlite(file: string): Db {
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 10000");
   const kysely = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database }) });
-  return {
-    kysely,
-    engine: "sqlite",
-    // better-sqlite3 answers at once, so outside a transaction nothing can come between a
-    // read and its answer, and the read need not queue for Kysely's one connection. Inside
-    // another request's transaction (held open across awaits) it waits for its turn.
-    async read<Row>(query: CompiledQuery<Row>) {
-      if (!database.inTransaction) {
-        return database.prepare(query.sql).all(query.parameters as unknown[]) as Row[];
-      }
-      return (await kysely.executeQuery(query)).rows;
-    },
-    async readColumn<Value>(query: CompiledQuery<Record<string, Value>>) {
-      if (!database.inTransaction) {
-        // The statement is shared through the prepare cache: plucking is switched off again.
-        const statement = database.prepare(query.sql).pluck(true);
-        try {
-          return statement.all(query.parameters as unknown[]) as Value[];
-        } finally {
-          statement.pluck(false);
-        }
-      }
-      return (await kysely.executeQuery(query)).rows.map((row) => Object.values(row)[0] as Value);
-    },
-  };
+  return { kysely, engine: "sqlite", ...sqliteReads(database, kysely) };
 }
 
 /** Connections each service process keeps to PostgreSQL at most. */
@@ -115,18 +78,7 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
   return {
     kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
     engine: "postgres",
-    // The pool's own query checks a connection out and back in with less ado than Kysely's.
-    async read<Row>(query: CompiledQuery<Row>) {
-      return (await pool.query(query.sql, [...query.parameters])).rows as Row[];
-    },
-    async readColumn<Value>(query: CompiledQuery<Record<string, Value>>) {
-      const { rows } = await pool.query({
-        text: query.sql,
-        values: [...query.parameters],
-        rowMode: "array",
-      });
-      return rows.map((row: Value[]) => row[0] as Value);
-    },
+    ...postgresReads(pool),
     connect: () => pool.connect(),
   };
 }

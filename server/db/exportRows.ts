@@ -1,7 +1,7 @@
 // A collection's assets and log read for export in batches, in order, so that a collection of
 // any size is never held in memory at once.
 import { sql } from "kysely";
-import type { ExtraField } from "../records.ts";
+import type { ExtraField } from "../../contract/index.ts";
 import { listPresets } from "./presets.ts";
 import type { Db } from "./schema.ts";
 

@@ -1,5 +1,5 @@
 import type { Insertable } from "kysely";
-import type { LogEntry } from "../records.ts";
+import type { LogEntry } from "../../contract/index.ts";
 import type { Executor, LogEntryTable } from "./schema.ts";
 
 export interface NewLogEntry {

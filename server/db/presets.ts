@@ -1,4 +1,4 @@
-import type { AssetTypePreset } from "../records.ts";
+import type { AssetTypePreset } from "../../contract/index.ts";
 import type { Executor } from "./schema.ts";
 
 /** Adds an asset type to its collection; false when the collection has a type of that name. */

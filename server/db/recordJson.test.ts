@@ -2,7 +2,6 @@
 // say after every write, and assets stored before the column must get theirs.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, freshStore, type TestStore } from "../testing/harness.ts";
-import { assetJson } from "./assetJson.ts";
 import {
   changeAssetQuantity,
   changeAssetStatus,
@@ -14,6 +13,7 @@ import { insertCollection } from "./collections.ts";
 import { openDatabase } from "./database.ts";
 import { migrateTo, migrateToLatest } from "./migrate.ts";
 import type { Db } from "./schema.ts";
+import { assetJson } from "./speedPaths.ts";
 
 const asset = (id: string, fields: Record<string, unknown> = {}) => ({
   id,

@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storedAssetJson } from "./assetJson.ts";
 import { findAssetJson, insertAsset, listAssetsJson } from "./assets.ts";
 import { insertCollection } from "./collections.ts";
 import { openDatabase } from "./database.ts";
-import { reusedQuery } from "./reusedQuery.ts";
 import type { Db } from "./schema.ts";
+import { reusedQuery, storedAssetJson } from "./speedPaths.ts";
 
 describe("reused reads on SQLite", () => {
   let dataDir: string;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import { apiKeyMatcher } from "../access/apiKey.ts";
+import { HttpError } from "../lib/httpError.ts";
 import { type PhotoDeps, uploadAddressRoute } from "../photos/routes.ts";
 import type { ApiDeps } from "./deps.ts";
-import { HttpError } from "./errors.ts";
 import { assetRoutes } from "./routes/assets.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { exportRoutes } from "./routes/exports.ts";

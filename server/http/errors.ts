@@ -2,20 +2,9 @@ import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { isDatabaseUnreachable } from "../db/unreachable.ts";
+import { HttpError } from "../lib/httpError.ts";
 
 export const DATABASE_UNREACHABLE = "The database cannot be reached; try again shortly";
-
-/** A refusal with its status; its message is what the client reads in `error`. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** Headers the refusal carries, e.g. Retry-After. */
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
 
 /** Every refusal answers `{ "error": "…" }`; a 5xx never shows its inner message. */
 export function installErrorHandler(app: FastifyInstance): void {

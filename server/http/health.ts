@@ -45,7 +45,8 @@ async function databaseAnswers(db: Db, ms: number): Promise<boolean> {
 export const healthRoutes =
   (db: Db): FastifyPluginAsync =>
   async (app) => {
-    app.get("/healthz", async (_request, reply) => {
+    const schema = { summary: "Whether the service can reach its database" };
+    app.get("/healthz", { schema }, async (_request, reply) => {
       if (await databaseAnswers(db, HEALTH_CHECK_MS)) return { status: "ok" };
       return reply.code(503).header("retry-after", "5").send({ error: DATABASE_UNREACHABLE });
     });

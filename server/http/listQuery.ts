@@ -2,8 +2,8 @@
 // know, or cannot read, is refused rather than ignored, so a mistyped filter never passes for
 // an empty one.
 import type { AssetOrder, AssetQuery } from "../db/assetQuery.ts";
+import { HttpError } from "../lib/httpError.ts";
 import { queryWords } from "../lib/searchText.ts";
-import { HttpError } from "./errors.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 
 export const PAGE_SIZE = 50;

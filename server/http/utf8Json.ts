@@ -1,6 +1,6 @@
 import { isUtf8 } from "node:buffer";
 import type { FastifyInstance } from "fastify";
-import { HttpError } from "./errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 
 /**
  * Reads JSON bodies as bytes first: decoded as text at once, broken UTF-8 would turn into

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { printScript } from "./sheetPage.ts";
 import type { RenderedSheet, SheetPool } from "./sheetPool.ts";
-import { parseSheetQuery } from "./sheetQuery.ts";
+import { parseSheetQuery, sheetQueryDescription } from "./sheetQuery.ts";
 
 const PAGE_HEADERS = {
   "content-security-policy":
@@ -16,7 +16,18 @@ const PAGE_HEADERS = {
 export const labelRoutes =
   (pool: SheetPool): FastifyPluginAsync =>
   async (app) => {
-    app.get("/prod/qr", async (request, reply) => {
+    const sheetSummary = "A sheet of new sticker codes, as a page to print or a PDF (format=pdf)";
+    const sheetRoute = {
+      schema: { summary: sheetSummary },
+      // The route checks its parameters itself: they are described for the document only.
+      config: {
+        swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
+          schema: { ...schema, querystring: sheetQueryDescription },
+          url,
+        }),
+      },
+    };
+    app.get("/prod/qr", sheetRoute, async (request, reply) => {
       const parsed = parseSheetQuery(request.query as Record<string, unknown>);
       if (!parsed.ok) return reply.code(400).send({ error: parsed.error });
       const ticket = pool.admit(request.ip);
@@ -39,7 +50,8 @@ export const labelRoutes =
       return reply.type("text/html; charset=utf-8").send(sheet.html);
     });
 
-    app.get("/prod/qr/print.js", async (_request, reply) =>
+    const scriptSchema = { summary: "The sticker page's print button" };
+    app.get("/prod/qr/print.js", { schema: scriptSchema }, async (_request, reply) =>
       reply
         .type("text/javascript; charset=utf-8")
         .header("cache-control", "public, max-age=3600")

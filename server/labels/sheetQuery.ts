@@ -1,4 +1,5 @@
 // The sticker sheet's options, read from the query string and checked before any work.
+import { Type } from "typebox";
 import { PREFIX_TEXT } from "./codes.ts";
 import { type PaperName, papers } from "./layout.ts";
 
@@ -33,6 +34,30 @@ const integerFields = {
 } as const;
 
 const knownFields = new Set(["paper", "rows", "cols", "margin", "pages", "prefix", "format"]);
+
+/**
+ * The parameters as the API description shows them. The route checks them itself, with the
+ * messages above, so this schema describes and never validates.
+ */
+export const sheetQueryDescription = Type.Object({
+  paper: Type.Optional(Type.String({ enum: Object.keys(papers), default: defaultSheet.paper })),
+  ...Object.fromEntries(
+    Object.entries(integerFields).map(([name, { min, max }]) => [
+      name,
+      Type.Optional(
+        Type.Integer({
+          minimum: min,
+          maximum: max,
+          default: defaultSheet[name as keyof typeof integerFields],
+        }),
+      ),
+    ]),
+  ),
+  prefix: Type.Optional(
+    Type.String({ pattern: PREFIX_TEXT.source, description: "Put before every code" }),
+  ),
+  format: Type.Optional(Type.String({ enum: ["html", "pdf"], default: defaultSheet.format })),
+});
 
 export type SheetQueryResult = { ok: true; options: SheetOptions } | { ok: false; error: string };
 

@@ -1,6 +1,6 @@
 // The text an asset is searched by, and the keys it sorts by: folded so that case and accents
 // do not count ("Café" is found by "cafe", "ÅNGSTRÖM" by "angstrom").
-import type { ExtraField, StatusEntry } from "../records.ts";
+import type { ExtraField, StatusEntry } from "../../contract/index.ts";
 
 /**
  * Lower case, compatibility forms joined, accents and other combining marks dropped, and

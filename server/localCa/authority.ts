@@ -13,7 +13,10 @@ import { hostname } from "node:os";
 import { join } from "node:path";
 import * as x509 from "@peculiar/x509";
 
-x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+// Node's Web Crypto, typed by Node: the service is compiled without the browser's types.
+type CryptoKey = webcrypto.CryptoKey;
+type CryptoKeyPair = webcrypto.CryptoKeyPair;
+x509.cryptoProvider.set(webcrypto as unknown as ReturnType<typeof x509.cryptoProvider.get>);
 
 const DAY_MS = 24 * 3600 * 1000;
 // ECDSA P-256: accepted by Android, iOS and desktop browsers, and made in milliseconds.

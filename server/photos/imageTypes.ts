@@ -53,3 +53,4 @@ export function imageTypeOfExt(ext: string): ImageType | undefined {
 }
 
 export const STORED_EXTENSIONS = TYPES.map((t) => t.ext);
+export const STORED_CONTENT_TYPES = TYPES.map((t) => t.contentType);

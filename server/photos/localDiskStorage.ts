@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { link, mkdir, open, readdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 import { STORED_KEY as KEY, type PhotoStorage } from "./storage.ts";
 
 const TEMP_PREFIX = ".upload-";

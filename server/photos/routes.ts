@@ -1,7 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { UploadAddressAnswer, UploadAddressBody } from "../../contract/index.ts";
 import type { CollectionAccess } from "../access/collectionAccess.ts";
+import { collectionCode } from "../access/collectionCode.ts";
 import {
   abandonUpload,
   finishUpload,
@@ -12,10 +15,8 @@ import {
   unusedGrants,
 } from "../db/photos.ts";
 import type { Db } from "../db/schema.ts";
-import { collectionCode } from "../http/deps.ts";
-import { HttpError } from "../http/errors.ts";
-import { bodies } from "../http/schemas.ts";
-import { imageTypeFor, imageTypeOfExt } from "./imageTypes.ts";
+import { HttpError } from "../lib/httpError.ts";
+import { imageTypeFor, imageTypeOfExt, STORED_CONTENT_TYPES } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
 import { THUMBNAIL_TYPE, thumbnails, thumbnailWidth } from "./thumbnails.ts";
 import { checkedPhotoBytes, tooLarge } from "./uploadBody.ts";
@@ -56,11 +57,17 @@ export const uploadAddressRoute =
   (
     { db, signingSecret, publicUrl, quotaBytes, maxUnusedAddresses }: PhotoDeps,
     access: CollectionAccess,
-  ): FastifyPluginAsync =>
+  ): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.post<{ Body: { col_name: string; name: string; type: string } }>(
+    app.post(
       "/img",
-      { schema: { body: bodies.uploadAddress } },
+      {
+        schema: {
+          summary: "A one-time address to upload a photo of the announced type to",
+          body: UploadAddressBody,
+          response: { 200: UploadAddressAnswer },
+        },
+      },
       async (request) => {
         const { col_name, name, type } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
@@ -118,29 +125,40 @@ async function receive(deps: PhotoDeps, key: string, body: Readable, declared: n
 
 /** PUT and GET /photos/<key>: the upload itself, checked by signature, and reading back. */
 export const photoRoutes =
-  (deps: PhotoDeps): FastifyPluginAsync =>
+  (deps: PhotoDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const { storage, signingSecret } = deps;
     app.removeAllContentTypeParsers();
     // The body is left as it arrives, to be stored chunk by chunk.
     app.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
 
-    const keyParams = {
-      type: "object",
-      // No length limit here: an over-long key is simply no stored photo (404), and the
-      // storage's own key check keeps any text from naming a path.
-      properties: { key: { type: "string" } },
-      required: ["key"],
-    } as const;
-    const signatureQuery = {
-      type: "object",
-      properties: { expires: { type: "string" }, signature: { type: "string" } },
-    } as const;
+    // No length limit here: an over-long key is simply no stored photo (404), and the
+    // storage's own key check keeps any text from naming a path.
+    const keyParams = Type.Object({ key: Type.String() });
+    const signatureQuery = Type.Object({
+      expires: Type.Optional(Type.String()),
+      signature: Type.Optional(Type.String()),
+    });
 
-    app.put<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>(
+    app.put(
       "/photos/:key",
       {
-        schema: { params: keyParams, querystring: signatureQuery },
+        schema: {
+          summary: "Upload a photo's bytes to the address POST /api/img gave",
+          params: keyParams,
+          querystring: signatureQuery,
+        },
+        // The bytes arrive as they are: described here, never validated by a schema.
+        config: {
+          swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
+            schema: {
+              ...schema,
+              body: Type.String({ format: "binary" }),
+              consumes: STORED_CONTENT_TYPES,
+            },
+            url,
+          }),
+        },
         // Checked before the body is read, so a refused upload costs no transfer.
         onRequest: async (request) => {
           const { key } = request.params as { key: string };
@@ -170,14 +188,15 @@ export const photoRoutes =
 
     const thumbnailOf = thumbnails(storage);
 
-    app.get<{ Params: { key: string }; Querystring: { w?: string } }>(
+    app.get(
       "/photos/:key",
-      { schema: { params: keyParams } },
+      { schema: { summary: "Read a stored photo", params: keyParams } },
       async (request, reply) => {
         const { key } = request.params;
         const imageType = imageTypeOfExt(extOf(key));
-        if (request.query.w !== undefined) {
-          const width = thumbnailWidth(request.query.w);
+        const { w } = request.query as { w?: string };
+        if (w !== undefined) {
+          const width = thumbnailWidth(w);
           const thumbnail = imageType ? await thumbnailOf(key, width) : null;
           if (!thumbnail) throw new HttpError(404, "Photo not found");
           return reply

@@ -2,7 +2,7 @@
 // within a budget (the least recently used go first), so a list of a thousand rows costs a
 // thousand small images, not a thousand photos.
 import sharp from "sharp";
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 import type { PhotoStorage } from "./storage.ts";
 
 export const THUMBNAIL_WIDTHS = [64, 128, 256, 512];

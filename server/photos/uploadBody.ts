@@ -1,6 +1,6 @@
 // An upload's bytes, checked as they pass: the announced image type from the first bytes,
 // and the size limit at every chunk, so that neither needs the whole body held.
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 import type { ImageType } from "./imageTypes.ts";
 
 /** Enough of the start of a file for every type's check. */

@@ -1,4 +1,4 @@
-import { HttpError } from "../http/errors.ts";
+import { HttpError } from "../lib/httpError.ts";
 
 /**
  * Bounds the uploads one instance receives at a time. Uploads past the bound wait their turn

@@ -57,13 +57,15 @@ export function appPage({ distDir, settings, publicUrl }: AppDeps): AppPage {
 export const appRoutes =
   (distDir: string, page: AppPage): FastifyPluginAsync =>
   async (app) => {
-    app.get("/", (_request, reply) => page.send(reply));
-    app.get("/index.html", (_request, reply) => page.send(reply));
+    const schema = { summary: "The app's page, with its settings" };
+    app.get("/", { schema }, (_request, reply) => page.send(reply));
+    app.get("/index.html", { schema }, (_request, reply) => page.send(reply));
     if (!existsSync(distDir)) return;
     await app.register(fastifyStatic, {
       root: distDir,
       index: false,
       wildcard: true,
+      schemaHide: false,
       // The build writes .br and .gz copies; a client that takes them gets one of those.
       preCompressed: true,
       setHeaders: (res, path) => {

@@ -1,13 +1,12 @@
 import { browserStorage, type KeyValueStorage } from "../platform/storage";
-import type { CollectionRecord } from "../service/records";
-import type { KnownCollection, UserState } from "./store/state";
+import type { CollectionState, KnownCollection, UserState } from "./store/state";
 
 export const STORAGE_KEY = "localState";
 
 /** The record kept between runs; fields are written in this order. */
 export interface Snapshot {
   user?: UserState;
-  collection?: CollectionRecord;
+  collection?: CollectionState;
   userCollections?: KnownCollection[];
 }
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { makeStore } from "../app/store/makeStore";
 import { backSteps, fromState, routeFrames } from "./routeFrames";
-import { type RouteName, routeNames } from "./routeNames";
+import type { RouteName } from "./routeNames";
+
+// Every screen: the frame table is checked by type to hold one entry for each.
+const routeNames = Object.keys(routeFrames) as RouteName[];
 
 const firstRun = makeStore().getState();
 const inCollection = makeStore({

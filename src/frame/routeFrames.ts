@@ -1,5 +1,5 @@
 import type { RootState } from "../app/store/state";
-import { type RouteName, routeNames, type TutorialRoute, tutorialRoutes } from "./routeNames";
+import { type RouteName, type TutorialRoute, tutorialRoutes } from "./routeNames";
 
 /** A value fixed for the route, or one read from the store when it is needed. */
 type FromState<T> = T | ((state: RootState) => T);
@@ -23,8 +23,9 @@ export function fromState<T>(value: FromState<T>, state: RootState): T {
 /** How many Back steps lead from `route` to a screen without a Back. */
 export function backSteps(route: RouteName, backOf: (route: RouteName) => RouteName | null) {
   let steps = 0;
-  // Bounded, so that a loop of Back targets could not hang the app.
-  for (let at = backOf(route); at !== null && steps < routeNames.length; at = backOf(at)) {
+  // Bounded by the number of screens, so that a loop of Back targets could not hang the app.
+  const screens = Object.keys(routeFrames).length;
+  for (let at = backOf(route); at !== null && steps < screens; at = backOf(at)) {
     steps++;
   }
   return steps;

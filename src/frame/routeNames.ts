@@ -1,3 +1,6 @@
+import type { routes } from "./routes";
+
+/** The tutorial pages, in reading order; one component draws them all. */
 export const tutorialRoutes = [
   "addingA",
   "addingB",
@@ -18,34 +21,7 @@ export const tutorialRoutes = [
   "shareTutC",
 ] as const;
 
-export const routeNames = [
-  "userName",
-  "introTutA",
-  "introTutB",
-  "selNewExisting",
-  "existingCollection",
-  "newColName",
-  "newColInfo",
-  "home",
-  "assetScanQR",
-  "assetInfo",
-  "assetLogDetail",
-  "newAssetLog",
-  "assetList",
-  "newAssetScanQR",
-  "newAssetSelType",
-  "newAssetNameDesc",
-  "newAssetExtraInfo",
-  "newAssetPhoto",
-  "newAssetGps",
-  "newAssetSend",
-  "newAssetTypeName",
-  "newAssetTypeStatus",
-  "newAssetTypeQtyGps",
-  "newAssetTypeSend",
-  "helpScreen",
-  ...tutorialRoutes,
-] as const;
-
-export type RouteName = (typeof routeNames)[number];
 export type TutorialRoute = (typeof tutorialRoutes)[number];
+
+/** Every screen's name: the keys of the route table. */
+export type RouteName = keyof typeof routes;

@@ -1,3 +1,4 @@
+import type { ComponentType } from "react";
 import ExistingCollection from "../screens/onboarding/existingCollection";
 import Home from "../screens/onboarding/home";
 import IntroTutA from "../screens/onboarding/introTutA";
@@ -8,7 +9,6 @@ import SelNewExisting from "../screens/onboarding/selNewExisting";
 import UserName from "../screens/onboarding/userName";
 import { lazyScreen } from "./lazyScreen";
 import { type TutorialRoute, tutorialRoutes } from "./routeNames";
-import type { RouteTable } from "./StackNavigator";
 
 // Onboarding and home load with the app; every other screen loads when first shown (and
 // again at its next showing, when that load failed).
@@ -35,7 +35,7 @@ const tutorialPages = Object.fromEntries(
   tutorialRoutes.map((route) => [route, TutorialPage]),
 ) as Record<TutorialRoute, typeof TutorialPage>;
 
-export const routes: RouteTable = {
+export const routes = {
   userName: UserName,
   introTutA: IntroTutA,
   introTutB: IntroTutB,
@@ -62,4 +62,4 @@ export const routes: RouteTable = {
   newAssetTypeSend: NewAssetTypeSend,
   helpScreen: HelpScreen,
   ...tutorialPages,
-};
+} satisfies Record<string, ComponentType>;

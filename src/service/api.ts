@@ -1,4 +1,11 @@
-import type { ServiceResponse } from "./records";
+/** What ApiPost completes with: the raw answer, whose body the caller reads once. */
+export interface ServiceResponse {
+  status: number;
+  ok: boolean;
+  statusText: string;
+  json(): Promise<unknown>;
+  text(): Promise<string>;
+}
 
 /**
  * Suffixes appended directly to the base URL (which ends in "/"). Nothing is inserted or

@@ -1,5 +1,5 @@
+import type { AssetRecord, LogEntry } from "../../contract";
 import { endpoints, pathSegment, serviceHeaders } from "./api";
-import type { AssetRecord, LogEntry } from "./records";
 
 /**
  * GET one resource: fails on no response, a status outside 200–299 (described by the status

@@ -1,4 +1,4 @@
-import type { ServiceResponse } from "./records";
+import type { ServiceResponse } from "./api";
 
 export const UNREACHABLE = "the service could not be reached";
 

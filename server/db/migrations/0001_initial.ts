@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from "kysely";
-import type { Engine } from "../schema.ts";
+
+type Engine = "sqlite" | "postgres";
 
 // Kysely has no portable auto-increment column: SQLite wants INTEGER PRIMARY KEY AUTOINCREMENT,
 // PostgreSQL an identity column.

@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, sql } from "kysely";
-import type { Engine } from "../schema.ts";
+
+type Engine = "sqlite" | "postgres";
 
 // Every upload address handed out, the collection it was given to, and what became of it; on
 // PostgreSQL the photo bytes themselves too, in chunks, so that every instance serves every

@@ -1,6 +1,50 @@
 import type { Kysely, Migration } from "kysely";
-import { activeStatusOf, foldText, searchTextOf } from "../../lib/searchText.ts";
-import type { ExtraField, StatusEntry } from "../../records.ts";
+
+// The records and the folding as they were when this migration was made, written out here so
+// that later changes to the live code never change what it did.
+type StatusEntry = { s_name: string; active: boolean };
+type ExtraField = { f_name: string; f_val: string };
+
+/**
+ * Lower case, compatibility forms joined, accents and other combining marks dropped, and
+ * "ß" written "ss" as its capital form is.
+ */
+function foldText(text: string): string {
+  return text
+    .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .replaceAll("ß", "ss")
+    .normalize("NFC");
+}
+
+export interface SearchedFields {
+  id: string;
+  asset_name: string;
+  desc: string;
+  type: string;
+  extra: ExtraField[];
+}
+
+/**
+ * The searched fields folded, one per line: a query's words never hold a line break, so no
+ * word is found across two fields.
+ */
+function searchTextOf(asset: SearchedFields): string {
+  const texts = [
+    asset.id,
+    asset.asset_name,
+    asset.desc,
+    asset.type,
+    ...asset.extra.map((f) => f.f_val),
+  ];
+  return texts.map((text) => foldText(text).replace(/\s+/g, " ")).join("\n");
+}
+
+/** The name of the asset's active status; empty when none is active. */
+function activeStatusOf(statuses: StatusEntry[]): string {
+  return statuses.find((entry) => entry.active)?.s_name ?? "";
+}
 
 // What the list searches, filters and sorts by, kept beside each asset: the folded search
 // text and name (folding is done here, not by the database, so both engines agree), the

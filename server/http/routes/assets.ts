@@ -1,4 +1,20 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { Readable } from "node:stream";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import { Type } from "typebox";
+import {
+  AssetExistsAnswer,
+  AssetExistsBody,
+  AssetList,
+  AssetPage,
+  AssetParams,
+  AssetRecord,
+  ChangeQtyBody,
+  ChangeStatusBody,
+  CollectionParams,
+  NewAssetBody,
+} from "../../../contract/index.ts";
+import { collectionCode } from "../../access/collectionCode.ts";
 import { queryAssetsJson } from "../../db/assetQuery.ts";
 import {
   changeAssetQuantity,
@@ -9,21 +25,20 @@ import {
   listAssetsJson,
 } from "../../db/assets.ts";
 import { readsBackExactly, toDecimalText } from "../../lib/decimal.ts";
-import { type AssetRecord, isoNow } from "../../records.ts";
-import { type ApiDeps, collectionCode } from "../deps.ts";
-import { HttpError } from "../errors.ts";
+import { HttpError } from "../../lib/httpError.ts";
+import { isoNow } from "../../lib/isoNow.ts";
+import type { ApiDeps } from "../deps.ts";
 import { isPagedList, parseListQuery } from "../listQuery.ts";
-import { assetRecord, bodies, newAsset, params } from "../schemas.ts";
-
-type NewAssetBody = Omit<AssetRecord, "qty"> & { qty?: number | string };
-type ChangeBody = { col_name: string; id: string; user: string };
 
 const NOT_FOUND = "Asset not found";
 const INEXACT_QTY =
   "body/qty has more digits than a quantity keeps exactly (about 15 significant digits)";
-// Asset reads answer the JSON text the database wrote (db/assetJson.ts); the response schemas
+// Asset reads answer the JSON text the database wrote (db/speedPaths.ts); the response schemas
 // below describe it, and Fastify sends text of a JSON type as it is.
 const JSON_TYPE = "application/json; charset=utf-8";
+function sendWrittenJson(reply: FastifyReply, json: string | Buffer | Readable) {
+  return reply.type(JSON_TYPE).send(json);
+}
 
 /**
  * Whether a coordinate text (the schema has checked its form) lies within ±`limit` degrees,
@@ -41,7 +56,8 @@ function withinDegrees(coordinate: string, limit: number): boolean {
  */
 function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: string | null } {
   const { gps, qty, qty_unit, ...rest } = body;
-  const asset: AssetRecord = { ...rest };
+  // Validation has filled in the members that have a default.
+  const asset = { ...rest } as AssetRecord;
   let exactQty: string | null = null;
   if (body.has_gps) {
     if (!gps) throw new HttpError(400, "body/gps is required when has_gps is true");
@@ -66,11 +82,17 @@ function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: strin
 }
 
 export const assetRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsync =>
+  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.post<{ Body: { col_name: string; id: string } }>(
+    app.post(
       "/asset_exists",
-      { schema: { body: bodies.assetExists } },
+      {
+        schema: {
+          summary: "Whether an asset id is taken, in any collection",
+          body: AssetExistsBody,
+          response: { 200: AssetExistsAnswer },
+        },
+      },
       async (request) => {
         await access.require(request.ip, request.body.col_name, collectionCode(request));
         // An asset's log is keyed by its id alone, so an id taken anywhere is taken.
@@ -79,9 +101,15 @@ export const assetRoutes =
       },
     );
 
-    app.post<{ Body: NewAssetBody }>(
+    app.post(
       "/asset",
-      { schema: { body: newAsset, response: { 200: assetRecord } } },
+      {
+        schema: {
+          summary: "Add an asset to a collection",
+          body: NewAssetBody,
+          response: { 200: AssetRecord },
+        },
+      },
       async (request) => {
         await access.require(request.ip, request.body.col_name, collectionCode(request));
         const { asset, exactQty } = checkedAsset(request.body);
@@ -92,9 +120,15 @@ export const assetRoutes =
       },
     );
 
-    app.post<{ Body: ChangeBody & { new_status: string } }>(
+    app.post(
       "/asset_change_status",
-      { schema: { body: bodies.changeStatus, response: { 200: assetRecord } } },
+      {
+        schema: {
+          summary: "Make one of an asset's statuses the active one",
+          body: ChangeStatusBody,
+          response: { 200: AssetRecord },
+        },
+      },
       async (request) => {
         const { col_name, id, user, new_status } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
@@ -111,9 +145,15 @@ export const assetRoutes =
       },
     );
 
-    app.post<{ Body: ChangeBody & { change: number } }>(
+    app.post(
       "/asset_change_qty",
-      { schema: { body: bodies.changeQty, response: { 200: assetRecord } } },
+      {
+        schema: {
+          summary: "Change an asset's quantity by an amount",
+          body: ChangeQtyBody,
+          response: { 200: AssetRecord },
+        },
+      },
       async (request) => {
         const { col_name, id, user, change } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
@@ -139,49 +179,45 @@ export const assetRoutes =
       },
     );
 
-    app.get<{ Params: { col: string; id: string } }>(
+    app.get(
       "/asset/:col/:id",
-      { schema: { params: params.asset, response: { 200: assetRecord } } },
+      {
+        schema: {
+          summary: "Read one asset of a collection",
+          params: AssetParams,
+          response: { 200: AssetRecord },
+        },
+      },
       async (request, reply) => {
         const { col, id } = request.params;
         await access.require(request.ip, col, collectionCode(request));
         const found = await findAssetJson(db, id);
         if (!found || found.col_name !== col) throw new HttpError(404, NOT_FOUND);
-        return reply.type(JSON_TYPE).send(found.json);
+        return sendWrittenJson(reply, found.json);
       },
     );
 
-    app.get<{ Params: { col: string }; Querystring: Record<string, string | string[]> }>(
+    app.get(
       "/asset/:col",
       {
         schema: {
-          params: params.collection,
-          response: {
-            200: {
-              anyOf: [
-                { type: "array", items: assetRecord },
-                {
-                  type: "object",
-                  properties: {
-                    total: { type: "integer" },
-                    items: { type: "array", items: assetRecord },
-                  },
-                  required: ["total", "items"],
-                },
-              ],
-            },
-          },
+          summary:
+            "Read a collection's assets: all in the order they were added, or a page of a search",
+          params: CollectionParams,
+          response: { 200: Type.Union([AssetList, AssetPage]) },
         },
       },
       async (request, reply) => {
         const { col } = request.params;
         await access.require(request.ip, col, collectionCode(request));
-        const paged = isPagedList(request.query) ? parseListQuery(request.query) : undefined;
-        if (paged) return reply.type(JSON_TYPE).send(await queryAssetsJson(db, col, paged));
+        // The list reads its search options itself, with its own messages.
+        const query = request.query as Parameters<typeof isPagedList>[0];
+        const paged = isPagedList(query) ? parseListQuery(query) : undefined;
+        if (paged) return sendWrittenJson(reply, await queryAssetsJson(db, col, paged));
         // As bytes or a stream of them, never one text: a text of megabytes would be copied
         // once more to join the headers. A stream that fails after its first bytes breaks
         // the response off, so a cut list never passes for a whole one.
-        return reply.type(JSON_TYPE).send(await listAssetsJson(db, col));
+        return sendWrittenJson(reply, await listAssetsJson(db, col));
       },
     );
   };

@@ -1,24 +1,37 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import {
+  type AssetTypePreset,
+  CollectionRecord,
+  CreateCollectionBody,
+  LoginBody,
+  NewPresetBody,
+} from "../../../contract/index.ts";
 import {
   canonicalAccessCode,
   generateAccessCode,
   hashAccessCode,
 } from "../../access/accessCode.ts";
+import { collectionCode } from "../../access/collectionCode.ts";
 import { insertCollection } from "../../db/collections.ts";
 import { insertPreset, listPresets } from "../../db/presets.ts";
-import { type AssetTypePreset, isoNow } from "../../records.ts";
-import { type ApiDeps, collectionCode } from "../deps.ts";
-import { HttpError } from "../errors.ts";
-import { bodies, collectionRecord, preset } from "../schemas.ts";
+import { HttpError } from "../../lib/httpError.ts";
+import { isoNow } from "../../lib/isoNow.ts";
+import type { ApiDeps } from "../deps.ts";
 
 const TOO_MANY_CREATIONS = "Too many collections were made from this address; try again later";
 
 export const collectionRoutes =
-  ({ db, access, creations }: ApiDeps): FastifyPluginAsync =>
+  ({ db, access, creations }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.post<{ Body: { col_name: string } }>(
+    app.post(
       "/collection",
-      { schema: { body: bodies.createCollection, response: { 200: collectionRecord } } },
+      {
+        schema: {
+          summary: "Create a collection; the answer holds its access code, shown only here",
+          body: CreateCollectionBody,
+          response: { 200: CollectionRecord },
+        },
+      },
       async (request, reply) => {
         const waitSeconds = await creations.admit(request.ip);
         if (waitSeconds > 0) {
@@ -39,9 +52,15 @@ export const collectionRoutes =
       },
     );
 
-    app.post<{ Body: { col_name: string; code: string } }>(
+    app.post(
       "/collection/login",
-      { schema: { body: bodies.login, response: { 200: collectionRecord } } },
+      {
+        schema: {
+          summary: "Check a collection's access code and read its asset types",
+          body: LoginBody,
+          response: { 200: CollectionRecord },
+        },
+      },
       async (request) => {
         const { col_name, code } = request.body;
         await access.require(request.ip, col_name, code);
@@ -54,11 +73,18 @@ export const collectionRoutes =
       },
     );
 
-    app.post<{ Body: AssetTypePreset }>(
+    app.post(
       "/collection/preset",
-      { schema: { body: preset, response: { 200: collectionRecord } } },
+      {
+        schema: {
+          summary: "Add an asset type to a collection",
+          body: NewPresetBody,
+          response: { 200: CollectionRecord },
+        },
+      },
       async (request) => {
-        const type = request.body;
+        // Validation has filled in the list of extra fields where it was left out.
+        const type = request.body as AssetTypePreset;
         await access.require(request.ip, type.col_name, collectionCode(request));
         if (!type.qty) delete type.qty_unit;
         if (!(await insertPreset(db.kysely, type))) {

@@ -1,11 +1,13 @@
 // The collection as CSV files for spreadsheets: its assets, and its log. Sent while they are
 // read, so a collection of any size is never held whole.
 import { Readable } from "node:stream";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import { CollectionParams } from "../../../contract/index.ts";
+import { collectionCode } from "../../access/collectionCode.ts";
 import { exportedAssets, exportedLog, extraFieldNames } from "../../db/exportRows.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
-import { type ApiDeps, collectionCode } from "../deps.ts";
-import { params } from "../schemas.ts";
+import type { ApiDeps } from "../deps.ts";
 
 // Lines go out gathered into chunks of about this many characters, not one write each.
 const CHUNK = 64 * 1024;
@@ -31,11 +33,11 @@ function sendCsv(reply: FastifyReply, file: string, lines: AsyncIterable<string>
 }
 
 export const exportRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsync =>
+  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    app.get<{ Params: { col: string } }>(
+    app.get(
       "/export/:col/assets.csv",
-      { schema: { params: params.collection } },
+      { schema: { summary: "A collection's assets as a CSV file", params: CollectionParams } },
       async (request, reply) => {
         const { col } = request.params;
         await access.require(request.ip, col, collectionCode(request));
@@ -77,9 +79,9 @@ export const exportRoutes =
       },
     );
 
-    app.get<{ Params: { col: string } }>(
+    app.get(
       "/export/:col/log.csv",
-      { schema: { params: params.collection } },
+      { schema: { summary: "A collection's log as a CSV file", params: CollectionParams } },
       async (request, reply) => {
         const { col } = request.params;
         await access.require(request.ip, col, collectionCode(request));

@@ -1,16 +1,16 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { AssetIdParams, LogEntry, LogList, NewLogEntryBody } from "../../../contract/index.ts";
+import { collectionCode } from "../../access/collectionCode.ts";
 import { findAssetCollection } from "../../db/assets.ts";
 import { appendLogEntry, listLogEntries } from "../../db/logEntries.ts";
-import { isoNow } from "../../records.ts";
-import { type ApiDeps, collectionCode } from "../deps.ts";
-import { bodies, logEntry, params } from "../schemas.ts";
+import { isoNow } from "../../lib/isoNow.ts";
+import type { ApiDeps } from "../deps.ts";
 
 const NO_COLLECTION = "";
 
-type NewLogBody = { asset_id: string; text: string; img_list: string[]; user: string };
-
 export const logRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsync =>
+  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     // A log is reached through its asset: the asset's collection code opens it. An unknown
     // asset is checked as a collection that does not exist (no name is empty), so it is
@@ -21,9 +21,15 @@ export const logRoutes =
       await access.require(request.ip, colName ?? NO_COLLECTION, collectionCode(request));
     }
 
-    app.post<{ Body: NewLogBody }>(
+    app.post(
       "/log",
-      { schema: { body: bodies.newLogEntry, response: { 200: logEntry } } },
+      {
+        schema: {
+          summary: "Add an entry to an asset's log",
+          body: NewLogEntryBody,
+          response: { 200: LogEntry },
+        },
+      },
       async (request) => {
         const { asset_id, text, img_list, user } = request.body;
         await requireAssetAccess(request, asset_id);
@@ -31,9 +37,15 @@ export const logRoutes =
       },
     );
 
-    app.get<{ Params: { id: string } }>(
+    app.get(
       "/log/:id",
-      { schema: { params: params.assetId, response: { 200: { type: "array", items: logEntry } } } },
+      {
+        schema: {
+          summary: "Read an asset's log, oldest entry first",
+          params: AssetIdParams,
+          response: { 200: LogList },
+        },
+      },
       async (request) => {
         await requireAssetAccess(request, request.params.id);
         return listLogEntries(db.kysely, request.params.id);

@@ -1,5 +1,5 @@
-import type { AssetRecord, CollectionRecord, LogEntry } from "../../service/records";
-import type { GlobalSettings, NewAsset, NewType } from "./state";
+import type { AssetRecord, LogEntry } from "../../../contract";
+import type { CollectionState, GlobalSettings, NewAsset, NewType } from "./state";
 
 export const ActionType = {
   SET_GLOBAL_SETTINGS: "SET_GLOBAL_SETTINGS",
@@ -32,7 +32,7 @@ export type Action =
   | { type: "NEW_ASSET_UPDATE"; payload: Partial<NewAsset> }
   | { type: "USER_RESET" }
   | { type: "USER_SET"; payload: string }
-  | { type: "COLLECTION_SET"; payload: CollectionRecord }
+  | { type: "COLLECTION_SET"; payload: CollectionState }
   | { type: "NEW_TYPE_INIT"; payload: Partial<NewType> }
   | { type: "NEW_TYPE_UPDATE"; payload: Partial<NewType> };
 
@@ -68,7 +68,7 @@ export const newAssetUpdate = (fields: Partial<NewAsset>): Action => ({
   type: ActionType.NEW_ASSET_UPDATE,
   payload: fields,
 });
-export const setCollection = (record: CollectionRecord): Action => ({
+export const setCollection = (record: CollectionState): Action => ({
   type: ActionType.COLLECTION_SET,
   payload: record,
 });

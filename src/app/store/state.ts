@@ -1,12 +1,5 @@
-import type {
-  AssetRecord,
-  AssetTypePreset,
-  CollectionRecord,
-  ExtraField,
-  GpsPosition,
-  LogEntry,
-  StatusEntry,
-} from "../../service/records";
+import type { AssetRecord, AssetTypePreset, CollectionRecord, LogEntry } from "../../../contract";
+import type { rootReducer } from "./makeStore";
 
 export interface GlobalSettings {
   AppName: string;
@@ -31,50 +24,31 @@ export interface UserState {
 export type SelectedAsset = Partial<AssetRecord>;
 export type SelectedLog = Partial<LogEntry>;
 
-export interface NewAsset {
-  id: string;
-  type: string;
-  col_name: string;
-  asset_name: string;
-  desc: string;
-  status_list: StatusEntry[];
-  extra: ExtraField[];
-  img?: string;
-  local_img?: string;
-  has_qty?: boolean;
-  qty?: number;
-  qty_unit?: string;
-  has_gps?: boolean;
-  gps?: GpsPosition;
-}
+/** The new asset wizard's draft: the record's members it has filled, and where its photo is. */
+export type NewAsset = Pick<
+  AssetRecord,
+  "id" | "type" | "col_name" | "asset_name" | "desc" | "status_list" | "extra"
+> &
+  Partial<Pick<AssetRecord, "img" | "has_qty" | "qty" | "qty_unit" | "has_gps" | "gps">> & {
+    local_img?: string;
+  };
 
-export type CollectionState = CollectionRecord;
-
-export interface NewType {
+/**
+ * The collection the app is in: its name at least, its code and types once known. Fields the
+ * service sends beyond these are kept and passed on untouched.
+ */
+export type CollectionState = Partial<CollectionRecord> & {
   col_name: string;
-  name: string;
-  gps: boolean;
-  qty: boolean;
-  status: string[];
-  extra: string[];
-  qty_unit?: string;
-}
+  [field: string]: unknown;
+};
+
+/** The asset type wizard's draft: the type as it will be sent. */
+export type NewType = AssetTypePreset;
 
 export interface KnownCollection {
   col_name: string;
   code: string;
 }
 
-export interface RootState {
-  globalSettings: GlobalSettings;
-  inAppNotification: NotificationState;
-  user: UserState;
-  selectedAsset: SelectedAsset;
-  selectedLog: SelectedLog;
-  newAsset: NewAsset;
-  collection: CollectionState;
-  newType: NewType;
-  userCollections: KnownCollection[];
-}
-
-export type { AssetTypePreset };
+/** The whole state: one member per slice of the root reducer, as its reducer returns it. */
+export type RootState = ReturnType<typeof rootReducer>;

@@ -1,4 +1,4 @@
-import type { LogEntry } from "../../service/records";
+import type { LogEntry } from "../../../contract";
 import { DateFormat } from "./DateFormat";
 
 interface Props {

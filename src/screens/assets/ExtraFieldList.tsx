@@ -1,4 +1,4 @@
-import type { ExtraField } from "../../service/records";
+import type { ExtraField } from "../../../contract";
 
 /** The asset's extra fields that hold a value, name beside value. */
 export function ExtraFieldList({ extra }: { extra: ExtraField[] | undefined }) {

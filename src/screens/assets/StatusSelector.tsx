@@ -1,6 +1,6 @@
 import { ArrowUpDown, Play, Square, SquareCheckBig } from "lucide-react";
 import { useId, useState } from "react";
-import type { StatusEntry } from "../../service/records";
+import type { StatusEntry } from "../../../contract";
 import { DateFormat } from "./DateFormat";
 import { activeStatusName, type StatusLook, statusLook } from "./statusMarks";
 import "./StatusSelector.css";

@@ -1,11 +1,11 @@
 import { CirclePlus } from "lucide-react";
 import { useEffect, useState } from "react";
+import type { LogEntry, StatusEntry } from "../../../contract";
 import { setAsset, setLog, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
-import type { LogEntry, StatusEntry } from "../../service/records";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
@@ -60,7 +60,7 @@ export default function AssetInfo() {
     const before = structuredClone(statusList);
     const marked = markStatus(statusList, name, store.getState().user.user);
     setStatusList(marked);
-    const outcome = await sendAssetChange(store.getState(), "changeStatus", { new_status: name });
+    const outcome = await sendAssetChange(store.getState(), { new_status: name });
     if (outcome.taken) {
       void getAsset();
       void getAssetLog();
@@ -89,7 +89,7 @@ export default function AssetInfo() {
     if (outcome.kind === "unchanged") return;
     setQty(text);
     setQtyChanging(true);
-    const sent = await sendAssetChange(store.getState(), "changeQty", { change: outcome.change });
+    const sent = await sendAssetChange(store.getState(), { change: outcome.change });
     if (!sent.taken) {
       console.log("update failed");
       store.dispatch(

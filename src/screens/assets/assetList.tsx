@@ -1,13 +1,13 @@
 import { MapPin, QrCode, Share2 } from "lucide-react";
 import { useEffect, useState } from "react";
+import type { AssetRecord } from "../../../contract";
 import { showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { Busy, Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { shareText } from "../../platform/share";
-import { AssetListGet } from "../../service/readers";
-import type { AssetRecord } from "../../service/records";
 import { assetShareText } from "./assetShare";
 import { MapLink } from "./MapLink";
 import { shownQuantity } from "./quantity";
@@ -28,14 +28,10 @@ export default function AssetList() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit
   useEffect(() => {
-    const { globalSettings, collection } = store.getState();
+    const state = store.getState();
     setChecking(true);
-    AssetListGet(
-      globalSettings.ApiURL,
-      globalSettings.ApiToken,
-      collection.col_name,
-      collection.code,
-    )
+    selectSession(state)
+      .readAssetList(state.collection.col_name)
       .then((list) => {
         // A JSON null answer is shown as an empty collection.
         if (mounted.current) setAssetList(Array.isArray(list) ? list : []);

@@ -1,33 +1,21 @@
+import type { AssetRecord, LogEntry } from "../../../contract";
+import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
-import { ApiPost, type EndpointName, endpointUrl, succeeded } from "../../service/api";
-import { AssetGet, AssetLogGet } from "../../service/readers";
-import type { AssetRecord, LogEntry, ServiceResponse } from "../../service/records";
 import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import type { Answer } from "../../service/session";
 import { newestFirst } from "./logOrder";
 
 type Snapshot = Pick<RootState, "globalSettings" | "collection" | "selectedAsset" | "user">;
 
 /** The selected asset again from the service; undefined when it answers with no record. */
 export function reloadAsset(state: Snapshot): Promise<AssetRecord | undefined> {
-  const { globalSettings, collection, selectedAsset } = state;
-  return AssetGet(
-    globalSettings.ApiURL,
-    globalSettings.ApiToken,
-    selectedAsset.col_name ?? "",
-    selectedAsset.id ?? "",
-    collection.code,
-  );
+  const { selectedAsset } = state;
+  return selectSession(state).readAsset(selectedAsset.col_name ?? "", selectedAsset.id ?? "");
 }
 
 /** The selected asset's log, newest first; undefined when the service gives no list. */
 export async function loadLog(state: Snapshot): Promise<LogEntry[] | undefined> {
-  const { globalSettings, collection, selectedAsset } = state;
-  const entries = await AssetLogGet(
-    globalSettings.ApiURL,
-    globalSettings.ApiToken,
-    selectedAsset.id ?? "",
-    collection.code,
-  );
+  const entries = await selectSession(state).readLog(state.selectedAsset.id ?? "");
   return Array.isArray(entries) ? newestFirst(entries) : undefined;
 }
 
@@ -40,25 +28,24 @@ export type ChangeOutcome =
  */
 export async function sendAssetChange(
   state: Snapshot,
-  endpoint: Extract<EndpointName, "changeStatus" | "changeQty">,
   change: { new_status: string } | { change: number },
 ): Promise<ChangeOutcome> {
-  const { globalSettings, collection, selectedAsset, user } = state;
-  let response: ServiceResponse;
+  // The asset screens run only with an asset loaded.
+  const { col_name, id } = state.selectedAsset as AssetRecord;
+  const changed = { col_name, id, user: state.user.user };
+  const session = selectSession(state);
+  let answer: Answer<AssetRecord>;
   try {
-    response = await ApiPost(
-      endpointUrl(globalSettings.ApiURL, endpoint),
-      globalSettings.ApiToken,
-      { col_name: selectedAsset.col_name, id: selectedAsset.id, user: user.user, ...change },
-      collection.code,
-    );
+    answer =
+      "new_status" in change
+        ? await session.changeStatus({ ...changed, ...change })
+        : await session.changeQty({ ...changed, ...change });
   } catch {
     return { taken: false, reason: UNREACHABLE };
   }
-  if (!succeeded(endpoint, response))
-    return { taken: false, reason: await refusalReason(response) };
+  if (!answer.succeeded) return { taken: false, reason: await refusalReason(answer) };
   try {
-    const record = (await response.json()) as AssetRecord | null;
+    const record = (await answer.json()) as AssetRecord | null;
     return { taken: true, record: record && typeof record === "object" ? record : undefined };
   } catch {
     return { taken: true, record: undefined };

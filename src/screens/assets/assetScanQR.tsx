@@ -1,13 +1,13 @@
 import { useEffect, useRef } from "react";
 import { setAsset, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
-import { AssetGet } from "../../service/readers";
 import "./assets.css";
 
 const noCodeInPhoto = showNotification(NO_CODE_IN_PHOTO.title, NO_CODE_IN_PHOTO.text, "warning");
@@ -25,15 +25,9 @@ export default function AssetScanQR() {
     if (checkingAsset.current) return;
     checkingAsset.current = true;
     buzz(text);
-    const { globalSettings, collection } = store.getState();
+    const state = store.getState();
     try {
-      const asset = await AssetGet(
-        globalSettings.ApiURL,
-        globalSettings.ApiToken,
-        collection.col_name,
-        text,
-        collection.code,
-      );
+      const asset = await selectSession(state).readAsset(state.collection.col_name, text);
       // A JSON null answer names no asset: the information screen could not show it.
       if (!asset) throw new Error("the service answered with no asset");
       // The gate stays closed: this screen lives on until the asset screen has loaded, and

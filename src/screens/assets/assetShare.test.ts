@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import type { GpsPosition } from "../../../contract";
 import { assetShareText } from "./assetShare";
 
 it.each([
@@ -23,7 +24,14 @@ it.each([
   ],
   [
     "a position without quantity as four lines",
-    { id: "B", asset_name: "Van", col_name: "Fleet", has_gps: true, gps: { lat: -1.5, lng: 2 } },
+    {
+      id: "B",
+      asset_name: "Van",
+      col_name: "Fleet",
+      has_gps: true,
+      // A record kept from before positions travelled as text.
+      gps: { lat: -1.5, lng: 2 } as unknown as GpsPosition,
+    },
     "PLENK_Asset: Van\nCollection: Fleet\nid:B\ngps: -1.5 2",
   ],
   [

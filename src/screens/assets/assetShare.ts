@@ -1,4 +1,4 @@
-import type { AssetRecord } from "../../service/records";
+import type { AssetRecord } from "../../../contract";
 import { extraFieldLines } from "./extraFields";
 
 /**

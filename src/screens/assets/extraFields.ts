@@ -1,4 +1,4 @@
-import type { ExtraField } from "../../service/records";
+import type { ExtraField } from "../../../contract";
 
 /** The extra fields that hold a value, each as one line of text: `name: value`. */
 export function extraFieldLines(extra: ExtraField[] | undefined): string[] {

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import type { LogEntry } from "../../service/records";
+import type { LogEntry } from "../../../contract";
 import { newestFirst } from "./logOrder";
 
 const entry = (id: number, date: string): LogEntry => ({

@@ -1,4 +1,4 @@
-import type { LogEntry } from "../../service/records";
+import type { LogEntry } from "../../../contract";
 
 /** Newest first: dates compared as texts, the greater first (ISO texts sort by time). */
 export function newestFirst(entries: readonly LogEntry[]): LogEntry[] {

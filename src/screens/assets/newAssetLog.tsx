@@ -2,13 +2,12 @@ import { Camera, Check, Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { pickImage } from "../../platform/filePicker";
 import { reencodeJpeg } from "../../platform/imageEditing";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import { ImageUpload } from "../../service/imageUpload";
 import { failureReason, refusalReason } from "../../service/refusal";
 import "./assetLog.css";
 
@@ -67,33 +66,26 @@ export default function NewAssetLog() {
 
   const onPressSave = async () => {
     setSending(true);
-    const { globalSettings, selectedAsset, user, collection } = store.getState();
+    const state = store.getState();
+    const { selectedAsset, user } = state;
+    const session = selectSession(state);
     try {
       const addresses: string[] = [];
       // One upload at a time, in the order added; photos added meanwhile join the queue. A
       // photo stored by an earlier try keeps its address and is not sent again.
       for (let i = 0; i < latestPhotos.current.length; i++) {
         const photo = latestPhotos.current[i];
-        photo.address ??= await ImageUpload(
-          endpointUrl(globalSettings.ApiURL, "uploadAddress"),
-          globalSettings.ApiToken,
-          collection,
-          photo.file,
-        );
+        photo.address ??= await session.uploadPhoto(state.collection.col_name, photo.file);
         addresses.push(photo.address);
       }
-      const response = await ApiPost(
-        endpointUrl(globalSettings.ApiURL, "addLog"),
-        globalSettings.ApiToken,
-        {
-          asset_id: selectedAsset.id,
-          text: latestText.current,
-          img_list: addresses,
-          user: user.user,
-        },
-        collection.code,
-      );
-      if (!succeeded("addLog", response)) throw new Error(await refusalReason(response));
+      const answer = await session.addLog({
+        // The log screen opens only from a loaded asset.
+        asset_id: selectedAsset.id as string,
+        text: latestText.current,
+        img_list: addresses,
+        user: user.user,
+      });
+      if (!answer.succeeded) throw new Error(await refusalReason(answer));
       navigate("assetInfo");
     } catch (failure) {
       // Text and photos stay on the screen, and the save button comes back to try again.

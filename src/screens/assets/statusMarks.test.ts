@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StatusEntry } from "../../service/records";
+import type { StatusEntry } from "../../../contract";
 import { activeStatusName, markStatus, restoreStatus, statusLook } from "./statusMarks";
 
 const now = new Date("2021-03-04T09:05:00.000Z");

@@ -1,4 +1,4 @@
-import type { StatusEntry } from "../../service/records";
+import type { StatusEntry } from "../../../contract";
 
 /** The name of the first active entry, or "" when none is. */
 export function activeStatusName(entries: readonly StatusEntry[]): string {

@@ -1,5 +1,5 @@
 import { Check, X } from "lucide-react";
-import type { AssetTypePreset } from "../../service/records";
+import type { AssetTypePreset } from "../../../contract";
 
 function Mark({ on }: { on: boolean }) {
   return on ? (

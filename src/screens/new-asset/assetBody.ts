@@ -1,3 +1,4 @@
+import type { NewAssetBody } from "../../../contract";
 import type { NewAsset } from "../../app/store/state";
 
 /**
@@ -5,11 +6,7 @@ import type { NewAsset } from "../../app/store/state";
  * out; the position only travels for a type that keeps one (an earlier run through the GPS
  * step may have left a stale one), and every new asset starts at quantity 0.
  */
-export function buildAssetBody(
-  asset: NewAsset,
-  colName: string,
-  imgUrl: string,
-): Record<string, unknown> {
+export function buildAssetBody(asset: NewAsset, colName: string, imgUrl: string): NewAssetBody {
   const body: Record<string, unknown> = {};
   const put = (key: string, value: unknown) => {
     if (value !== undefined) body[key] = value;
@@ -29,5 +26,5 @@ export function buildAssetBody(
   put("status_list", asset.status_list);
   put("type", asset.type);
   put("img", imgUrl);
-  return body;
+  return body as NewAssetBody;
 }

@@ -1,11 +1,11 @@
 import { useState } from "react";
+import type { ExtraField } from "../../../contract";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppDispatch, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { StepButtons } from "../../frame/StepButtons";
-import type { ExtraField } from "../../service/records";
 import { isLastStep, wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 

@@ -1,13 +1,13 @@
 import { useEffect, useRef } from "react";
 import { newAssetInit, newAssetQR, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
 import { isAssetCode } from "./qrText";
 import { useCameraPermission } from "./useCameraPermission";
 import { wizardStepText } from "./wizardSteps";
@@ -16,17 +16,15 @@ import "./newAsset.css";
 type Outcome = "free" | "taken" | "error";
 
 async function codeOutcome(store: ReturnType<typeof useAppStore>, id: string): Promise<Outcome> {
-  const { globalSettings, collection } = store.getState();
+  const state = store.getState();
   try {
-    const response = await ApiPost(
-      endpointUrl(globalSettings.ApiURL, "assetExists"),
-      globalSettings.ApiToken,
-      { col_name: collection.col_name, id },
-      collection.code,
-    );
-    if (!succeeded("assetExists", response)) return "error";
-    const answer = (await response.json()) as { exists?: unknown } | null;
-    return answer?.exists === true ? "taken" : "free";
+    const answer = await selectSession(state).assetExists({
+      col_name: state.collection.col_name,
+      id,
+    });
+    if (!answer.succeeded) return "error";
+    const found = (await answer.json()) as { exists?: unknown } | null;
+    return found?.exists === true ? "taken" : "free";
   } catch (error) {
     console.log("asset_exists:", error);
     return "error";

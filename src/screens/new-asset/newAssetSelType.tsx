@@ -1,12 +1,14 @@
 import { useEffect, useId, useState } from "react";
+import type { AssetTypePreset } from "../../../contract";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { usablePresets } from "../../app/usablePresets";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
-import type { AssetTypePreset } from "../../service/records";
+import { CREATED_TYPE } from "../../frame/routeParams";
 import { refreshCollection } from "./refreshCollection";
 import { TypeDetails } from "./TypeDetails";
-import { CREATED_TYPE, fieldsFromPreset, findPreset, NO_TYPE, usablePresets } from "./typeChoice";
+import { fieldsFromPreset, findPreset, NO_TYPE } from "./typeChoice";
 import { wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 

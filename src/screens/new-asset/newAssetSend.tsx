@@ -1,10 +1,8 @@
 import { setAsset } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { useNavigation } from "../../frame/navigation";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import { ImageUpload } from "../../service/imageUpload";
-import type { AssetRecord } from "../../service/records";
 import { buildAssetBody } from "./assetBody";
 
 export default function NewAssetSend() {
@@ -12,26 +10,17 @@ export default function NewAssetSend() {
   const store = useAppStore();
 
   const { sending, failed, retry } = useSaveAttempt(async () => {
-    const { newAsset, collection, globalSettings } = store.getState();
-    const { ApiURL, ApiToken } = globalSettings;
+    const state = store.getState();
+    const { newAsset, collection } = state;
+    const session = selectSession(state);
     if (!newAsset.local_img) throw new Error("the new asset has no photo");
     // Every attempt uploads again: an earlier upload may be what failed.
-    const img = await ImageUpload(
-      endpointUrl(ApiURL, "uploadAddress"),
-      ApiToken,
-      collection,
-      newAsset.local_img,
-    );
-    const response = await ApiPost(
-      endpointUrl(ApiURL, "createAsset"),
-      ApiToken,
-      buildAssetBody(newAsset, collection.col_name, img),
-      collection.code,
-    );
-    if (!succeeded("createAsset", response)) return false;
-    const record: unknown = await response.json();
-    if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
-    store.dispatch(setAsset(record as AssetRecord));
+    const img = await session.uploadPhoto(collection.col_name, newAsset.local_img);
+    const answer = await session.createAsset(buildAssetBody(newAsset, collection.col_name, img));
+    if (!answer.succeeded) return false;
+    const record = await answer.record();
+    if (!record) return false;
+    store.dispatch(setAsset(record));
     navigate("assetInfo");
     return true;
   });

@@ -1,27 +1,25 @@
 import { LocalState } from "../../app/LocalState";
 import { setCollection } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import type { CollectionRecord } from "../../service/records";
+import { selectSession } from "../../app/store/session";
 
 /**
  * Logs in again to fetch the collection's current record (its types above all), keeps the
  * code that was sent, and saves the snapshot. A failure is only logged: the held types serve.
  */
 export async function refreshCollection(store: StateStore): Promise<void> {
-  const { globalSettings, collection } = store.getState();
+  const state = store.getState();
+  const { collection } = state;
   try {
-    const response = await ApiPost(
-      endpointUrl(globalSettings.ApiURL, "login"),
-      globalSettings.ApiToken,
-      { col_name: collection.col_name, code: collection.code },
-    );
-    if (!succeeded("login", response)) throw new Error("bad collection info");
-    const record: unknown = await response.json();
-    if (typeof record !== "object" || record === null || Array.isArray(record)) {
-      throw new Error("bad collection info");
-    }
-    store.dispatch(setCollection({ ...(record as CollectionRecord), code: collection.code }));
+    const answer = await selectSession(state).login({
+      col_name: collection.col_name,
+      // Sent as held; a collection without a code is refused.
+      code: collection.code as string,
+    });
+    if (!answer.succeeded) throw new Error("bad collection info");
+    const record = await answer.record();
+    if (!record) throw new Error("bad collection info");
+    store.dispatch(setCollection({ ...record, code: collection.code }));
     const { user, collection: refreshed, userCollections } = store.getState();
     void LocalState.save({ user, collection: refreshed, userCollections });
   } catch (error) {

@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { AssetTypePreset } from "../../service/records";
-import { fieldsFromPreset, findPreset, usablePresets } from "./typeChoice";
-
-const preset = (fields: Partial<AssetTypePreset>): AssetTypePreset => ({
-  name: "Chair",
-  status: [],
-  qty: false,
-  gps: false,
-  extra: [],
-  ...fields,
-});
+import type { AssetTypePreset } from "../../../contract";
+import { preset } from "../../app/testing/preset";
+import { fieldsFromPreset, findPreset } from "./typeChoice";
 
 describe("findPreset", () => {
   const first = preset({ name: "Chair", status: ["a"] });
@@ -59,32 +51,5 @@ describe("fieldsFromPreset", () => {
     expect("qty_unit" in fields && fields.qty_unit === undefined).toBe(true);
     expect(fields.status_list).toEqual([]);
     expect(fields.extra).toEqual([]);
-  });
-});
-
-describe("usablePresets", () => {
-  const sound = preset({ name: "Box", status: ["Full"], extra: ["Size"] });
-  it.each([
-    { held: undefined, expected: [] },
-    { held: "Box", expected: [] },
-    { held: { Box: sound }, expected: [] },
-    { held: [sound, null, 5, "Box"], expected: [sound] },
-    {
-      held: [
-        { ...sound, name: 5 },
-        { ...sound, status: "Full" },
-      ],
-      expected: [],
-    },
-    {
-      held: [
-        { ...sound, extra: [3] },
-        { ...sound, qty: "yes" },
-      ],
-      expected: [],
-    },
-    { held: [{ name: "Bare" }], expected: [{ name: "Bare" }] },
-  ])("$held", ({ held, expected }) => {
-    expect(usablePresets(held)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AssetTypePreset } from "../../service/records";
+import type { AssetTypePreset } from "../../../contract";
 import { checkRows, emptyRow, removeRow, renameRow, typeNameError } from "./nameRows";
 
 const preset = (name: string): AssetTypePreset => ({
@@ -8,6 +8,7 @@ const preset = (name: string): AssetTypePreset => ({
   qty: false,
   gps: false,
   extra: [],
+  col_name: "Tools",
 });
 
 describe("typeNameError", () => {

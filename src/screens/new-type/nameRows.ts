@@ -1,5 +1,5 @@
+import type { AssetTypePreset } from "../../../contract";
 import { shortId } from "../../platform/ids";
-import type { AssetTypePreset } from "../../service/records";
 
 /** One editable line of a name list (statuses, extra fields); `key` only tells rows apart. */
 export interface NameRow {

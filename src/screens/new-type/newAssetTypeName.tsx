@@ -1,11 +1,11 @@
 import { type FormEvent, useState } from "react";
 import { newTypeInit } from "../../app/store/actions";
 import { useAppDispatch, useAppSelector } from "../../app/store/hooks";
+import { usablePresets } from "../../app/usablePresets";
 import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { StepButtons } from "../../frame/StepButtons";
-import { usablePresets } from "../new-asset/typeChoice";
 import { TYPE_EXISTS, typeNameError, typeStepText } from "./nameRows";
 import "./newType.css";
 

@@ -1,10 +1,9 @@
 import { newTypeInit, setCollection, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { useNavigation } from "../../frame/navigation";
+import { CREATED_TYPE } from "../../frame/routeParams";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import type { CollectionRecord } from "../../service/records";
-import { CREATED_TYPE } from "../new-asset/typeChoice";
 import { buildPresetBody } from "./presetBody";
 
 export default function NewAssetTypeSend() {
@@ -12,17 +11,12 @@ export default function NewAssetTypeSend() {
   const store = useAppStore();
 
   const { sending, failed, retry } = useSaveAttempt(async () => {
-    const { newType, globalSettings, collection } = store.getState();
-    const response = await ApiPost(
-      endpointUrl(globalSettings.ApiURL, "createPreset"),
-      globalSettings.ApiToken,
-      buildPresetBody(newType),
-      collection.code,
-    );
-    if (!succeeded("createPreset", response)) return false;
-    const record: unknown = await response.json();
-    if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
-    store.dispatch(setCollection(record as CollectionRecord));
+    const state = store.getState();
+    const answer = await selectSession(state).createPreset(buildPresetBody(state.newType));
+    if (!answer.succeeded) return false;
+    const record = await answer.record();
+    if (!record) return false;
+    store.dispatch(setCollection(record));
     store.dispatch(newTypeInit({}));
     store.dispatch(
       showNotification(
@@ -31,7 +25,7 @@ export default function NewAssetTypeSend() {
         "normal",
       ),
     );
-    navigate("newAssetSelType", { [CREATED_TYPE]: newType.name });
+    navigate("newAssetSelType", { [CREATED_TYPE]: state.newType.name });
     return true;
   });
 

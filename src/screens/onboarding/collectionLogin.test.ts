@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
+import type { SessionSource } from "../../app/store/session";
 import { type RecordingServer, startRecordingServer } from "../../service/testing/recordingServer";
 import { requestLogin } from "./collectionLogin";
 
 let server: RecordingServer;
-let settings: { ApiURL: string; ApiToken: string };
+let settings: SessionSource;
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  settings = { ApiURL: `${server.origin}/api/`, ApiToken: "key" };
+  // Logged in elsewhere: a login sends no collection's code all the same.
+  settings = {
+    globalSettings: { ApiURL: `${server.origin}/api/`, ApiToken: "key" },
+    collection: { code: "held" },
+  };
 });
 afterAll(() => server.close());
 

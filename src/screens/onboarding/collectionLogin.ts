@@ -1,9 +1,8 @@
+import type { CollectionRecord } from "../../../contract";
 import { LocalState } from "../../app/LocalState";
 import { setCollection } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
-import type { GlobalSettings } from "../../app/store/state";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import type { CollectionRecord } from "../../service/records";
+import { type SessionSource, selectSession } from "../../app/store/session";
 
 /** Text of a failure for the console lines. */
 export function failureText(failure: unknown): string {
@@ -15,21 +14,16 @@ export function failureText(failure: unknown): string {
  * `refusal` is the failure text for any other status.
  */
 export async function requestLogin(
-  settings: Pick<GlobalSettings, "ApiURL" | "ApiToken">,
+  state: SessionSource,
   colName: string,
   code: string,
   refusal: string,
 ): Promise<CollectionRecord> {
-  const response = await ApiPost(endpointUrl(settings.ApiURL, "login"), settings.ApiToken, {
-    col_name: colName,
-    code,
-  });
-  if (!succeeded("login", response)) throw new Error(refusal);
-  const record: unknown = await response.json();
-  if (typeof record !== "object" || record === null || Array.isArray(record)) {
-    throw new Error("the login answer is not a collection");
-  }
-  return record as CollectionRecord;
+  const answer = await selectSession(state).login({ col_name: colName, code });
+  if (!answer.succeeded) throw new Error(refusal);
+  const record = await answer.record();
+  if (!record) throw new Error("the login answer is not a collection");
+  return record;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { CollectionRecord } from "../../service/records";
+import type { CollectionRecord } from "../../../contract";
 
 /** The one text form in which a collection's name and access code go to other people. */
 export function collectionShareText(

@@ -21,7 +21,7 @@ export default function ExistingCollection() {
     setCanInput(false);
     try {
       const answer = await requestLogin(
-        store.getState().globalSettings,
+        store.getState(),
         colName,
         accessCode,
         "bad collection info",

@@ -1,27 +1,22 @@
 import { useState } from "react";
 import { setCollection } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { type SessionSource, selectSession } from "../../app/store/session";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
-import { ApiPost, endpointUrl, succeeded } from "../../service/api";
-import type { CollectionRecord } from "../../service/records";
 import { failureText, saveAfterCollectionSet } from "./collectionLogin";
 import "./onboarding.css";
 
 const TAKEN = "This name already exists, try another";
 
-async function createCollection(apiUrl: string, apiKey: string, colName: string) {
-  const response = await ApiPost(endpointUrl(apiUrl, "createCollection"), apiKey, {
-    col_name: colName,
-  });
-  if (!succeeded("createCollection", response)) throw new Error("error creating collection");
-  const record: unknown = await response.json();
-  if (typeof record !== "object" || record === null || Array.isArray(record)) {
-    throw new Error("the answer is not a collection");
-  }
-  return record as CollectionRecord;
+async function createCollection(state: SessionSource, colName: string) {
+  const answer = await selectSession(state).createCollection({ col_name: colName });
+  if (!answer.succeeded) throw new Error("error creating collection");
+  const record = await answer.record();
+  if (!record) throw new Error("the answer is not a collection");
+  return record;
 }
 
 export default function NewColName() {
@@ -47,8 +42,7 @@ export default function NewColName() {
     }
     setCanInput(false);
     try {
-      const { ApiURL, ApiToken } = store.getState().globalSettings;
-      const record = await createCollection(ApiURL, ApiToken, colName);
+      const record = await createCollection(store.getState(), colName);
       store.dispatch(setCollection(record));
       saveAfterCollectionSet(store, record);
       navigate("newColInfo");

@@ -16,7 +16,7 @@ export default function SelNewExisting() {
   const selUserCollection = async (entry: KnownCollection) => {
     try {
       const answer = await requestLogin(
-        store.getState().globalSettings,
+        store.getState(),
         entry.col_name,
         entry.code,
         "bad collection info",

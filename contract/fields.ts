@@ -1,0 +1,24 @@
+// The field shapes the records and request bodies are built from.
+import { type TObject, type TProperties, type TSchema, Type } from "typebox";
+import { LIMITS } from "./limits.ts";
+
+export const name = Type.String({ maxLength: LIMITS.name });
+/** A name that must hold something besides spaces. */
+export const requiredName = Type.String({ minLength: 1, maxLength: LIMITS.name, pattern: "\\S" });
+export const text = Type.String({ maxLength: LIMITS.text });
+export const assetId = Type.String({ minLength: 1, maxLength: LIMITS.id });
+export const address = Type.String({ maxLength: LIMITS.address });
+export const date = Type.String({ maxLength: 40 });
+/** Decimal degrees as text, so the digits the phone read are kept as they were. */
+export const coordinate = Type.String({
+  maxLength: 20,
+  pattern: "^\\s*-?\\d{1,3}(\\.\\d+)?\\s*$",
+});
+export const bool = Type.Boolean();
+
+export const listOf = <T extends TSchema>(items: T, options: { default?: unknown[] } = {}) =>
+  Type.Array(items, { maxItems: LIMITS.list, ...options });
+
+/** An object that refuses (or, where the service strips them, drops) unknown members. */
+export const closed = <P extends TProperties>(properties: P): TObject<P> =>
+  Type.Object(properties, { additionalProperties: false });

@@ -1,0 +1,5 @@
+// The API contract shared by the service, the app and the tests.
+export * from "./answers.ts";
+export * from "./limits.ts";
+export * from "./records.ts";
+export * from "./requests.ts";

@@ -1,0 +1,81 @@
+// The records the service stores and answers with, as the wire carries them: field names are
+// the JSON keys, absent fields are left out, never null. The order of the members is the order
+// the service writes them in.
+import { type Static, Type } from "typebox";
+import {
+  address,
+  assetId,
+  bool,
+  closed,
+  coordinate,
+  date,
+  listOf,
+  name,
+  requiredName,
+  text,
+} from "./fields.ts";
+import { LIMITS } from "./limits.ts";
+
+export const StatusEntry = closed({
+  s_name: name,
+  checked: bool,
+  active: bool,
+  user: Type.Optional(name),
+  date_checked: Type.Optional(date),
+});
+export type StatusEntry = Static<typeof StatusEntry>;
+
+export const ExtraField = closed({ f_name: name, f_val: text });
+export type ExtraField = Static<typeof ExtraField>;
+
+export const AssetTypePreset = closed({
+  name: requiredName,
+  status: listOf(name),
+  qty: bool,
+  qty_unit: Type.Optional(name),
+  gps: bool,
+  extra: Type.Optional(listOf(name, { default: [] })),
+  col_name: requiredName,
+});
+/** An asset type as stored: its list of extra fields is always there. */
+export type AssetTypePreset = Static<typeof AssetTypePreset> & { extra: string[] };
+
+export const GpsPosition = closed({ lat: coordinate, lng: coordinate });
+export type GpsPosition = Static<typeof GpsPosition>;
+
+/** The members a new asset and a stored one share; only the quantity differs. */
+export const assetFields = {
+  id: assetId,
+  col_name: requiredName,
+  asset_name: name,
+  desc: Type.String({ maxLength: LIMITS.text, default: "" }),
+  type: name,
+  img: Type.String({ maxLength: LIMITS.address, default: "" }),
+  has_gps: bool,
+  gps: Type.Optional(GpsPosition),
+  has_qty: bool,
+  qty_unit: Type.Optional(name),
+  status_list: listOf(StatusEntry),
+  extra: listOf(ExtraField, { default: [] }),
+};
+
+export const AssetRecord = closed({ ...assetFields, qty: Type.Optional(Type.Number()) });
+export type AssetRecord = Static<typeof AssetRecord>;
+
+export const LogEntry = closed({
+  id: Type.Integer(),
+  date,
+  user: name,
+  text,
+  img_list: listOf(address),
+});
+export type LogEntry = Static<typeof LogEntry>;
+
+export const CollectionRecord = closed({
+  col_name: name,
+  code: Type.Optional(Type.String()),
+  presets: listOf(AssetTypePreset),
+});
+export type CollectionRecord = Static<typeof CollectionRecord>;
+/** A collection as creation and login answer it: with its access code. */
+export type NewCollection = CollectionRecord & { code: string };

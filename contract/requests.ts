@@ -1,0 +1,62 @@
+// What the requests carry: the bodies and the path parameters of every API endpoint.
+import { type Static, Type } from "typebox";
+import { address, assetId, closed, listOf, name, requiredName, text } from "./fields.ts";
+import { LIMITS } from "./limits.ts";
+import { AssetTypePreset, assetFields } from "./records.ts";
+
+export const CreateCollectionBody = closed({ col_name: requiredName });
+export type CreateCollectionBody = Static<typeof CreateCollectionBody>;
+
+export const LoginBody = closed({ col_name: name, code: name });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const NewPresetBody = AssetTypePreset;
+export type NewPresetBody = Static<typeof NewPresetBody>;
+
+/** A new asset: what has a default may be left out, and the quantity may come as text. */
+export const NewAssetBody = closed({
+  ...assetFields,
+  desc: Type.Optional(assetFields.desc),
+  img: Type.Optional(assetFields.img),
+  extra: Type.Optional(assetFields.extra),
+  qty: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 50 })])),
+});
+export type NewAssetBody = Static<typeof NewAssetBody>;
+
+export const AssetExistsBody = closed({ col_name: name, id: assetId });
+export type AssetExistsBody = Static<typeof AssetExistsBody>;
+
+export const ChangeStatusBody = closed({
+  col_name: name,
+  id: assetId,
+  user: name,
+  new_status: name,
+});
+export type ChangeStatusBody = Static<typeof ChangeStatusBody>;
+
+export const ChangeQtyBody = closed({
+  col_name: name,
+  id: assetId,
+  user: name,
+  change: Type.Number(),
+});
+export type ChangeQtyBody = Static<typeof ChangeQtyBody>;
+
+export const NewLogEntryBody = closed({
+  asset_id: assetId,
+  text,
+  img_list: listOf(address),
+  user: name,
+});
+export type NewLogEntryBody = Static<typeof NewLogEntryBody>;
+
+export const UploadAddressBody = closed({
+  col_name: name,
+  name: Type.String({ minLength: 1, maxLength: LIMITS.name }),
+  type: name,
+});
+export type UploadAddressBody = Static<typeof UploadAddressBody>;
+
+export const AssetParams = closed({ col: name, id: assetId });
+export const CollectionParams = closed({ col: name });
+export const AssetIdParams = closed({ id: assetId });

@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Validator } from "@seriousme/openapi-schema-validator";
+import type { RouteOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../testing/harness.ts";
+import { DOCS_PREFIX, OPENAPI_PATH } from "./apiDocs.ts";
+
+interface Operation {
+  summary?: string;
+  requestBody?: unknown;
+  security?: Record<string, string[]>[];
+  responses: Record<string, unknown>;
+}
+type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
+
+/** A router path in OpenAPI's spelling: `:id` becomes `{id}`, a wildcard `{*}`. */
+const openapiPath = (url: string) => url.replace(/:(\w+)/g, "{$1}").replace(/\*$/, "{*}");
+
+describe("the API description", () => {
+  let service: TestService;
+  const registered: { method: string; url: string }[] = [];
+  let doc: Document;
+  // Built with an app to serve, so that the app's file routes are registered too.
+  const distDir = mkdtempSync(join(tmpdir(), "plenk-dist-"));
+  beforeAll(async () => {
+    writeFileSync(join(distDir, "index.html"), "<!doctype html><title>t</title>");
+    const onRoute = (route: RouteOptions) => {
+      for (const method of [route.method].flat()) registered.push({ method, url: route.url });
+    };
+    service = await startTestService("sqlite", { distDir, onRoute });
+    // Neither the document nor the page needs the API key: they hold no data.
+    const res = await service.app.inject({ url: OPENAPI_PATH });
+    expect(res.statusCode).toBe(200);
+    doc = res.json();
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+
+  it("is a valid OpenAPI 3.1 document", async () => {
+    expect(doc.openapi).toMatch(/^3\.1\./);
+    const result = await new Validator().validate(doc as unknown as Record<string, unknown>);
+    expect(result.errors ?? []).toEqual([]);
+    expect(result.valid).toBe(true);
+  });
+
+  it("describes every route the service registers, but the reference page's own files", () => {
+    expect(registered.length).toBeGreaterThan(20);
+    const missing = registered
+      .filter(({ url }) => !url.startsWith(DOCS_PREFIX))
+      .filter(({ method, url }) => {
+        const item = doc.paths[openapiPath(url)];
+        // A HEAD route answers as its GET does, without the body.
+        return !item?.[method.toLowerCase()] && !(method === "HEAD" && item?.get);
+      })
+      .map(({ method, url }) => `${method} ${url}`);
+    expect(missing).toEqual([]);
+  });
+
+  it("gives every operation a summary, and every API call its body, answer and refusals", () => {
+    const operations = Object.entries(doc.paths).flatMap(([path, item]) =>
+      Object.entries(item).map(([method, op]) => ({ path, method, op })),
+    );
+    expect(operations.filter(({ op }) => !op.summary).map(({ path }) => path)).toEqual([]);
+    const api = operations.filter(({ path }) => path.startsWith("/api/") && path !== OPENAPI_PATH);
+    expect(api.length).toBe(14);
+    for (const { path, method, op } of api) {
+      expect(Object.keys(op.responses), path).toEqual(
+        expect.arrayContaining(["200", "4XX", "5XX"]),
+      );
+      expect(op.requestBody !== undefined, `${method} ${path}`).toBe(method === "post");
+      expect(op.security?.[0], path).toHaveProperty("apiKey");
+    }
+  });
+
+  it.each([
+    ["/api/collection", false],
+    ["/api/collection/login", false],
+    ["/api/img", true],
+    ["/api/collection/preset", true],
+    ["/api/asset", true],
+    ["/api/log/{id}", true],
+  ])("says whether %s needs the collection code (%s)", (path, needsCode) => {
+    const op = Object.values(doc.paths[path] ?? {})[0];
+    expect(op?.security?.[0] && "collectionCode" in op.security[0]).toBe(needsCode);
+  });
+
+  it("keeps the limits the service checks", () => {
+    const body = doc.paths["/api/asset"]?.post?.requestBody as {
+      content: { "application/json": { schema: { properties: Record<string, object> } } };
+    };
+    const props = body.content["application/json"].schema.properties;
+    expect(props.id).toEqual({ type: "string", minLength: 1, maxLength: 1000 });
+    expect(props.extra).toMatchObject({ maxItems: 1000, default: [] });
+  });
+
+  it("describes what the service checks itself: the sticker sheet's options and photo bytes", () => {
+    const sheet = doc.paths["/prod/qr"]?.get as unknown as { parameters: { name: string }[] };
+    expect(sheet.parameters.map((p) => p.name)).toEqual([
+      "paper",
+      "rows",
+      "cols",
+      "margin",
+      "pages",
+      "prefix",
+      "format",
+    ]);
+    const upload = doc.paths["/photos/{key}"]?.put?.requestBody as { content: object };
+    expect(Object.keys(upload.content)).toEqual(
+      expect.arrayContaining(["image/jpeg", "image/png"]),
+    );
+  });
+
+  it("serves a reference page from its own origin", async () => {
+    const page = await service.app.inject({ url: `${DOCS_PREFIX}/` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+    const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    expect(sources.length).toBeGreaterThan(0);
+    expect(sources.filter((s) => /^(https?:)?\/\//.test(s ?? ""))).toEqual([]);
+    const script = await service.app.inject({ url: `${DOCS_PREFIX}/static/swagger-ui-bundle.js` });
+    expect(script.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,23 @@
+import { type ServiceSession, serviceSession } from "../../service/session";
+import type { CollectionState, GlobalSettings } from "./state";
+
+/** What a session is made of: the service's address and key, and the collection's code. */
+export interface SessionSource {
+  globalSettings: Pick<GlobalSettings, "ApiURL" | "ApiToken">;
+  collection: Pick<CollectionState, "code">;
+}
+
+let held: { apiUrl: string; apiKey: string; code?: string; session: ServiceSession } | undefined;
+
+/**
+ * The service session of the collection the app is in: the address and key from the settings,
+ * the code from the collection. The same session serves until one of them changes (a login).
+ */
+export function selectSession(state: SessionSource): ServiceSession {
+  const { ApiURL: apiUrl, ApiToken: apiKey } = state.globalSettings;
+  const { code } = state.collection;
+  if (held?.apiUrl !== apiUrl || held.apiKey !== apiKey || held.code !== code) {
+    held = { apiUrl, apiKey, code, session: serviceSession({ baseUrl: apiUrl, apiKey }, code) };
+  }
+  return held.session;
+}

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ServiceSession, serviceSession } from "./session";
+import { type RecordingServer, startRecordingServer } from "./testing/recordingServer";
+
+let server: RecordingServer;
+let session: ServiceSession;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  session = serviceSession({ baseUrl: `${server.origin}/api/`, apiKey: "key-7" }, "CODE-1");
+});
+afterAll(() => server.close());
+
+const change = { col_name: "Tools", id: "a/1", user: "ann" };
+
+// Each endpoint: what the session sends, to where, and whether the collection's code goes along.
+const calls: [string, (s: ServiceSession) => Promise<unknown>, string, string, boolean, unknown][] =
+  [
+    [
+      "createCollection",
+      (s) => s.createCollection({ col_name: "T" }),
+      "POST",
+      "/api/collection",
+      false,
+      { col_name: "T" },
+    ],
+    [
+      "login",
+      (s) => s.login({ col_name: "T", code: "x" }),
+      "POST",
+      "/api/collection/login",
+      false,
+      { col_name: "T", code: "x" },
+    ],
+    [
+      "assetExists",
+      (s) => s.assetExists({ col_name: "T", id: "q" }),
+      "POST",
+      "/api/asset_exists",
+      true,
+      { col_name: "T", id: "q" },
+    ],
+    [
+      "changeStatus",
+      (s) => s.changeStatus({ ...change, new_status: "In use" }),
+      "POST",
+      "/api/asset_change_status",
+      true,
+      { ...change, new_status: "In use" },
+    ],
+    [
+      "changeQty",
+      (s) => s.changeQty({ ...change, change: -2 }),
+      "POST",
+      "/api/asset_change_qty",
+      true,
+      { ...change, change: -2 },
+    ],
+    [
+      "addLog",
+      (s) => s.addLog({ asset_id: "a", text: "t", img_list: [], user: "u" }),
+      "POST",
+      "/api//log",
+      true,
+      { asset_id: "a", text: "t", img_list: [], user: "u" },
+    ],
+    [
+      "readAsset",
+      (s) => s.readAsset("Main store", "a/b"),
+      "GET",
+      "/api/asset/Main%20store/a%2Fb",
+      true,
+      undefined,
+    ],
+    ["readLog", (s) => s.readLog("it's"), "GET", "/api//log/it%27s", true, undefined],
+    ["readAssetList", (s) => s.readAssetList("Tools"), "GET", "/api//asset/Tools", true, undefined],
+  ];
+
+describe.each(calls)("%s", (_name, call, method, path, withCode, body) => {
+  it("sends the key, the code where the data is a collection's, and the body", async () => {
+    server.answerWith(() => ({ body: '{"col_name":"T"}' }));
+    await call(session);
+    const request = server.last();
+    expect([request.method, request.path]).toEqual([method, path]);
+    expect(request.headers["x-api-key"]).toBe("key-7");
+    expect(request.headers["x-collection-code"]).toBe(withCode ? "CODE-1" : undefined);
+    if (body !== undefined) expect(JSON.parse(request.body.toString())).toEqual(body);
+  });
+});
+
+describe("a POST's answer", () => {
+  it.each([
+    ["login", 200, '{"col_name":"T"}', true, { col_name: "T" }],
+    ["login", 201, '{"col_name":"T"}', false, { col_name: "T" }],
+    ["addLog", 201, '{"id":1}', true, { id: 1 }],
+    ["login", 200, "null", true, undefined],
+    ["login", 200, "[1]", true, undefined],
+  ] as const)(
+    "%s answered %i %s: succeeded %s, record %j",
+    async (name, status, text, ok, record) => {
+      server.answerWith(() => ({ status, body: text }));
+      const answer =
+        name === "login"
+          ? await session.login({ col_name: "T", code: "x" })
+          : await session.addLog({ asset_id: "a", text: "", img_list: [], user: "" });
+      expect(answer.succeeded).toBe(ok);
+      expect(await answer.record()).toEqual(record);
+    },
+  );
+});
