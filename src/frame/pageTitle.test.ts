@@ -12,7 +12,8 @@ describe("pageTitle", () => {
     ["home", "Home", "Home — PLENK"],
     ["userName", "Welcome", "Welcome — PLENK"],
     ["helpScreen", "Help", "Help — PLENK"],
-    ["addingA", "", "PLENK"],
+    ["addingA", "Adding Assets", "Help · Adding Assets — PLENK"],
+    ["shareTutC", "", "Help — PLENK"],
   ];
   it.each(cases)("%s headed %j is titled %j", (route, heading, title) => {
     expect(pageTitle(route, heading)).toBe(title);

@@ -1,4 +1,4 @@
-import type { RouteName } from "./routeNames";
+import { type RouteName, tutorialRoutes } from "./routeNames";
 
 /** What a screen is called where its heading says too little or nothing at all. */
 const kindOf: Partial<Record<RouteName, string>> = {
@@ -10,6 +10,7 @@ const kindOf: Partial<Record<RouteName, string>> = {
   assetLogDetail: "Log entry",
   newAssetSend: "Saving asset",
   newAssetTypeSend: "Saving new asset type",
+  ...Object.fromEntries(tutorialRoutes.map((route) => [route, "Help"])),
 };
 
 const APP_NAME = "PLENK";
