@@ -76,7 +76,9 @@ export function StackNavigator({ routes, options }: Props) {
 
   const screenKey = `${state.history.length}:${state.route}`;
   const routeElement = useRef<HTMLDivElement>(null);
-  useScreenFocus(routeElement, screenKey, state.route);
+  useScreenFocus(routeElement, screenKey, state.route, () =>
+    fromState(routeFrames[state.route].title, store.getState()),
+  );
 
   const Screen = routes[state.route];
   return (

@@ -24,6 +24,8 @@ export function useScreenFocus(
   container: RefObject<HTMLElement | null>,
   screenKey: string,
   route: RouteName,
+  /** The screen's title where it shows no heading. */
+  frameTitle: () => string,
 ) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the screen key stands for the showing
   useLayoutEffect(() => {
@@ -31,7 +33,8 @@ export function useScreenFocus(
     if (!root) return;
     let settled = false;
     const update = () => {
-      const title = pageTitle(route, root.querySelector("h1")?.textContent ?? "");
+      const heading = root.querySelector("h1")?.textContent?.trim();
+      const title = pageTitle(route, heading || frameTitle());
       if (document.title !== title) document.title = title;
       if (settled || !focusLost()) return;
       focusTarget(root)?.focus({ preventScroll: true });
