@@ -66,7 +66,6 @@ test("both wizards and the asset screens: each screen takes the focus, is titled
   await page.getByRole("switch", { name: "Asset has quantity?" }).check();
   await page.getByLabel("Quantity unit:").fill("pcs");
   await page.getByRole("switch", { name: "Asset has extra information fields?" }).check();
-  await page.getByRole("button", { name: "+ Field" }).click();
   await page.getByLabel("Field Name:").fill("Serial");
   await expectNoAxeViolations(page, "newAssetTypeQtyGps, every part shown");
   const releaseType = await holdRequests(page, "**/collection/preset");
@@ -94,6 +93,7 @@ test("both wizards and the asset screens: each screen takes the focus, is titled
 
   await checkScreen(page, "assetInfo", { title: "Asset · Pallet 7" });
   await page.getByRole("button", { name: "Add to log" }).click();
+  // The screen opens its field for typing: the focus goes there rather than to the heading.
   await checkScreen(page, "newAssetLog", { focused: page.getByLabel("Log text") });
   await page.getByLabel("Log text").fill("Moved to bay 4");
   await button(page, "Save log entry").click();

@@ -4,6 +4,15 @@ import { expectRoute } from "./app";
 
 /** Every axe rule (WCAG A and AA, best practices), every impact: the list must be empty. */
 export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  // A banner is judged as it reads, fully shown: its animation held half-way, then let go.
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (!target?.closest(".notification")) continue;
+      animation.pause();
+      animation.currentTime = Number(animation.effect?.getComputedTiming().duration) / 2;
+    }
+  });
   const results = await new AxeBuilder({ page }).analyze();
   const found = results.violations.map(
     (violation) =>
@@ -11,6 +20,12 @@ export async function expectNoAxeViolations(page: Page, where: string): Promise<
         .map((node) => node.target.join(" "))
         .join(", ")}`,
   );
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (target?.closest(".notification")) animation.play();
+    }
+  });
   expect(found).toEqual([]);
 }
 

@@ -4,8 +4,10 @@ import type { RouteName } from "./routeNames";
 
 const focusLost = () => document.activeElement === null || document.activeElement === document.body;
 
-/** The screen's heading, made focusable, or else its first control. */
+/** The field a screen opens for typing, else its heading, made focusable, else its first control. */
 function focusTarget(root: HTMLElement): HTMLElement | null {
+  const field = root.querySelector<HTMLElement>("[autofocus]");
+  if (field) return field;
   const heading = root.querySelector<HTMLElement>("h1");
   if (heading) {
     if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;

@@ -22,8 +22,15 @@ export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) 
   // leaving the field for somewhere else keeps it there.
   const refocus = useRef(false);
 
+  const field = useRef<HTMLInputElement>(null);
+
+  // The field replaces the edit button that held the focus, so it takes the focus over.
   useLayoutEffect(() => {
-    if (editing || !refocus.current) return;
+    if (editing) {
+      field.current?.focus();
+      return;
+    }
+    if (!refocus.current) return;
     refocus.current = false;
     editButton.current?.focus();
   }, [editing]);
@@ -73,11 +80,10 @@ export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) 
       }}
     >
       <input
+        ref={field}
         className="qty-input"
         aria-label="Quantity"
         inputMode="decimal"
-        // biome-ignore lint/a11y/noAutofocus: the field opens for typing at once
-        autoFocus
         value={entered}
         onChange={(event) => setEntered(event.target.value)}
         onBlur={endEdit}
