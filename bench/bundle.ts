@@ -1,6 +1,6 @@
 // What the built app makes the browser load before its first screen: every script and style
 // sheet Chromium fetched until the screen showed, each gzipped; and whether the screens other
-// than onboarding and home stayed out of it. `measureBundle()` hands the figures to `npm run bench`.
+// than onboarding and home stayed out of it (home fetches the next screens ahead, once shown). `measureBundle()` hands the figures to `npm run bench`.
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -22,6 +22,8 @@ export interface StartLoad {
   gzipBytes: number;
   /** Every script file the page fetched until the network went quiet after the first screen. */
   scriptsAfterSettling: string[];
+  /** Screens whose code was fetched after the first screen showed, ahead of a tap. */
+  fetchedAhead: string[];
 }
 
 export interface BundleFigures {
@@ -33,7 +35,7 @@ export interface BundleFigures {
   lazyScreens: string[];
   /** Screens the route table imports with the app itself. */
   eagerScreens: string[];
-  /** Problems with the split: eager screens outside onboarding, lazy ones loaded at start. */
+  /** Problems with the split: eager screens outside onboarding, lazy ones loaded before the first screen. */
   splitProblems: string[];
 }
 
@@ -72,18 +74,35 @@ async function startLoad(
         JSON.stringify(snapshot),
       );
     }
-    let shown = false;
-    const early: Response[] = [];
+    // The page notes when the first screen is in the document; a file counts towards the
+    // start if its request began before that (the bench's own view of the page lags behind).
+    await page.addInitScript((selector) => {
+      const marks = window as unknown as { firstScreenAt?: number };
+      const observer = new MutationObserver(() => {
+        if (marks.firstScreenAt !== undefined || !document.querySelector(selector)) return;
+        marks.firstScreenAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }, `[data-route="${firstScreen}"] main`);
+    const loaded = new Map<string, Response>();
     const scripts: string[] = [];
     page.on("response", (response) => {
       const type = response.request().resourceType();
       if (type === "script") scripts.push(fileName(response.url()));
-      if (!shown && (type === "script" || type === "stylesheet")) early.push(response);
+      if (type === "script" || type === "stylesheet") loaded.set(response.url(), response);
     });
     await page.goto(`${service.url}/`);
     await page.locator(`[data-route="${firstScreen}"] main`).waitFor();
-    shown = true;
     await page.waitForLoadState("networkidle");
+    const startedBefore = await page.evaluate(() => {
+      const shownAt = (window as unknown as { firstScreenAt: number }).firstScreenAt;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < shownAt)
+        .map((entry) => entry.name);
+    });
+    const early = startedBefore.flatMap((url) => loaded.get(url) ?? []);
     const files = await Promise.all(
       early.map(async (response): Promise<LoadedFile> => {
         const body = await response.body();
@@ -95,11 +114,13 @@ async function startLoad(
         };
       }),
     );
+    const shownWith = new Set(files.map((f) => f.file));
     return {
       firstScreen,
       files,
       gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0),
       scriptsAfterSettling: scripts,
+      fetchedAhead: scripts.filter((file) => !shownWith.has(file)).map(chunkModule),
     };
   } finally {
     await context.close();
@@ -115,13 +136,11 @@ function splitProblems(
     if (!screen.startsWith("onboarding/")) problems.push(`${screen} loads with the app`);
   }
   const chunks = new Set(readdirSync(ASSETS_DIR).map(chunkModule));
-  const loadedAtStart = new Set(
-    starts.flatMap((s) => s.scriptsAfterSettling.map((file) => chunkModule(file))),
-  );
+  const loadedAtStart = new Set(starts.flatMap((s) => s.files.map((f) => chunkModule(f.file))));
   for (const screen of imports.lazy) {
     const name = screen.split("/").pop() ?? screen;
     if (!chunks.has(name)) problems.push(`${screen} has no file of its own in the build`);
-    if (loadedAtStart.has(name)) problems.push(`${screen} was fetched at start`);
+    if (loadedAtStart.has(name)) problems.push(`${screen} was fetched before the first screen`);
   }
   return problems;
 }
@@ -158,4 +177,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     for (const f of start.files) console.log(`  ${f.file} ${f.bytes} → ${f.gzipBytes}`);
   }
   console.log(`lazy screens: ${figures.lazyScreens.length}, problems:`, figures.splitProblems);
+  console.log("fetched ahead after home showed:", figures.returningUser.fetchedAhead);
 }

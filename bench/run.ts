@@ -15,6 +15,7 @@ import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
+import { measureSqliteEngines } from "./sqliteEngines.ts";
 import { measureStartup } from "./startup.ts";
 import { notesFor, type Row, rowsFor } from "./table.ts";
 
@@ -64,6 +65,7 @@ async function measureAll(log: (line: string) => void) {
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],
     ["appMemory", measureAppMemory],
+    ["sqliteEngines", measureSqliteEngines],
   ];
   try {
     for (const [name, measure] of steps) {

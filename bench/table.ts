@@ -7,6 +7,7 @@ import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
 import type { ServiceFigures } from "./service.ts";
 import type { ServiceMemoryFigures } from "./serviceMemory.ts";
+import type { KillFigures, SqliteEngineFigures } from "./sqliteEngines.ts";
 import type { StartupFigures } from "./startup.ts";
 
 export interface Row {
@@ -50,8 +51,8 @@ const makers: RowMaker<unknown>[] = [
         value: `${(f.gzipBytes / 1000).toFixed(1)} KB`,
         reference: none,
         ratio: none,
-        budget: "≤ 100 KB",
-        pass: f.gzipBytes <= 100_000,
+        budget: "≤ 50 KB",
+        pass: f.gzipBytes <= 50_000,
       },
       {
         value:
@@ -70,7 +71,7 @@ const makers: RowMaker<unknown>[] = [
     ["start to first screen, 4× CPU, first launch", "start to first screen, 4× CPU, installed"],
     (f) => [
       atMost(ms(f.cold.appMedianMs), ms(f.cold.blankMedianMs), f.cold.ratio, 3),
-      atMost(ms(f.warm.appMedianMs), ms(f.warm.blankMedianMs), f.warm.ratio, 3),
+      atMost(ms(f.warm.appMedianMs), ms(f.warm.blankMedianMs), f.warm.ratio, 2),
     ],
   ),
   make<ServiceFigures>(
@@ -148,6 +149,40 @@ const makers: RowMaker<unknown>[] = [
       ],
     ),
   ),
+  make<SqliteEngineFigures>(
+    "sqliteEngines",
+    [
+      "node:sqlite: 2 000 one-row write transactions",
+      "node:sqlite: 20 000 reads by key",
+      "node:sqlite: whole table read 10×",
+      "SIGKILL mid-write: acknowledged writes lost, better-sqlite3",
+      "SIGKILL mid-write: acknowledged writes lost, node:sqlite",
+    ],
+    (f) => {
+      // Informational: they decide whether the built-in could replace the native module.
+      const versus = (built: number, native: number) => ({
+        value: `${ms(built)} (Node ${f.node})`,
+        reference: `${ms(native)} better-sqlite3`,
+        ratio: times(built / native),
+        budget: "switch at ≤ 1×",
+        pass: true,
+      });
+      const kills = (k: KillFigures, binding: boolean) => ({
+        value: `${k.lost} of ${k.acknowledged}`,
+        reference: `${k.intact} of ${k.rounds} files intact`,
+        ratio: none,
+        budget: binding ? "0 lost, all intact" : "for the choice",
+        pass: !binding || (k.lost === 0 && k.intact === k.rounds),
+      });
+      return [
+        versus(f.nodeSqlite.writesMs, f.betterSqlite3.writesMs),
+        versus(f.nodeSqlite.readsMs, f.betterSqlite3.readsMs),
+        versus(f.nodeSqlite.wholeReadsMs, f.betterSqlite3.wholeReadsMs),
+        kills(f.betterSqlite3.kills, true),
+        kills(f.nodeSqlite.kills, false),
+      ];
+    },
+  ),
   make<AppMemoryFigures>(
     "appMemory",
     ["app heap after 20 scan-and-back cycles", "camera tracks left live"],
@@ -190,11 +225,28 @@ export function rowsFor(figures: Record<string, unknown>, errors: Record<string,
 
 /** Lines printed under the table: figures measured for scale, which have no budget. */
 export function notesFor(figures: Record<string, unknown>): string[] {
+  const notes: string[] = [];
   const startup = figures.startup as StartupFigures | undefined;
-  if (!startup) return [];
-  const { preactAlone, cold } = startup;
-  return [
-    `for scale: a page of Preact alone drawing one element starts in ${ms(preactAlone.medianMs)} ` +
-      `on a first launch, ${times(preactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
-  ];
+  if (startup) {
+    const { preactAlone, cold } = startup;
+    notes.push(
+      `for scale: a page of Preact alone drawing one element starts in ${ms(preactAlone.medianMs)} ` +
+        `on a first launch, ${times(preactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
+    );
+  }
+  const engines = figures.sqliteEngines as SqliteEngineFigures | undefined;
+  if (engines) notes.push(sqliteChoice(engines));
+  return notes;
+}
+
+/** The built-in replaces better-sqlite3 only when at least as fast everywhere and as safe. */
+function sqliteChoice({ nodeSqlite: built, betterSqlite3: native }: SqliteEngineFigures): string {
+  const asFast =
+    built.writesMs <= native.writesMs &&
+    built.readsMs <= native.readsMs &&
+    built.wholeReadsMs <= native.wholeReadsMs;
+  const asSafe = built.kills.lost === 0 && built.kills.intact === built.kills.rounds;
+  return asFast && asSafe
+    ? "SQLite engine: node:sqlite is as fast and as safe here; it could replace better-sqlite3"
+    : `SQLite engine: better-sqlite3 kept (node:sqlite ${asFast ? "as fast" : "slower"}, ${asSafe ? "as safe" : "less safe"} under SIGKILL)`;
 }

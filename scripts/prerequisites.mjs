@@ -1,4 +1,5 @@
-// Finds the two programs the tests need outside npm (Chromium, PostgreSQL's server binaries).
+// Finds the programs the tests need outside npm: Chromium, PostgreSQL's server binaries, and NSS's
+// certutil (a browser test gives Chromium a certificate store that trusts the service's authority).
 // Running as root it installs missing ones from Debian's packages; otherwise it names the package.
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
@@ -24,6 +25,7 @@ export function postgresBinDir() {
 const needs = [
   { pkg: "chromium", present: () => Boolean(process.env.PLENK_CHROMIUM) || onPath("chromium") },
   { pkg: "postgresql", present: () => postgresBinDir() !== null },
+  { pkg: "libnss3-tools", present: () => onPath("certutil") },
 ];
 
 export function ensurePrerequisites() {
@@ -31,7 +33,7 @@ export function ensurePrerequisites() {
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(
-      `Missing: install Debian's ${missing.join(" and ")} (apt-get install ${missing.join(" ")})`,
+      `Missing: install Debian's ${missing.join(", ")} (apt-get install ${missing.join(" ")})`,
     );
     process.exit(1);
   }

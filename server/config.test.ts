@@ -66,6 +66,10 @@ describe("service settings", () => {
     [{ PLENK_COLLECTIONS_PER_HOUR: "0" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
     [{ PLENK_COLLECTIONS_PER_HOUR: "ten" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
     [{ PLENK_DRAIN_SECONDS: "0" }, ["PLENK_DRAIN_SECONDS"]],
+    [{ PLENK_HTTP_PORT: "8081" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "8081", PLENK_TLS: "self-signed" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "9000", PORT: "9000", PLENK_TLS: "local-ca" }, ["PLENK_HTTP_PORT"]],
+    [{ PLENK_HTTP_PORT: "http", PLENK_TLS: "local-ca" }, ["PLENK_HTTP_PORT"]],
   ])("stops on %j naming %j", (env, names) => {
     let error: unknown;
     try {
@@ -85,5 +89,17 @@ describe("service settings", () => {
     });
     expect(config.tls).toEqual({ mode: "self-signed" });
     expect(config.publicUrl).toBe("https://localhost:8443");
+    expect(config.httpPort).toBeUndefined();
+  });
+
+  it.each([
+    [{ PORT: "8443" }, 8444],
+    [{ PORT: "65535" }, 65534],
+    [{ PORT: "8443", PLENK_HTTP_PORT: "80" }, 80],
+  ])("with the local authority and %j, offers plain HTTP on %i", (env, httpPort) => {
+    const config = loadConfig({ PLENK_DATA_DIR: dataDir(), PLENK_TLS: "local-ca", ...env });
+    expect(config.tls).toEqual({ mode: "local-ca" });
+    expect(config.httpPort).toBe(httpPort);
+    expect(config.publicUrl).toBe(`https://localhost:${env.PORT}`);
   });
 });

@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 export interface TlsSettings {
-  mode: "files" | "self-signed";
+  mode: "files" | "self-signed" | "local-ca";
   certFile?: string;
   keyFile?: string;
 }
@@ -21,6 +21,8 @@ export interface Config {
   collectionsPerHour: number;
   /** How long a stop waits for requests in flight before it closes their connections. */
   drainSeconds: number;
+  /** With the local authority: the plain HTTP port that offers its certificate and redirects. */
+  httpPort?: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,8 +47,11 @@ export function generateApiKey(): string {
 }
 
 /** Each variable's parser returns its value, or undefined when the text is not acceptable. */
+const port = (v: string) => (/^\d{1,5}$/.test(v) && Number(v) <= 65535 ? Number(v) : undefined);
+
 const schema = {
-  PORT: (v: string) => (/^\d{1,5}$/.test(v) && Number(v) <= 65535 ? Number(v) : undefined),
+  PORT: port,
+  PLENK_HTTP_PORT: port,
   HOST: (v: string) => (/^[\w.:[\]-]+$/.test(v) ? v : undefined),
   PLENK_DATA_DIR: (v: string) => (v.trim() ? v : undefined),
   PLENK_DATABASE_URL: (v: string) => (/^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
@@ -61,7 +66,7 @@ const schema = {
       return undefined;
     }
   },
-  PLENK_TLS: (v: string) => (v === "self-signed" ? v : undefined),
+  PLENK_TLS: (v: string) => (v === "self-signed" || v === "local-ca" ? v : undefined),
   PLENK_TLS_CERT: (v: string) => (v.trim() ? v : undefined),
   PLENK_TLS_KEY: (v: string) => (v.trim() ? v : undefined),
   PLENK_COLLECTIONS_PER_HOUR: (v: string) =>
@@ -88,6 +93,14 @@ function parseEnv(env: Env): Parsed {
     bad.push(env.PLENK_TLS_CERT ? "PLENK_TLS_KEY" : "PLENK_TLS_CERT");
   }
   if (env.PLENK_TLS && env.PLENK_TLS_CERT) bad.push("PLENK_TLS");
+  // The plain HTTP port exists only beside the local authority; elsewhere it would be ignored.
+  if (env.PLENK_HTTP_PORT && env.PLENK_TLS !== "local-ca") bad.push("PLENK_HTTP_PORT");
+  else if (
+    parsed.PLENK_HTTP_PORT !== undefined &&
+    parsed.PLENK_HTTP_PORT === (parsed.PORT ?? 8080)
+  ) {
+    bad.push("PLENK_HTTP_PORT");
+  }
   if (bad.length > 0) throw new ConfigError([...new Set(bad)]);
   return parsed as Parsed;
 }
@@ -116,7 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (parsed.PLENK_TLS_CERT && parsed.PLENK_TLS_KEY) {
     tls = { mode: "files", certFile: parsed.PLENK_TLS_CERT, keyFile: parsed.PLENK_TLS_KEY };
   } else if (parsed.PLENK_TLS) {
-    tls = { mode: "self-signed" };
+    tls = { mode: parsed.PLENK_TLS };
   }
   const scheme = tls ? "https" : "http";
   return {
@@ -129,5 +142,13 @@ export function loadConfig(env: Env = process.env): Config {
     tls,
     collectionsPerHour: parsed.PLENK_COLLECTIONS_PER_HOUR ?? DEFAULT_COLLECTIONS_PER_HOUR,
     drainSeconds: parsed.PLENK_DRAIN_SECONDS ?? 10,
+    ...(tls?.mode === "local-ca"
+      ? { httpPort: parsed.PLENK_HTTP_PORT ?? httpPortBeside(port) }
+      : {}),
   };
+}
+
+/** The port after the HTTPS one, or the one before it at the top of the range. */
+function httpPortBeside(port: number): number {
+  return port < 65535 ? port + 1 : port - 1;
 }

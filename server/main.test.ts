@@ -208,6 +208,57 @@ describe("the service process", () => {
     expect((await healthOverHttps(port)).fingerprint).toBe(cert.fingerprint256);
   });
 
+  /** A plain HTTP answer: status, Location and body. */
+  const overHttp = (url: string) =>
+    new Promise<{ status: number; location?: string; body: string }>((done, fail) =>
+      httpRequest(url, (res) => {
+        let body = "";
+        res.on("data", (c: Buffer) => (body += c));
+        res.on("end", () =>
+          done({ status: res.statusCode ?? 0, location: res.headers.location, body }),
+        );
+      })
+        .on("error", fail)
+        .end(),
+    );
+
+  it("with the local authority, serves HTTPS a client trusting it accepts, and /ca over plain HTTP", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
+    const [port, httpPort] = [await freePort(), await freePort()];
+    const env = {
+      PLENK_TLS: "local-ca",
+      PLENK_HTTP_PORT: String(httpPort),
+      PLENK_PUBLIC_URL: `https://localhost:${port}`,
+    };
+    const first = await startProcess(dir, port, env);
+    expect(first.output()).toContain(
+      `Phones trust it after installing http://localhost:${httpPort}/ca`,
+    );
+    const ca = readFileSync(join(dir, "local-ca", "ca-cert.pem"), "utf8");
+    const trusted = () =>
+      new Promise<number>((done, fail) =>
+        // verified against the authority alone: no rejectUnauthorized: false here
+        httpsGet(`https://localhost:${port}/healthz`, { ca, agent: false }, (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        }).on("error", fail),
+      );
+    expect(await trusted()).toBe(200);
+    const page = await overHttp(`http://127.0.0.1:${httpPort}/ca`);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(new X509Certificate(ca).fingerprint256);
+    expect(await overHttp(`http://127.0.0.1:${httpPort}/healthz`)).toMatchObject({
+      status: 301,
+      location: `https://127.0.0.1:${port}/healthz`,
+    });
+
+    first.child.kill("SIGTERM");
+    expect(await exited(first.child)).toBe(0);
+    await startProcess(dir, port, env);
+    expect(readFileSync(join(dir, "local-ca", "ca-cert.pem"), "utf8")).toBe(ca);
+    expect(await trusted()).toBe(200);
+  });
+
   it("serves HTTPS with the certificate and key files it is given", async () => {
     // A certificate made by an earlier self-signed start stands in for one from a CA.
     const made = mkdtempSync(join(tmpdir(), "plenk-proc-"));

@@ -1,8 +1,33 @@
 // The service process: settings, HTTPS material, listening, logs and a graceful stop.
+import type { Server as HttpsServer } from "node:https";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
-import { ConfigError, loadConfig } from "./config.ts";
+import { type Config, ConfigError, loadConfig } from "./config.ts";
+import { buildCaSite } from "./localCa/caSite.ts";
+import { keepRenewed } from "./localCa/renewal.ts";
 import { loggerOptions } from "./logging.ts";
-import { loadTls } from "./tls.ts";
+import { loadTls, machineNames, type TlsMaterial } from "./tls.ts";
+
+/** With the local authority: the plain HTTP side, and the certificate kept fresh meanwhile. */
+function localCaSide(config: Config, app: FastifyInstance, tls: TlsMaterial) {
+  if (!tls.caCert || config.httpPort === undefined) return undefined;
+  const site = buildCaSite({
+    caPem: tls.caCert,
+    publicUrl: config.publicUrl,
+    httpPort: config.httpPort,
+    logger: app.log.child({ side: "plain-http" }),
+  });
+  const stopRenewal = keepRenewed(
+    app.server as unknown as HttpsServer,
+    () => ({ dataDir: config.dataDir, names: machineNames(config.publicUrl) }),
+    app.log,
+  );
+  app.addHook("onClose", async () => {
+    stopRenewal();
+    await site.close();
+  });
+  return site;
+}
 
 /** After the drain's limit, how long the database may take to close. */
 const CLOSE_AFTER_CUT_MS = 5_000;
@@ -19,8 +44,10 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const https = config.tls ? await loadTls(config.tls, config.dataDir) : undefined;
+  const tls = config.tls ? await loadTls(config.tls, config.dataDir, config.publicUrl) : undefined;
+  const https = tls && { key: tls.key, cert: tls.cert };
   const app = await buildApp(config, { logger: loggerOptions(), https });
+  const caSite = tls && localCaSide(config, app, tls);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -50,7 +77,14 @@ async function main(): Promise<void> {
   process.on("SIGINT", () => void stop("SIGINT"));
 
   await app.listen({ port: config.port, host: config.host });
-  process.stdout.write(`PLENK is running at ${config.publicUrl}\n`);
+  if (caSite) await caSite.listen({ port: config.httpPort, host: config.host });
+  // One write, so whoever waits for the first line has the second too.
+  let started = `PLENK is running at ${config.publicUrl}\n`;
+  if (caSite) {
+    const host = new URL(config.publicUrl).host.replace(/:\d+$/, "");
+    started += `Phones trust it after installing http://${host}:${config.httpPort}/ca\n`;
+  }
+  process.stdout.write(started);
 }
 
 main().catch((error: unknown) => {

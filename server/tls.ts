@@ -1,13 +1,17 @@
-// HTTPS material: given files, or a self-signed certificate made once for this machine's addresses.
+// HTTPS material: given files, a self-signed certificate made once for this machine's addresses,
+// or a certificate signed by the local authority (server/localCa/).
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { networkInterfaces } from "node:os";
+import { hostname, networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 import type { TlsSettings } from "./config.ts";
+import { type CertificateNames, ensureLocalCa } from "./localCa/authority.ts";
 
 export interface TlsMaterial {
   key: string;
   cert: string;
+  /** The local authority's certificate, when it signed `cert`. */
+  caCert?: string;
 }
 
 function machineAddresses(): string[] {
@@ -15,6 +19,20 @@ function machineAddresses(): string[] {
     .flatMap((list) => list ?? [])
     .map((info) => info.address);
   return [...new Set(["127.0.0.1", "::1", ...addresses])];
+}
+
+const isIp = (host: string) => /^[\d.]+$/.test(host) || host.includes(":");
+
+/** This machine's names and addresses, and the host of the public address when it has one. */
+export function machineNames(publicUrl?: string): CertificateNames {
+  const name = hostname().toLowerCase();
+  const dns = ["localhost", name, ...(name.includes(".") ? [] : [`${name}.local`])];
+  const ips = machineAddresses();
+  if (publicUrl) {
+    const host = new URL(publicUrl).hostname.replace(/^\[|\]$/g, "").toLowerCase();
+    (isIp(host) ? ips : dns).push(host);
+  }
+  return { dns: [...new Set(dns)], ips: [...new Set(ips)] };
 }
 
 async function selfSigned(dataDir: string): Promise<TlsMaterial> {
@@ -38,8 +56,16 @@ async function selfSigned(dataDir: string): Promise<TlsMaterial> {
   return { key: pems.private, cert: pems.cert };
 }
 
-export async function loadTls(settings: TlsSettings, dataDir: string): Promise<TlsMaterial> {
+export async function loadTls(
+  settings: TlsSettings,
+  dataDir: string,
+  publicUrl?: string,
+): Promise<TlsMaterial> {
   if (settings.mode === "self-signed") return selfSigned(dataDir);
+  if (settings.mode === "local-ca") {
+    const { key, cert, caCert } = await ensureLocalCa({ dataDir, names: machineNames(publicUrl) });
+    return { key, cert, caCert };
+  }
   return {
     key: readFileSync(settings.keyFile ?? "", "utf8"),
     cert: readFileSync(settings.certFile ?? "", "utf8"),

@@ -48,6 +48,26 @@ export function cameraAndServiceForFile(writeVideo: (path: (name: string) => str
   };
 }
 
+/**
+ * A service of its own for each test of the calling file: the camera shows one sticker, and
+ * an asset id can be stored only once in a service.
+ */
+export function serviceForEachTest(): { readonly service: RunningService } {
+  let service: RunningService | undefined;
+  test.beforeEach(async () => {
+    service = await startService();
+  });
+  test.afterEach(async () => {
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error("the service starts before each test");
+      return service;
+    },
+  };
+}
+
 /** Counts the requests asking whether a sticker is taken. */
 export function countStickerChecks(page: Page): () => number {
   let checks = 0;

@@ -1,13 +1,16 @@
 // The real asset service as a child process, for browser tests and benchmarks.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { freePort } from "../../server/testing/postgresCluster.ts";
 
 export interface RunningService {
   url: string;
+  /** With `localCa`: the plain HTTP address that offers the authority's certificate. */
+  httpUrl?: string;
   apiKey: string;
   dataDir: string;
   stop(): Promise<void>;
@@ -28,17 +31,36 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** Keep every line the process writes, not just the tail that error messages quote. */
   keepWholeLog?: boolean;
+  /** HTTPS from the service's own certificate authority, with /ca on a second, plain HTTP port. */
+  localCa?: boolean;
 }
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const START_TIMEOUT_MS = 30_000;
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string) {
+/** Whether /healthz answers 200; over HTTPS, checked against the authority in the data folder. */
+function healthy(url: string, dataDir: string): Promise<boolean> {
+  if (url.startsWith("http:")) return fetch(`${url}/healthz`).then((res) => res.ok);
+  return new Promise((done, fail) => {
+    const ca = readFileSync(join(dataDir, "local-ca", "ca-cert.pem"));
+    httpsGet(`${url}/healthz`, { ca, agent: false }, (res) => {
+      res.resume();
+      done(res.statusCode === 200);
+    }).on("error", fail);
+  });
+}
+
+async function waitForHealth(
+  url: string,
+  dataDir: string,
+  child: ChildProcess,
+  output: () => string,
+) {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`service exited (${child.exitCode}): ${output()}`);
     try {
-      if ((await fetch(`${url}/healthz`)).ok) return;
+      if (await healthy(url, dataDir)) return;
     } catch {
       // not listening yet
     }
@@ -58,7 +80,8 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "plenk-service-"));
-  const url = `http://127.0.0.1:${port}`;
+  const url = `${opts.localCa ? "https" : "http"}://127.0.0.1:${port}`;
+  const httpPort = opts.localCa ? await freePort() : undefined;
   const apiKey = opts.apiKey ?? randomBytes(20).toString("hex");
   const env = {
     ...process.env,
@@ -71,6 +94,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     // The tests make many collections, all from this machine.
     PLENK_COLLECTIONS_PER_HOUR: "1000000",
     ...(opts.databaseUrl ? { PLENK_DATABASE_URL: opts.databaseUrl } : {}),
+    ...(httpPort ? { PLENK_TLS: "local-ca", PLENK_HTTP_PORT: String(httpPort) } : {}),
     ...opts.env,
   };
   let child: ChildProcess | undefined;
@@ -90,7 +114,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     };
     proc.stdout?.on("data", keep);
     proc.stderr?.on("data", keep);
-    await waitForHealth(url, proc, () => log);
+    await waitForHealth(url, dataDir, proc, () => log);
   }
 
   async function stop() {
@@ -114,6 +138,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   await start();
   return {
     url,
+    ...(httpPort ? { httpUrl: `http://127.0.0.1:${httpPort}` } : {}),
     apiKey,
     dataDir,
     async stop() {

@@ -10,7 +10,7 @@ import {
   type NavigationState,
   stack,
 } from "./navigation";
-import { fromState, routeFrames } from "./routeFrames";
+import { backSteps, fromState, routeFrames } from "./routeFrames";
 import type { RouteName } from "./routeNames";
 import { ScreenBoundary } from "./ScreenBoundary";
 import { useScreenFocus } from "./screenFocus";
@@ -52,14 +52,15 @@ export function StackNavigator({ routes, options }: Props) {
     };
   }, [routes]);
 
-  const backTarget = () => fromState(routeFrames[stateRef.current.route].back, store.getState());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: linked once, for the whole run; it reads the current route through the ref
+  // Linked once, for the whole run.
   useEffect(() => {
+    const backOf = (route: RouteName) => fromState(routeFrames[route].back, store.getState());
     const link = linkBrowserHistory(window, {
-      hasBack: () => backTarget() !== null,
-      back: () => {
-        const target = backTarget();
-        if (target !== null) navigation.navigate(target);
+      depth: () => backSteps(navigation.getState().route, backOf),
+      back: (steps) => {
+        let route = navigation.getState().route;
+        for (let i = 0; i < steps; i++) route = backOf(route) ?? route;
+        navigation.navigate(route);
       },
     });
     historyLink.current = link;
@@ -67,7 +68,7 @@ export function StackNavigator({ routes, options }: Props) {
       historyLink.current = null;
       link.stop();
     };
-  }, [navigation]);
+  }, [navigation, store]);
 
   // Once a screen shows, the code of the screens that may follow it is fetched.
   useEffect(() => {

@@ -2,62 +2,75 @@
  * Keeps the browser's history in step with the navigator, so that the browser's Back (the
  * phone's Back gesture) does what the current screen's own Back does.
  *
- * The app's history is one entry deep at most: `navigate` replaces the route stack, and every
- * screen's Back names its target. So the browser holds two entries of ours: a base entry, and
- * above it a top entry while the current screen has a Back. The browser's Back steps from top
- * to base, which the app answers by taking the screen's Back (and, if the screen it lands on
- * has a Back too, adding a fresh top entry). On a screen without a Back the app stays on the
- * base entry, so the browser's Back leaves the app from there, as from any app's first screen,
- * and a finished wizard, whose steps were never separate entries, cannot come back.
+ * Every screen's Back names its target, and following Back from any screen reaches a screen
+ * without one (home, or the first screen of a first run) in some number of steps: the
+ * screen's depth. The browser holds one entry of ours per step, the current screen on the
+ * entry at its depth. A Back of the browser lands one entry lower, which the app answers by
+ * taking the screen's Back, and that screen's depth is the entry it is on: nothing is
+ * pushed after a Back. (Chrome lets the Back button skip an entry that pushed another
+ * without a tap, which would take the next Back out of the app.) A move to a deeper screen
+ * pushes entries, a move to a shallower one steps back over them, so the steps of a
+ * finished wizard are not there to come back to, and from a screen without a Back the
+ * browser's Back leaves the app, as from any app's first screen.
  */
 
-const TOP = "plenk-top";
-const BASE = "plenk-base";
+interface Entry {
+  plenkDepth: number;
+}
+
+const depthOf = (state: unknown): number | undefined =>
+  typeof state === "object" && state !== null && "plenkDepth" in state
+    ? (state as Entry).plenkDepth
+    : undefined;
 
 export interface HistoryLink {
-  /** The current screen: whether it has a Back. Called after every move of the navigator. */
+  /** Called after every move of the navigator. */
   routeChanged(): void;
   stop(): void;
 }
 
 interface Options {
-  /** Whether the screen shown now has a Back. */
-  hasBack(): boolean;
-  /** Takes the current screen's Back. */
-  back(): void;
+  /** How many Back steps lead from the screen shown now to one without a Back. */
+  depth(): number;
+  /** Takes the Back of the screen shown now `steps` times over, in one move. */
+  back(steps: number): void;
 }
 
-export function linkBrowserHistory(win: Window, { hasBack, back }: Options): HistoryLink {
+export function linkBrowserHistory(win: Window, { depth, back }: Options): HistoryLink {
   const { history } = win;
-  let onTop = history.state === TOP;
-  // Steps back the app itself started (to leave a top entry) and whose popstate is still due.
-  let ownStepsBack = 0;
+  let at = depthOf(history.state) ?? 0;
+  // The entry a step back started by the app itself will land on.
+  let landing: number | undefined;
 
   const settle = () => {
-    if (ownStepsBack > 0) return; // settled again when the step back has landed
-    const wanted = hasBack();
-    if (wanted && !onTop) {
-      history.pushState(TOP, "");
-      onTop = true;
-    } else if (!wanted && onTop) {
-      ownStepsBack++;
-      history.back();
+    if (landing !== undefined) return; // settled again once the step back has landed
+    const wanted = depth();
+    while (at < wanted) {
+      at++;
+      history.pushState({ plenkDepth: at } satisfies Entry, "");
+    }
+    if (wanted < at) {
+      landing = wanted;
+      history.go(wanted - at);
     }
   };
 
   const onPopState = (event: PopStateEvent) => {
-    const wasOnTop = onTop;
-    onTop = event.state === TOP;
-    if (ownStepsBack > 0) {
-      ownStepsBack--;
-    } else if (wasOnTop && !onTop) {
-      back();
+    const now = depthOf(event.state) ?? 0;
+    const before = at;
+    at = now;
+    if (landing !== undefined) {
+      landing = undefined;
+    } else if (now < before) {
+      back(before - now);
       return; // the navigator's move settles the entries
     }
+    // A Forward of the browser (to an entry left from before) or a screen changed while the
+    // app's own step back was under way.
     settle();
   };
 
-  if (!onTop) history.replaceState(BASE, "");
+  if (depthOf(history.state) === undefined) history.replaceState({ plenkDepth: 0 }, "");
   win.addEventListener("popstate", onPopState);
   settle();
   return {

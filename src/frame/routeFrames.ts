@@ -1,5 +1,5 @@
 import type { RootState } from "../app/store/state";
-import { type RouteName, type TutorialRoute, tutorialRoutes } from "./routeNames";
+import { type RouteName, routeNames, type TutorialRoute, tutorialRoutes } from "./routeNames";
 
 /** A value fixed for the route, or one read from the store when it is needed. */
 type FromState<T> = T | ((state: RootState) => T);
@@ -18,6 +18,16 @@ export interface RouteFrame {
 
 export function fromState<T>(value: FromState<T>, state: RootState): T {
   return typeof value === "function" ? (value as (state: RootState) => T)(state) : value;
+}
+
+/** How many Back steps lead from `route` to a screen without a Back. */
+export function backSteps(route: RouteName, backOf: (route: RouteName) => RouteName | null) {
+  let steps = 0;
+  // Bounded, so that a loop of Back targets could not hang the app.
+  for (let at = backOf(route); at !== null && steps < routeNames.length; at = backOf(at)) {
+    steps++;
+  }
+  return steps;
 }
 
 // Tutorial routes are named after their topic plus the page's letter, in chain order.

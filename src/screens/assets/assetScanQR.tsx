@@ -4,6 +4,7 @@ import { useAppStore } from "../../app/store/hooks";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
 import { AssetGet } from "../../service/readers";
 import "./assets.css";
@@ -15,10 +16,12 @@ export default function AssetScanQR() {
   useEffect(() => prefetch("assetInfo"), [prefetch]);
   // A ref, not state: the scanner reports many frames before a redraw could close the gate.
   const checkingAsset = useRef(false);
+  const buzz = useReadBuzz();
 
   const onCode = async ({ text }: ScannedCode) => {
     if (checkingAsset.current) return;
     checkingAsset.current = true;
+    buzz(text);
     const { globalSettings, collection } = store.getState();
     try {
       const asset = await AssetGet(

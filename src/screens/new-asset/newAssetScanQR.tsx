@@ -4,6 +4,7 @@ import { useAppStore } from "../../app/store/hooks";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
 import { isAssetCode } from "./qrText";
@@ -35,6 +36,7 @@ export default function NewAssetScanQR() {
   const store = useAppStore();
   const { granted, ask } = useCameraPermission();
   const checking = useRef(false);
+  const buzz = useReadBuzz();
 
   useEffect(() => {
     store.dispatch(newAssetInit());
@@ -49,6 +51,7 @@ export default function NewAssetScanQR() {
       return;
     }
     checking.current = true;
+    buzz(text);
     const outcome = await codeOutcome(store, text);
     checking.current = false;
     if (outcome === "error") {
