@@ -104,6 +104,7 @@ export function sheetPage(sheet: Sheet): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>PLENK sticker codes</title>
+<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png">
 <style>${styles(sheet)}</style>
 <script src="/prod/qr/print.js" defer></script>
 </head>
