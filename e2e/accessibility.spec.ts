@@ -2,7 +2,13 @@ import { expect, type Page, test } from "@playwright/test";
 import { createCollectionOnService, uniqueName } from "./onboardingSupport";
 import { checkScreen, expectNoAxeViolations } from "./support/accessibility";
 import { openApp } from "./support/app";
+import { cameraLaunch, collectionWith, videoFolder } from "./support/assetWorld";
+import { writeBlankVideo } from "./support/fakeCamera";
 import { type RunningService, startService } from "./support/service";
+
+// The camera shows no sticker, so the scan screens stay to be looked at.
+const blank = writeBlankVideo(videoFolder().path("blank.y4m"));
+test.use({ launchOptions: cameraLaunch(blank), permissions: ["camera"] });
 
 let service: RunningService;
 
@@ -132,4 +138,21 @@ test("the sticker sheet page passes axe and keeps its parts in landmarks", async
     );
   expect(smallest).toBeGreaterThanOrEqual(12);
   await expectNoAxeViolations(page, "sticker sheet");
+});
+
+test("both scan screens, with no sticker in view, take the focus, are titled and pass axe", async ({
+  page,
+}) => {
+  const { snapshot } = await collectionWith(service, uniqueName("Scan"), []);
+  await openApp(page, service, { snapshot });
+  for (const [round, route, title] of [
+    ["new", "newAssetScanQR", "QR for new Asset"],
+    ["existing", "assetScanQR", "Scan Asset QR"],
+  ] as const) {
+    await checkScreen(page, "home");
+    await button(page, round).click();
+    await expect(page.locator("video")).toBeVisible();
+    await checkScreen(page, route, { title });
+    await button(page, "Back").click();
+  }
 });
