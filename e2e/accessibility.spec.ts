@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { createCollectionOnService, uniqueName } from "./onboardingSupport";
 import { checkScreen, expectNoAxeViolations } from "./support/accessibility";
-import { openApp } from "./support/app";
+import { holdRequests, openApp } from "./support/app";
 import { cameraLaunch, collectionWith, videoFolder } from "./support/assetWorld";
 import { writeBlankVideo } from "./support/fakeCamera";
 import { type RunningService, startService } from "./support/service";
@@ -73,14 +73,7 @@ test("a refused login keeps the focus on Connect through the busy indicator and 
   await checkScreen(page, "existingCollection");
 
   // The login waits until the busy indicator has been seen holding the focus.
-  let release = () => {};
-  const held_back = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/collection/login", async (route) => {
-    await held_back;
-    await route.continue();
-  });
+  const release = await holdRequests(page, "**/collection/login");
   await page.getByLabel("Collection:").fill(held.col_name);
   await page.getByLabel("Code:").fill("WRONG-CODE");
   await button(page, "Connect").focus();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { checkScreen, expectNoAxeViolations } from "./support/accessibility";
-import { openApp } from "./support/app";
+import { holdRequests, openApp } from "./support/app";
 import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
 import { type RunningService, startService } from "./support/service";
@@ -25,19 +25,6 @@ test.afterEach(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-/** Requests to `pattern` wait until the returned release is called. */
-async function holdRequests(page: Page, pattern: string): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(pattern, async (route) => {
-    if (route.request().method() === "POST") await released;
-    await route.continue();
-  });
-  return release;
-}
 
 test("both wizards and the asset screens: each screen takes the focus, is titled and passes axe", async ({
   page,
