@@ -69,12 +69,14 @@ test("both wizards and the asset screens: each screen takes the focus, is titled
   await button(page, "Next").click();
   await checkScreen(page, "newAssetPhoto");
   await button(page, "Take picture").click();
+  await expectNoAxeViolations(page, "newAssetPhoto with the picture taken");
+  await button(page, "Use photo").click();
   await checkScreen(page, "newAssetGps");
   await button(page, "Read Asset gps").click();
   await checkScreen(page, "newAssetExtraInfo");
   await page.getByLabel("Serial:").fill("S-1");
   const releaseAsset = await holdRequests(page, "**/asset");
-  await button(page, "newAssetSend").click();
+  await button(page, "Save asset").click();
   await checkScreen(page, "newAssetSend");
   releaseAsset();
 

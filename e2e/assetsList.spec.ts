@@ -91,7 +91,7 @@ test("a collection with one asset says 1 assets, and fits a small phone", async 
   await openApp(page, service, { snapshot });
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("button", { name: "Assets in Collection" }).click();
-  await expect(page.getByText("1 assets in this collection")).toBeVisible();
+  await expect(page.getByText("1 asset in this collection")).toBeVisible();
   const overflow = await page.evaluate(
     () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
   );

@@ -142,7 +142,7 @@ test("inline glyphs use the accent and the type examples the lighter accent", as
   await openHelp(page);
   await page.getByRole("button", { name: "Adding Assets" }).click();
   await control(page, "Next page").click();
-  const glyph = page.getByRole("img", { name: "information", exact: true });
+  const glyph = page.getByRole("img", { name: "menu", exact: true });
   await expect(glyph).toBeVisible();
   await expect(glyph).toHaveCSS("color", "rgb(239, 158, 5)");
 

@@ -51,6 +51,34 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
   await expect(route(page)).toHaveAttribute("data-route", "helpScreen");
 });
 
+test("the open home menu closes on a tap outside it or on Escape, and the tap does nothing else", async ({
+  page,
+}) => {
+  const col = await createCollectionOnService(uniqueName("Close"));
+  await openApp(page, service, {
+    snapshot: { user: { user: "Di" }, collection: col, userCollections: [col] },
+  });
+  const menu = page.getByRole("button", { name: "Menu" });
+  const help = page.getByRole("button", { name: "Help" });
+  await expect(page.getByRole("heading", { name: `Collection: ${col.col_name}` })).toBeVisible();
+
+  await menu.click();
+  await expect(menu).toHaveAttribute("aria-expanded", "true");
+  // over the "new" round button: the menu closes, the wizard does not start
+  const newButton = await page.getByRole("button", { name: "new", exact: true }).boundingBox();
+  if (!newButton) throw new Error("the new button is not drawn");
+  await page.mouse.click(newButton.x + newButton.width / 2, newButton.y + newButton.height / 2);
+  await expect(help).toHaveCount(0);
+  await expect(menu).toHaveAttribute("aria-expanded", "false");
+  await expect(route(page)).toHaveAttribute("data-route", "home");
+
+  await menu.click();
+  await expect(help).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(help).toHaveCount(0);
+  await expect(menu).toBeFocused();
+});
+
 test("many known collections scroll inside an area of at most 200 units; the prompts stay in view", async ({
   page,
 }) => {

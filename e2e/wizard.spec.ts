@@ -8,7 +8,7 @@ import { api, type RunningService, startService } from "./support/service";
 const STICKER = "WIZ-fresh-42";
 const videos = videoFolder();
 const qrVideo = writeQrVideo(videos.path("fresh.y4m"), STICKER);
-const POSITION = { latitude: 48.137154, longitude: -11.5761249 };
+const POSITION = { latitude: 48.137154, longitude: -11.5761249, accuracy: 12 };
 
 test.use({
   launchOptions: cameraLaunch(qrVideo),
@@ -75,16 +75,20 @@ test("a new type with three statuses, a unit, GPS and two extra fields, then a n
     await page.getByRole("button", { name: "new" }).click();
     await expect(page.getByRole("heading", { name: "QR for new Asset" })).toBeVisible();
     await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
+    await expect(page.getByText("Step 2 of 4")).toBeVisible();
+    await expect(page.getByText("No asset types yet — add one")).toBeVisible();
     await expect(page.getByRole("button", { name: "Next" })).toBeDisabled();
 
     // The type wizard.
     await page.getByRole("button", { name: "Create new asset type" }).click();
+    await expect(page.getByText("Step 1 of 3")).toBeVisible();
     await page.getByRole("button", { name: "Next" }).click();
     await expect(page.getByText("Name can't be empty")).toBeVisible();
     await page.getByLabel("Name:").fill("Pallet");
     await page.getByRole("button", { name: "Next" }).click();
 
     await expect(page.getByRole("heading", { name: "List of status:" })).toBeVisible();
+    await expect(page.getByText("Step 2 of 3")).toBeVisible();
     await page.getByRole("button", { name: "Delete status" }).click();
     await page.getByRole("button", { name: "Next" }).click();
     await expect(page.getByText("You need at least one status.")).toBeVisible();
@@ -99,6 +103,7 @@ test("a new type with three statuses, a unit, GPS and two extra fields, then a n
     await expect(page.getByText("Can't be empty")).toHaveCount(0);
     await page.getByRole("button", { name: "Next" }).click();
 
+    await expect(page.getByText("Step 3 of 3")).toBeVisible();
     await page.getByRole("switch", { name: "Asset needs gps location?" }).check();
     await page.getByRole("switch", { name: "Asset has quantity?" }).check();
     await page.getByLabel("Quantity unit:").fill("pcs");
@@ -111,36 +116,70 @@ test("a new type with three statuses, a unit, GPS and two extra fields, then a n
     await page.getByRole("button", { name: "Next" }).click();
 
     await expect(page.getByText("New asset type added", { exact: true })).toBeVisible();
-    await expect(page.getByText("New asset type added an is now available.")).toBeVisible();
+    await expect(
+      page.getByText("New asset type added and is now available.", { exact: true }),
+    ).toBeVisible();
     await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
 
-    // The new type is offered at once; the scanned sticker is still the asset's.
+    // The new type comes back chosen; the scanned sticker is still the asset's.
     const typeList = page.getByLabel("Select asset type:");
-    await typeList.selectOption("Pallet");
+    await expect(typeList).toHaveValue("Pallet");
+    await expect(page.getByText("No asset types yet — add one")).toHaveCount(0);
     await expect(page.getByText("(pcs)")).toBeVisible();
+    await expect(page.getByText("Step 2 of 6")).toBeVisible();
     for (const status of ["Stored", "Loaded", "Shipped"]) {
       await expect(page.getByRole("listitem").filter({ hasText: status })).toBeVisible();
     }
     await page.getByRole("button", { name: "Next" }).click();
 
+    await expect(page.getByRole("heading", { name: "Name and description" })).toBeVisible();
+    await expect(page.getByText("Step 3 of 6")).toBeVisible();
     await page.getByLabel("Name:").fill("Pallet 7");
     await page.getByLabel("Description:").fill("Blue, euro size");
     await page.getByRole("button", { name: "Next" }).click();
 
     await expect(page.getByRole("heading", { name: "Take Asset Picture" })).toBeVisible();
+    await expect(page.getByText("Step 4 of 6")).toBeVisible();
     const preview = await page.getByLabel("Camera preview").boundingBox();
     expect(preview?.width).toBe(390);
     expect(preview?.height).toBe(390);
     await page.getByRole("button", { name: "Take picture" }).click();
+    await page.getByRole("button", { name: "Use photo" }).click();
 
     await expect(route(page)).toHaveAttribute("data-route", "newAssetGps");
+    await expect(page.getByRole("heading", { name: "GPS position" })).toBeVisible();
+    await expect(page.getByText("Step 5 of 6")).toBeVisible();
+    await expect(page.getByText("No position read yet")).toBeVisible();
+    await expect(page.getByText(/^lat:/)).toHaveCount(0);
+    // Each accuracy line shown, in turn: the screen moves on right after the third reading.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { accuracies: string[] }).accuracies = seen;
+      new MutationObserver(() => {
+        const line = [...document.querySelectorAll("p")].find((p) =>
+          p.textContent?.startsWith("Accuracy:"),
+        )?.textContent;
+        if (line && seen[seen.length - 1] !== line) seen.push(line);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByRole("button", { name: "Read Asset gps" }).click();
-    await expect(page.getByText("lat: 48.137154")).toBeVisible();
     await expect(route(page)).toHaveAttribute("data-route", "newAssetExtraInfo");
+    // Readings of ± 12 m: the mean of n is known to ± 12 / √n. The third mean (± 7 m) may go
+    // with the step's end, in the same frame as the next screen.
+    const accuracies = await page.evaluate(
+      () => (window as unknown as { accuracies: string[] }).accuracies,
+    );
+    expect(accuracies.length).toBeGreaterThanOrEqual(2);
+    expect(accuracies).toEqual(
+      ["Accuracy: ± 12 m", "Accuracy: ± 8 m", "Accuracy: ± 7 m"].slice(0, accuracies.length),
+    );
 
+    await expect(page.getByRole("heading", { name: "Extra information" })).toBeVisible();
+    await expect(page.getByText("Step 6 of 6")).toBeVisible();
+    await expect(page.getByText("-", { exact: true })).toHaveCount(0);
     await page.getByLabel("Serial:").fill("S-0099");
     await page.getByLabel("Owner:").fill("Depot 3");
-    await page.getByRole("button", { name: "newAssetSend" }).click();
+    await page.getByRole("button", { name: "Save asset" }).click();
 
     await expect(route(page)).toHaveAttribute("data-route", "assetInfo");
     await expect(page.getByRole("heading", { name: "Pallet 7" })).toBeVisible();
@@ -196,6 +235,11 @@ test("a failed save shows Request failed, and Try Again stores the asset once th
     await openApp(page, service, { snapshot });
     await page.getByRole("button", { name: "new" }).click();
     await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
+    await page.getByRole("button", { name: "Create new asset type" }).click();
+    await page.getByLabel("Name:").fill("Box");
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect(page.getByText("That asset type already exists.", { exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
     await page.getByLabel("Select asset type:").selectOption("Box");
     await page.getByRole("button", { name: "Next" }).click();
     await page.getByLabel("Name:").fill("Box 1");
@@ -209,6 +253,7 @@ test("a failed save shows Request failed, and Try Again stores the asset once th
     });
     await service.halt();
     await page.getByRole("button", { name: "Take picture" }).click();
+    await page.getByRole("button", { name: "Use photo" }).click();
     await expect(route(page)).toHaveAttribute("data-route", "newAssetSend");
     await expect(page.getByText("Request failed")).toBeVisible();
 
@@ -225,6 +270,63 @@ test("a failed save shows Request failed, and Try Again stores the asset once th
       has_qty: false,
     });
     expect(asset).not.toHaveProperty("gps");
+  } finally {
+    await service.stop();
+  }
+});
+
+test("the photo step shows the picture taken; Retake goes back to the camera, and a photo from the library is used instead", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const service = await startService();
+  try {
+    const { snapshot, collection } = await collectionFor(service, [
+      { name: "Crate", status: ["Full"], qty: false, gps: false, extra: [] },
+    ]);
+    await openApp(page, service, { snapshot });
+    await page.getByRole("button", { name: "new" }).click();
+    await page.getByLabel("Select asset type:").selectOption("Crate");
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.getByLabel("Name:").fill("Crate 1");
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect(page.getByText("Step 4 of 4")).toBeVisible();
+
+    const camera = page.getByLabel("Camera preview");
+    const taken = page.getByRole("img", { name: "Taken for the new asset" });
+    await page.getByRole("button", { name: "Take picture" }).click();
+    await expect(taken).toBeVisible();
+    await expect(camera).toBeHidden();
+    await expect(page.getByRole("button", { name: "Take picture" })).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Retake" }).click();
+    await expect(taken).toHaveCount(0);
+    await expect(camera).toBeVisible();
+    await expect(page.getByRole("button", { name: "Take picture" })).toBeEnabled();
+    // the camera still runs after the retake
+    await expect
+      .poll(() => camera.evaluate((video: HTMLVideoElement) => video.videoWidth))
+      .toBeGreaterThan(0);
+
+    // A red landscape picture from the library: the stored square is red, not the sticker.
+    const red = await sharp({
+      create: { width: 800, height: 600, channels: 3, background: { r: 220, g: 20, b: 20 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose from library" }).click();
+    await (await chooser).setFiles({ name: "red.jpg", mimeType: "image/jpeg", buffer: red });
+    await expect(taken).toBeVisible();
+    await page.getByRole("button", { name: "Use photo" }).click();
+
+    await expect(route(page)).toHaveAttribute("data-route", "assetInfo");
+    const asset = await storedAsset(service, collection, STICKER);
+    const photo = Buffer.from(await (await fetch(asset.img as string)).arrayBuffer());
+    expect(await sharp(photo).metadata()).toMatchObject({ width: 1024, height: 1024 });
+    const { channels } = await sharp(photo).stats();
+    expect(channels[0].mean).toBeGreaterThan(180);
+    expect(channels[1].mean).toBeLessThan(60);
   } finally {
     await service.stop();
   }
@@ -255,6 +357,7 @@ test("the saving view shows the large busy indicator while the asset is stored",
       await held.continue();
     });
     await page.getByRole("button", { name: "Take picture" }).click();
+    await page.getByRole("button", { name: "Use photo" }).click();
     const busy = page.getByRole("progressbar", { name: "Saving asset" });
     await expect(busy).toBeVisible();
     // As laid out: the box turns while it spins.

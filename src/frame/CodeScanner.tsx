@@ -1,6 +1,6 @@
-import { Flashlight, FlashlightOff } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { type ScannedCode, type ScanSession, startScanning } from "../platform/scanner";
+import { TorchButton } from "./TorchButton";
 import "./CodeScanner.css";
 
 interface Props {
@@ -48,17 +48,7 @@ export function CodeScanner({ onCode }: Props) {
     <div className="code-scanner">
       <video ref={video} className="code-scanner-video" muted playsInline aria-label="Camera" />
       <div className="code-scanner-frame" aria-hidden="true" />
-      {torch !== "none" && (
-        <button
-          type="button"
-          className="icon-button code-scanner-torch"
-          aria-label="Torch"
-          aria-pressed={torch === "on"}
-          onClick={toggleTorch}
-        >
-          {torch === "on" ? <FlashlightOff /> : <Flashlight />}
-        </button>
-      )}
+      {torch !== "none" && <TorchButton on={torch === "on"} onToggle={toggleTorch} />}
     </div>
   );
 }

@@ -4,11 +4,19 @@ interface Props {
   title: ReactNode;
   /** Where the chevron leads; the header has no chevron without it. */
   onBack?: () => void;
+  /** A line under the title, such as a wizard's "Step 2 of 5". */
+  subtitle?: ReactNode;
+  /** For a control the title labels (a drop-down named by the screen title). */
+  titleId?: string;
+  /** Controls at the right end (a menu or close button). */
   children?: ReactNode;
 }
 
-/** The screen header: the "Back" chevron, the title in the accent colour, optional controls. */
-export function Header({ title, onBack, children }: Props) {
+/**
+ * The one screen header: the "Back" chevron, the title in the accent colour (cut short with an
+ * ellipsis when it does not fit), optional controls at the right, a hairline under it all.
+ */
+export function Header({ title, onBack, subtitle, titleId, children }: Props) {
   return (
     <header className="header">
       {onBack && (
@@ -16,7 +24,14 @@ export function Header({ title, onBack, children }: Props) {
           <ChevronLeft />
         </button>
       )}
-      <h1 className="screen-title header-title">{title}</h1>
+      <div className="header-titles">
+        {title !== "" && (
+          <h1 id={titleId} className="screen-title header-title">
+            {title}
+          </h1>
+        )}
+        {subtitle && <p className="header-subtitle">{subtitle}</p>}
+      </div>
       {children}
     </header>
   );

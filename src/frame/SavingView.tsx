@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { Busy } from "./Header";
+import { Busy, Header } from "./Header";
 import { useMounted } from "./useMounted";
 import "./SavingView.css";
 
@@ -55,8 +55,8 @@ interface Props {
 export function SavingView({ title, sending, failed, onRetry, onCancel }: Props) {
   return (
     <main className="screen saving-view">
+      <Header title={sending ? title : ""} />
       <div className="saving-view-body">
-        {sending && <h1 className="screen-title">{title}</h1>}
         {sending && <Busy label={title} size="large" />}
         {failed && !sending && (
           <>

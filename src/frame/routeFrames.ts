@@ -57,19 +57,23 @@ const tutorialFrames = Object.fromEntries(
 const afterPhoto = ["newAssetGps", "newAssetExtraInfo", "newAssetSend"] as const;
 
 export const routeFrames: Record<RouteName, RouteFrame> = {
-  userName: { title: "", back: null },
+  userName: { title: "Welcome to PLENK", back: null },
   introTutA: { title: "", back: "userName" },
   introTutB: { title: "How PLENK works", back: "introTutA" },
   // Reached from the introduction, or from home's menu once a collection is open.
   selNewExisting: {
-    title: "",
+    title: "Choose a collection",
     back: (state) => (state.collection.col_name ? "home" : "introTutB"),
   },
   existingCollection: { title: "Existing collection:", back: "selNewExisting" },
   newColName: { title: "New collection:", back: "selNewExisting" },
   // The collection exists by now: Back goes on, as "Next" does, never into making it again.
   newColInfo: { title: "New collection info:", back: "home" },
-  home: { title: "", back: null, ahead: ["assetScanQR", "newAssetScanQR", "assetList"] },
+  home: {
+    title: (state) => `Collection: ${state.collection.col_name}`,
+    back: null,
+    ahead: ["assetScanQR", "newAssetScanQR", "assetList"],
+  },
   assetScanQR: { title: "Scan Asset QR:", back: "home", ahead: ["assetInfo"] },
   assetInfo: {
     title: (state) => state.selectedAsset.asset_name ?? "",

@@ -5,6 +5,8 @@ export type LocationPermission = "granted" | "denied" | "prompt";
 export interface Coordinates {
   latitude: number;
   longitude: number;
+  /** Radius in metres the true position lies within (95 % confidence), where given. */
+  accuracy?: number;
 }
 
 export interface LocationService {
@@ -61,6 +63,7 @@ export const browserLocation: LocationService = {
 
   async currentPosition() {
     const position = await readPosition();
-    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+    const { latitude, longitude, accuracy } = position.coords;
+    return { latitude, longitude, accuracy };
   },
 };

@@ -31,11 +31,9 @@ export function AssetLogList({ log, onOpen }: Props) {
               <span className="log-row-date">
                 {DateFormat.prettyDate(entry.date)} - {entry.user}
               </span>
-              <span
-                className={images.length === 0 ? "log-row-body log-row-indented" : "log-row-body"}
-              >
+              <span className="log-row-body">
                 <Pictures images={images} />
-                <span className="log-row-text"> {entry.text}</span>
+                <span className="log-row-text">{entry.text}</span>
               </span>
             </button>
           </li>

@@ -13,6 +13,11 @@ import { MapLink } from "./MapLink";
 import { shownQuantity } from "./quantity";
 import "./assetList.css";
 
+/** "1 asset", "2 assets", "0 assets". */
+function assetCount(count: number): string {
+  return `${count} ${count === 1 ? "asset" : "assets"}`;
+}
+
 export default function AssetList() {
   const store = useAppStore();
   const { navigate } = useNavigation();
@@ -58,7 +63,7 @@ export default function AssetList() {
   return (
     <main className="screen asset-list">
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
-      <p className="asset-list-count">{assetList.length} assets in this collection</p>
+      <p className="asset-list-count">{assetCount(assetList.length)} in this collection</p>
       <div className="asset-list-body">
         {checking && <Busy label="Loading assets" size="large" />}
         <ul className="asset-list-rows">

@@ -1,4 +1,5 @@
 import { Fragment } from "react";
+import { Header } from "../../frame/Header";
 import { useCurrentRoute, useNavigation } from "../../frame/navigation";
 import { HelpGlyph, HomeGlyph, TextGlyph, Triangle } from "./glyphs";
 import { pagePlace, type TextPiece, type TutorialPageData, tutorialPage } from "./tutorialPages";
@@ -108,6 +109,7 @@ export default function TutorialPage() {
   const src = page.picture ? pictureUrl(page.picture) : undefined;
   return (
     <main className="screen tutorial-page" aria-label={page.topic}>
+      <Header title={page.topic} />
       <div className="tutorial-picture">
         {src && <img src={src} alt={`${page.topic}: the app`} decoding="async" />}
       </div>

@@ -1,4 +1,4 @@
-import { CircleHelp, CirclePlus, House, Info, QrCode } from "lucide-react";
+import { CircleHelp, CirclePlus, House, Menu, QrCode } from "lucide-react";
 import type { InlineGlyph } from "./tutorialPages";
 
 /** A solid triangle pointing right, or left when flipped; the tutorial's page controls. */
@@ -18,12 +18,12 @@ export function HelpGlyph({ size }: { size: number }) {
   return <CircleHelp size={size} strokeWidth={2.2} aria-hidden="true" focusable="false" />;
 }
 
-const inlineIcons = { info: Info, plus: CirclePlus, qr: QrCode } as const;
+const inlineIcons = { menu: Menu, plus: CirclePlus, qr: QrCode } as const;
 
 /** A home-screen control drawn inside a sentence, one line high, in the accent colour. */
 export function TextGlyph({ glyph }: { glyph: InlineGlyph }) {
   const Icon = inlineIcons[glyph];
-  const names = { info: "information", plus: "add", qr: "QR code" } as const;
+  const names = { menu: "menu", plus: "add", qr: "QR code" } as const;
   return (
     <Icon
       className="tutorial-glyph"

@@ -8,9 +8,7 @@ export default function HelpScreen() {
   const { navigate } = useNavigation();
   return (
     <main className="screen help-screen">
-      <div className="help-header">
-        <Header title="Help" onBack={() => navigate("home")} />
-      </div>
+      <Header title="Help" onBack={() => navigate("home")} />
       <p className="screen-text help-intro">Select the topic you want help with:</p>
       <div className="help-topics">
         {helpTopics.map((topic) => (

@@ -1,7 +1,7 @@
 import type { RouteName, TutorialRoute } from "../../frame/routeNames";
 
 /** A glyph that stands for a control of the home screen, drawn inline in the accent colour. */
-export type InlineGlyph = "info" | "plus" | "qr";
+export type InlineGlyph = "menu" | "plus" | "qr";
 
 /** One piece of a paragraph: plain words, a glyph, or an example label in the lighter accent. */
 export type TextPiece = string | { glyph: InlineGlyph } | { label: string };
@@ -22,7 +22,7 @@ export interface TutorialPageData {
   text: readonly (readonly TextPiece[])[];
 }
 
-const info = { glyph: "info" } as const;
+const menu = { glyph: "menu" } as const;
 const plus = { glyph: "plus" } as const;
 const qr = { glyph: "qr" } as const;
 const type = { label: "Type:" } as const;
@@ -50,7 +50,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     picture: "addingB.webp",
     text: [
       ["First print a QR sticker for the asset. Every QR code must be different."],
-      ["Get new codes from the ", info, " menu with \u201cGenerate new QR\u201d."],
+      ["Get new codes from the ", menu, " menu with \u201cGenerate new QR\u201d."],
     ],
   },
   {

@@ -15,22 +15,36 @@ export function photoFileName(now = Date.now(), id = shortId()): string {
   return `plenk_a_${now}-${id}.jpg`;
 }
 
-/**
- * Takes the picture, makes the 1024 × 1024 square JPEG, keeps it in the documents folder and
- * records its location; gives the next wizard step, or nothing when the capture failed.
- */
-export async function capturePhoto(
-  store: StateStore,
-  stream: MediaStream,
-  preview: HTMLVideoElement,
-): Promise<RouteName | null> {
-  let photo: Blob;
+/** The 1024 × 1024 square JPEG of a picture (a still of the camera, or a chosen file). */
+export async function squarePhoto(source: Blob | ImageBitmap): Promise<Blob | null> {
   try {
-    photo = await squareJpeg(await takePicture(stream, preview), PHOTO_SIZE, PHOTO_QUALITY);
+    return await squareJpeg(source, PHOTO_SIZE, PHOTO_QUALITY);
   } catch (error) {
     console.log("capture failed:", error);
     return null;
   }
+}
+
+/** Takes a picture with the running camera and makes its square; nothing when that failed. */
+export async function capturePhoto(
+  stream: MediaStream,
+  preview: HTMLVideoElement,
+): Promise<Blob | null> {
+  let picture: Blob | ImageBitmap;
+  try {
+    picture = await takePicture(stream, preview);
+  } catch (error) {
+    console.log("capture failed:", error);
+    return null;
+  }
+  return squarePhoto(picture);
+}
+
+/**
+ * Keeps the accepted photo in the documents folder and records its location; gives the next
+ * wizard step, or nothing when it could not be kept.
+ */
+export async function keepPhoto(store: StateStore, photo: Blob): Promise<RouteName | null> {
   let location: string;
   try {
     location = await saveToDocuments(photoFileName(), photo);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { roundSix, runningMean } from "./gpsAverage";
+import { meanAccuracy, roundSix, runningMean } from "./gpsAverage";
 
 describe("roundSix", () => {
   it.each([
@@ -28,5 +28,18 @@ describe("runningMean over three readings", () => {
       return current;
     });
     expect(seen).toEqual(shown);
+  });
+});
+
+describe("meanAccuracy", () => {
+  it.each([
+    { accuracies: [10], mean: 10 },
+    { accuracies: [30, 40], mean: 25 },
+    { accuracies: [12, 12, 12], mean: Math.sqrt(3 * 144) / 3 },
+    { accuracies: [10, undefined, 10], mean: undefined },
+    { accuracies: [Number.NaN], mean: undefined },
+    { accuracies: [], mean: undefined },
+  ])("$accuracies → $mean", ({ accuracies, mean }) => {
+    expect(meanAccuracy(accuracies)).toBe(mean);
   });
 });

@@ -1,9 +1,12 @@
 import { useState } from "react";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppDispatch, useAppStore } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
+import { StepButtons } from "../../frame/StepButtons";
 import type { ExtraField } from "../../service/records";
+import { isLastStep, wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 
 export default function NewAssetExtraInfo() {
@@ -20,6 +23,8 @@ export default function NewAssetExtraInfo() {
       fields.map((field, at) => (at === index ? { ...field, f_val: text } : field)),
     );
 
+  const flags = store.getState().newAsset;
+
   const forward = () => {
     dispatch(newAssetUpdate({ extra: extraFields.map((field) => ({ ...field })) }));
     navigate("newAssetSend");
@@ -27,15 +32,7 @@ export default function NewAssetExtraInfo() {
 
   return (
     <main className="screen">
-      <h1 className="screen-title">newAssetExtraInfo</h1>
-      <button
-        type="button"
-        className="button button-secondary"
-        onClick={() => navigate("newAssetNameDesc")}
-      >
-        Back
-      </button>
-      <p className="new-asset-separator">-</p>
+      <Header title="Extra information" subtitle={wizardStepText("newAssetExtraInfo", flags)} />
       {/* Dragging the list puts the keyboard away. */}
       <div
         className="new-asset-body"
@@ -55,11 +52,12 @@ export default function NewAssetExtraInfo() {
           />
         ))}
       </div>
-      <p className="new-asset-separator">-</p>
-      <button type="button" className="button" onClick={forward}>
-        newAssetSend
-      </button>
-      <p className="new-asset-separator">-</p>
+      <StepButtons
+        className="new-asset-actions"
+        label={isLastStep("newAssetExtraInfo", flags) ? "Save asset" : "Next"}
+        onNext={forward}
+        onBack={() => navigate("newAssetNameDesc")}
+      />
     </main>
   );
 }

@@ -1,13 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppStore } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { StepButtons } from "../../frame/StepButtons";
 import { useMounted } from "../../frame/useMounted";
 import { browserLocation } from "../../platform/location";
-import { readPosition } from "./readPosition";
+import { type Progress, readPosition } from "./readPosition";
+import { wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
-import { StepButtons } from "../../frame/StepButtons";
 
 const DENIED = "Permission to access location was denied";
+
+/** "Accuracy: ± 12 m", to the metre (at least 1). */
+function accuracyText(metres: number): string {
+  return `Accuracy: ± ${Math.max(1, Math.round(metres))} m`;
+}
 
 export default function NewAssetGps() {
   const { navigate } = useNavigation();
@@ -17,8 +24,8 @@ export default function NewAssetGps() {
   const [errorMessage, setErrorMessage] = useState("");
   const [showCountdown, setShowCountdown] = useState(false);
   const [countdown, setCountdown] = useState(3);
-  const [lat, setLat] = useState("0");
-  const [lng, setLng] = useState("0");
+  // Nothing to show until the first reading has come.
+  const [position, setPosition] = useState<Progress | null>(null);
   const reading = useRef(false);
 
   const askPermission = useCallback(async () => {
@@ -44,8 +51,7 @@ export default function NewAssetGps() {
     try {
       const next = await readPosition(store, browserLocation, (progress) => {
         if (!mounted.current) return;
-        setLat(progress.lat);
-        setLng(progress.lng);
+        setPosition(progress);
         setCountdown(progress.countdown);
       });
       navigate(next);
@@ -58,6 +64,10 @@ export default function NewAssetGps() {
 
   return (
     <main className="screen">
+      <Header
+        title="GPS position"
+        subtitle={wizardStepText("newAssetGps", store.getState().newAsset)}
+      />
       <div className="new-asset-centre">
         {showCountdown && (
           <div className="new-asset-countdown" role="timer" aria-label="Countdown">
@@ -70,8 +80,17 @@ export default function NewAssetGps() {
           </p>
         )}
       </div>
-      <p className="screen-text">lat: {lat}</p>
-      <p className="screen-text">lng: {lng}</p>
+      {position ? (
+        <>
+          <p className="screen-text">lat: {position.lat}</p>
+          <p className="screen-text">lng: {position.lng}</p>
+          {position.accuracy !== undefined && (
+            <p className="screen-text">{accuracyText(position.accuracy)}</p>
+          )}
+        </>
+      ) : (
+        <p className="screen-text">No position read yet</p>
+      )}
       <StepButtons
         className="new-asset-actions"
         label="Read Asset gps"

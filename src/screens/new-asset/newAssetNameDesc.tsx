@@ -1,10 +1,12 @@
 import { type FormEvent, useState } from "react";
 import { newAssetUpdate } from "../../app/store/actions";
-import { useAppDispatch } from "../../app/store/hooks";
+import { useAppDispatch, useAppSelector } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
-import "./newAsset.css";
 import { StepButtons } from "../../frame/StepButtons";
+import { wizardStepText } from "./wizardSteps";
+import "./newAsset.css";
 
 export default function NewAssetNameDesc() {
   const { navigate } = useNavigation();
@@ -12,6 +14,7 @@ export default function NewAssetNameDesc() {
   const [assetName, setAssetName] = useState("");
   const [desc, setDesc] = useState("");
   const [nameError, setNameError] = useState(false);
+  const flags = useAppSelector((s) => s.newAsset);
 
   const next = (event?: FormEvent) => {
     event?.preventDefault();
@@ -25,6 +28,7 @@ export default function NewAssetNameDesc() {
 
   return (
     <main className="screen">
+      <Header title="Name and description" subtitle={wizardStepText("newAssetNameDesc", flags)} />
       <form className="new-asset-body" onSubmit={next}>
         <LabeledInput
           label="Name:"

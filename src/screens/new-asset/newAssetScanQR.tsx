@@ -9,6 +9,7 @@ import type { ScannedCode } from "../../platform/scanner";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
 import { isAssetCode } from "./qrText";
 import { useCameraPermission } from "./useCameraPermission";
+import { wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 
 type Outcome = "free" | "taken" | "error";
@@ -74,9 +75,19 @@ export default function NewAssetScanQR() {
     }
   };
 
+  // Counted before a type is chosen: the steps every new asset goes through.
+  const header = (
+    <Header
+      title="QR for new Asset"
+      subtitle={wizardStepText("newAssetScanQR", {})}
+      onBack={() => navigate("home")}
+    />
+  );
+
   if (granted !== true) {
     return (
       <main className="screen">
+        {header}
         <div className="new-asset-centre">
           <p className="screen-text">This function requires permission to use the camera</p>
           <button type="button" className="button" onClick={() => void ask()}>
@@ -89,7 +100,7 @@ export default function NewAssetScanQR() {
 
   return (
     <main className="screen">
-      <Header title="QR for new Asset" onBack={() => navigate("home")} />
+      {header}
       <CodeScanner onCode={(code) => void onCode(code)} />
       <p className="screen-text new-asset-hint">Point camera at qr code to scan</p>
     </main>

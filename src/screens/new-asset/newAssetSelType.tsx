@@ -1,20 +1,28 @@
 import { useEffect, useId, useState } from "react";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import type { AssetTypePreset } from "../../service/records";
 import { refreshCollection } from "./refreshCollection";
 import { TypeDetails } from "./TypeDetails";
-import { fieldsFromPreset, findPreset, NO_TYPE, usablePresets } from "./typeChoice";
+import { CREATED_TYPE, fieldsFromPreset, findPreset, NO_TYPE, usablePresets } from "./typeChoice";
+import { wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 
 export default function NewAssetSelType() {
-  const { navigate } = useNavigation();
+  const navigation = useNavigation();
+  const { navigate } = navigation;
   const store = useAppStore();
   const presets = usablePresets(useAppSelector((s) => s.collection.presets));
-  const [type, setType] = useState("");
-  const [preset, setPreset] = useState<AssetTypePreset | undefined>(undefined);
-  const [pickedOne, setPickedOne] = useState(false);
+  // A type just made in the type wizard comes back chosen.
+  const [created] = useState(() => {
+    const name = navigation.getState().params[CREATED_TYPE];
+    return typeof name === "string" ? findPreset(presets, name) : undefined;
+  });
+  const [type, setType] = useState(created?.name ?? "");
+  const [preset, setPreset] = useState<AssetTypePreset | undefined>(created);
+  const [pickedOne, setPickedOne] = useState(created !== undefined && created.name !== NO_TYPE);
   const titleId = useId();
 
   useEffect(() => {
@@ -33,12 +41,16 @@ export default function NewAssetSelType() {
     navigate("newAssetNameDesc");
   };
 
+  // The count follows the type on show, before "Next" copies it into the new asset.
+  const stepFlags = preset ? { has_gps: preset.gps, extra: preset.extra } : {};
   return (
     <main className="screen">
+      <Header
+        title="Select asset type:"
+        titleId={titleId}
+        subtitle={wizardStepText("newAssetSelType", stepFlags)}
+      />
       <div className="new-asset-body">
-        <h1 id={titleId} className="screen-title">
-          Select asset type:
-        </h1>
         <select
           className="new-asset-select"
           aria-labelledby={titleId}
@@ -53,6 +65,9 @@ export default function NewAssetSelType() {
             </option>
           ))}
         </select>
+        {presets.length === 0 && (
+          <p className="screen-text new-asset-hint">No asset types yet — add one</p>
+        )}
         {preset?.name && <TypeDetails preset={preset} />}
       </div>
       <div className="new-asset-actions">

@@ -52,6 +52,23 @@ describe("readPosition", () => {
     expect(store.getState().newAsset.gps).toEqual({ lat: "2.333333", lng: "-2.333333" });
   });
 
+  it("gives the accuracy of the mean so far with each reading", async () => {
+    const store = makeStore();
+    const { service } = locationGiving([
+      { latitude: 1, longitude: 1, accuracy: 30 },
+      { latitude: 1, longitude: 1, accuracy: 40 },
+      { latitude: 1, longitude: 1, accuracy: 60 },
+    ]);
+    const seen: Progress[] = [];
+    const done = readPosition(store, service, (progress) => seen.push(progress));
+    await vi.runAllTimersAsync();
+    await done;
+    const accuracies = seen.map((progress) => progress.accuracy ?? Number.NaN);
+    expect(accuracies[0]).toBe(30);
+    expect(accuracies[1]).toBe(25);
+    expect(accuracies[2]).toBeCloseTo(Math.sqrt(6100) / 3, 9);
+  });
+
   it("ends on a failed reading without storing anything", async () => {
     const store = makeStore();
     const { service } = locationGiving([{ latitude: 1, longitude: 1 }, new Error("no fix")]);

@@ -2,13 +2,15 @@ import { newAssetUpdate } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
 import type { RouteName } from "../../frame/routeNames";
 import type { LocationService } from "../../platform/location";
-import { runningMean } from "./gpsAverage";
+import { meanAccuracy, runningMean } from "./gpsAverage";
 import { stepAfterGps } from "./wizardSteps";
 
 export interface Progress {
   countdown: number;
   lat: string;
   lng: string;
+  /** Of the mean so far, in metres; absent where the readings give none. */
+  accuracy?: number;
 }
 
 /** The pauses after reading 1 and after reading 2. */
@@ -28,12 +30,14 @@ export async function readPosition(
 ): Promise<RouteName> {
   let lat = "0";
   let lng = "0";
+  const accuracies: (number | undefined)[] = [];
   for (let step = 1; step <= 3; step++) {
     if (step > 1) await pause(READING_PAUSES_MS[step - 2]);
     const reading = await location.currentPosition();
     lat = runningMean(reading.latitude, lat, step);
     lng = runningMean(reading.longitude, lng, step);
-    onProgress({ countdown: 3 - step, lat, lng });
+    accuracies.push(reading.accuracy);
+    onProgress({ countdown: 3 - step, lat, lng, accuracy: meanAccuracy(accuracies) });
   }
   store.dispatch(newAssetUpdate({ gps: { lat, lng } }));
   return stepAfterGps(store.getState().newAsset);

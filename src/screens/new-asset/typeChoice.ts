@@ -3,6 +3,9 @@ import type { AssetTypePreset } from "../../service/records";
 
 export const NO_TYPE = "-";
 
+/** The route parameter naming the type the type wizard has just saved, to come back chosen. */
+export const CREATED_TYPE = "createdType";
+
 const isTextList = (value: unknown) =>
   Array.isArray(value) && value.every((item) => typeof item === "string");
 const absentOr = (value: unknown, isKind: (value: unknown) => boolean) =>

@@ -1,4 +1,5 @@
 import { LabeledInput } from "../../frame/LabeledInput";
+import { DeleteRowButton } from "./DeleteRowButton";
 import { emptyRow, type NameRow, removeRow, renameRow } from "./nameRows";
 
 interface Props {
@@ -19,14 +20,10 @@ export function ExtraFieldEditor({ rows, onChange }: Props) {
             error={row.error}
             errorMsg={row.error}
           />
-          <button
-            type="button"
-            className="new-type-field-remove"
-            aria-label="Delete field"
-            onClick={() => onChange(removeRow(rows, row.key))}
-          >
-            X
-          </button>
+          <DeleteRowButton
+            label="Delete field"
+            onDelete={() => onChange(removeRow(rows, row.key))}
+          />
         </div>
       ))}
       <button

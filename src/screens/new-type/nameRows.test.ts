@@ -14,7 +14,7 @@ describe("typeNameError", () => {
   const presets = [preset("Chair"), preset("Desk")];
   it.each([
     { name: "", presets, expected: "Name can't be empty" },
-    { name: "Chair", presets, expected: "That asset type already exists" },
+    { name: "Chair", presets, expected: "That asset type already exists." },
     { name: "chair", presets, expected: "" },
     { name: "Chair ", presets, expected: "" },
     { name: "Lamp", presets, expected: "" },

@@ -24,9 +24,19 @@ export function checkRows(rows: NameRow[]): { ok: boolean; rows: NameRow[] } {
   return { ok: checked.every((row) => row.error === ""), rows: checked };
 }
 
+export const TYPE_EXISTS = "That asset type already exists.";
+
+/** The type wizard's steps, saving not counted. */
+export const TYPE_STEPS = ["newAssetTypeName", "newAssetTypeStatus", "newAssetTypeQtyGps"] as const;
+
+/** "Step n of m" for a step of the type wizard. */
+export function typeStepText(step: (typeof TYPE_STEPS)[number]): string {
+  return `Step ${TYPE_STEPS.indexOf(step) + 1} of ${TYPE_STEPS.length}`;
+}
+
 /** The error line for a new type's name, or "" when it may be used. */
 export function typeNameError(name: string, presets: AssetTypePreset[] | undefined): string {
   if (name === "") return "Name can't be empty";
-  if (presets?.some((preset) => preset.name === name)) return "That asset type already exists";
+  if (presets?.some((preset) => preset.name === name)) return TYPE_EXISTS;
   return "";
 }

@@ -1,12 +1,13 @@
 import { type FormEvent, useState } from "react";
 import { newTypeInit } from "../../app/store/actions";
 import { useAppDispatch, useAppSelector } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
-import { usablePresets } from "../new-asset/typeChoice";
-import { typeNameError } from "./nameRows";
-import "./newType.css";
 import { StepButtons } from "../../frame/StepButtons";
+import { usablePresets } from "../new-asset/typeChoice";
+import { TYPE_EXISTS, typeNameError, typeStepText } from "./nameRows";
+import "./newType.css";
 
 export default function NewAssetTypeName() {
   const { navigate } = useNavigation();
@@ -19,7 +20,7 @@ export default function NewAssetTypeName() {
     event?.preventDefault();
     const error = typeNameError(name, usablePresets(collection.presets));
     if (error !== "") {
-      if (error === "That asset type already exists") console.log("col exists");
+      if (error === TYPE_EXISTS) console.log("col exists");
       setErrorMsg(error);
       return;
     }
@@ -29,8 +30,8 @@ export default function NewAssetTypeName() {
 
   return (
     <main className="screen">
+      <Header title="New asset type:" subtitle={typeStepText("newAssetTypeName")} />
       <form className="new-type-body" onSubmit={next}>
-        <h1 className="screen-title">New asset type:</h1>
         <LabeledInput
           label="Name:"
           placeholder="name"

@@ -2,13 +2,14 @@ import { useState } from "react";
 import { newTypeUpdate } from "../../app/store/actions";
 import { useAppDispatch } from "../../app/store/hooks";
 import type { NewType } from "../../app/store/state";
+import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
+import { StepButtons } from "../../frame/StepButtons";
 import { ExtraFieldEditor } from "./ExtraFieldEditor";
-import { checkRows, emptyRow, type NameRow } from "./nameRows";
+import { checkRows, emptyRow, type NameRow, typeStepText } from "./nameRows";
 import { Switch } from "./Switch";
 import "./newType.css";
-import { StepButtons } from "../../frame/StepButtons";
 
 export default function NewAssetTypeQtyGps() {
   const { navigate } = useNavigation();
@@ -39,6 +40,10 @@ export default function NewAssetTypeQtyGps() {
 
   return (
     <main className="screen">
+      <Header
+        title="Quantity, GPS and extra fields"
+        subtitle={typeStepText("newAssetTypeQtyGps")}
+      />
       <div className="new-type-body">
         <Switch label="Asset needs gps location?" checked={gps} onChange={setGps} />
         <Switch label="Asset has quantity?" checked={qty} onChange={setQty} />

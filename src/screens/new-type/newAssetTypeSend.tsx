@@ -4,6 +4,7 @@ import { useNavigation } from "../../frame/navigation";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
 import type { CollectionRecord } from "../../service/records";
+import { CREATED_TYPE } from "../new-asset/typeChoice";
 import { buildPresetBody } from "./presetBody";
 
 export default function NewAssetTypeSend() {
@@ -26,11 +27,11 @@ export default function NewAssetTypeSend() {
     store.dispatch(
       showNotification(
         "New asset type added",
-        "New asset type added an is now available. ",
+        "New asset type added and is now available.",
         "normal",
       ),
     );
-    navigate("newAssetSelType");
+    navigate("newAssetSelType", { [CREATED_TYPE]: newType.name });
     return true;
   });
 

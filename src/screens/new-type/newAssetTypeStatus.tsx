@@ -1,12 +1,14 @@
-import { Plus, X } from "lucide-react";
+import { Plus } from "lucide-react";
 import { useState } from "react";
 import { newTypeUpdate } from "../../app/store/actions";
 import { useAppDispatch } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
-import { checkRows, emptyRow, type NameRow, removeRow, renameRow } from "./nameRows";
-import "./newType.css";
 import { StepButtons } from "../../frame/StepButtons";
+import { DeleteRowButton } from "./DeleteRowButton";
+import { checkRows, emptyRow, type NameRow, removeRow, renameRow, typeStepText } from "./nameRows";
+import "./newType.css";
 
 export default function NewAssetTypeStatus() {
   const { navigate } = useNavigation();
@@ -28,8 +30,8 @@ export default function NewAssetTypeStatus() {
 
   return (
     <main className="screen">
+      <Header title="List of status:" subtitle={typeStepText("newAssetTypeStatus")} />
       <div className="new-type-body">
-        <h1 className="screen-title">List of status:</h1>
         <p className="screen-text">
           List of status (or checklist) that you want this type of asset to have available
         </p>
@@ -43,14 +45,10 @@ export default function NewAssetTypeStatus() {
               error={row.error}
               errorMsg={row.error}
             />
-            <button
-              type="button"
-              className="icon-button new-type-delete"
-              aria-label="Delete status"
-              onClick={() => setRows((current) => removeRow(current, row.key))}
-            >
-              <X aria-hidden="true" />
-            </button>
+            <DeleteRowButton
+              label="Delete status"
+              onDelete={() => setRows((current) => removeRow(current, row.key))}
+            />
           </div>
         ))}
         <button

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { useAppStore } from "../../app/store/hooks";
-import { Busy } from "../../frame/Header";
+import { Busy, Header } from "../../frame/Header";
 import { useKeepFocus } from "../../frame/keepFocus";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
@@ -42,7 +42,7 @@ export default function ExistingCollection() {
 
   return (
     <main className="screen onb-center">
-      <h1 className="screen-title">Existing collection:</h1>
+      <Header title="Existing collection:" />
       <p className="screen-text">
         To access an existing collection you need the name and code for it.
       </p>

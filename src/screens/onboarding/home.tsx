@@ -1,9 +1,10 @@
-import { CircleHelp, Folder, Info, List, Plus, QrCode, Share2 } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { CircleHelp, Folder, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
 import shadow from "../../assets/shadow.png";
 import logo from "../../assets/solid-logo.gif";
+import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { openURL } from "../../platform/openUrl";
 import "./home.css";
@@ -15,11 +16,40 @@ interface MenuEntry {
   run: () => void;
 }
 
+/** The open menu, hanging under the header against the right edge. */
+function HomeMenu({ entries }: { entries: MenuEntry[] }) {
+  return (
+    <ul className="home-menu">
+      {entries.map((entry) => (
+        <li key={entry.label}>
+          <button type="button" onClick={entry.run}>
+            {entry.glyph}
+            <span>{entry.label}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export default function Home() {
   const { navigate } = useNavigation();
   const colName = useAppSelector((s) => s.collection.col_name);
   const shareCollection = useShareCollection();
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
+
+  // Escape closes the open menu and gives the focus back to its button.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      setMenuOpen(false);
+      menuButton.current?.focus();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [menuOpen]);
 
   const menu: MenuEntry[] = [
     { label: "Help", glyph: <CircleHelp size={20} />, run: () => navigate("helpScreen") },
@@ -39,32 +69,33 @@ export default function Home() {
 
   return (
     <main className="home">
-      <img className="home-shadow" src={shadow} alt="" />
-      <img className="home-logo" src={logo} alt="PLENK" />
-      <button
-        type="button"
-        className="icon-button home-info"
-        aria-label="Menu"
-        aria-expanded={menuOpen}
-        onClick={() => setMenuOpen((open) => !open)}
+      <Header
+        title={
+          <>
+            Collection: <strong>{colName}</strong>
+          </>
+        }
       >
-        <Info size={22} />
-      </button>
+        <button
+          ref={menuButton}
+          type="button"
+          className="icon-button home-menu-button"
+          aria-label="Menu"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          <Menu size={26} aria-hidden="true" />
+        </button>
+        {menuOpen && <HomeMenu entries={menu} />}
+      </Header>
+      <div className="home-pictures">
+        <img className="home-logo" src={logo} alt="PLENK" />
+        <img className="home-shadow" src={shadow} alt="" />
+      </div>
       {menuOpen && (
-        <ul className="home-menu">
-          {menu.map((entry) => (
-            <li key={entry.label}>
-              <button type="button" onClick={entry.run}>
-                {entry.glyph}
-                <span>{entry.label}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        // A tap anywhere outside the open menu closes it (and does nothing else).
+        <div className="home-menu-backdrop" aria-hidden="true" onClick={() => setMenuOpen(false)} />
       )}
-      <p className="home-caption">
-        Collection: <strong>{colName}</strong>
-      </p>
       <div className="home-actions">
         <div className="home-action">
           <button

@@ -1,3 +1,4 @@
+import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import "./intro.css";
 import "./onboarding.css";
@@ -6,7 +7,7 @@ export default function IntroTutB() {
   const { navigate } = useNavigation();
   return (
     <main className="screen onb-center intro-how">
-      <h1 className="screen-title">How PLENK works</h1>
+      <Header title="How PLENK works" />
       <p className="screen-text">PLENK keeps track of your assets, each tagged with a QR code.</p>
       <p className="screen-text">
         Add assets and keep track of their status, their location or their quantity.

@@ -1,4 +1,5 @@
 import { useAppSelector } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import "./onboarding.css";
 import { useShareCollection } from "./useShareCollection";
@@ -10,7 +11,7 @@ export default function NewColInfo() {
 
   return (
     <main className="screen onb-center">
-      <h1 className="screen-title">New collection info:</h1>
+      <Header title="New collection info:" />
       <p className="onb-info-row">
         <span>Name:</span>
         <strong>{collection.col_name}</strong>

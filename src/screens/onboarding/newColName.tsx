@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { setCollection } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
-import { Busy } from "../../frame/Header";
+import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
@@ -63,7 +63,7 @@ export default function NewColName() {
 
   return (
     <main className="screen onb-center">
-      <h1 className="screen-title">New collection:</h1>
+      <Header title="New collection:" />
       <p className="screen-text">Create a new collection of assets.</p>
       <form
         className="onb-actions"

@@ -1,5 +1,6 @@
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import type { KnownCollection } from "../../app/store/state";
+import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { enterCollection, failureText, requestLogin } from "./collectionLogin";
 import "./onboarding.css";
@@ -29,6 +30,7 @@ export default function SelNewExisting() {
 
   return (
     <main className="screen onb-center">
+      <Header title="Choose a collection" />
       {known.length > 0 && (
         <section className="sel-known" aria-label="Your Collections">
           <h2 className="screen-title sel-known-heading">Your Collections:</h2>

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { LocalState } from "../../app/LocalState";
 import { setUser } from "../../app/store/actions";
 import { useAppDispatch } from "../../app/store/hooks";
+import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import "./onboarding.css";
@@ -28,6 +29,7 @@ export default function UserName() {
 
   return (
     <main className="screen onb-center">
+      <Header title="Welcome to PLENK" />
       <form
         onSubmit={(event) => {
           event.preventDefault();
