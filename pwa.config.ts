@@ -8,8 +8,9 @@ export function pwaPlugin() {
     // A new version installs in the background and waits: it takes over at the next start,
     // never under a running screen whose lazy chunks belong to the old build.
     registerType: "prompt",
-    // registerSW.js registers the worker after the load event, off the first paint's path.
-    injectRegister: "script-defer",
+    // Our own public/registerSW.js registers the worker, so that a start without a
+    // connection logs the failed registration instead of leaving it unhandled.
+    injectRegister: false,
     includeAssets: ["icons/apple-touch-icon.png"],
     manifest: {
       id: "/",

@@ -1,8 +1,10 @@
-// 1 000 status changes of one asset sent at once, next to 1 000 plain reads of the same asset
-// sent at once, on SQLite or PostgreSQL. `measureContention()` hands the figure to `npm run bench`.
+// 1 000 status changes of one asset sent to the service at once, next to the same 1 000
+// transactions sent straight to the database driver with the service's pool, on SQLite or
+// PostgreSQL; the two take turns. `measureContention()` hands the figure to `npm run bench`.
 import http from "node:http";
 import { fileURLToPath } from "node:url";
 import { api, type RunningService, startService } from "../e2e/support/service.ts";
+import { driverChanges, type StatusChange } from "./driverChanges.ts";
 import { median, request, round, timed } from "./support.ts";
 
 const PARALLEL = 1000;
@@ -14,7 +16,7 @@ export interface ContentionFigures {
   parallel: number;
   runs: number;
   changesMedianMs: number;
-  readsMedianMs: number;
+  driverMedianMs: number;
   ratio: number;
 }
 
@@ -51,6 +53,7 @@ export async function measureContention(databaseUrl?: string): Promise<Contentio
   // One socket per request in flight, kept open between bursts so that each burst times
   // the service's work rather than 1 000 TCP handshakes.
   const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL, maxFreeSockets: PARALLEL });
+  const driver = driverChanges(service.dataDir, databaseUrl);
   try {
     const { collection, id } = await seedAsset(service);
     const headers = {
@@ -59,49 +62,53 @@ export async function measureContention(databaseUrl?: string): Promise<Contentio
       accept: "application/json",
       "content-type": "application/json",
     };
-    const readUrl = `${service.url}/api/asset/${encodeURIComponent(collection.col_name)}/${id}`;
     const changeUrl = `${service.url}/api/asset_change_status`;
-    const reads = () => burst(PARALLEL, () => request(agent, "GET", readUrl, headers));
+    const change = (i: number): StatusChange => ({
+      colName: collection.col_name,
+      id,
+      user: `user${i % 10}`,
+      status: STATUSES[i % STATUSES.length] as string,
+    });
     const changes = () =>
-      burst(PARALLEL, (i) =>
-        request(
-          agent,
-          "POST",
-          changeUrl,
-          headers,
-          JSON.stringify({
-            col_name: collection.col_name,
-            id,
-            user: `user${i % 10}`,
-            new_status: STATUSES[i % STATUSES.length],
-          }),
-        ),
-      );
-    const readTimes: number[] = [];
+      burst(PARALLEL, (i) => {
+        const { colName, user, status } = change(i);
+        const body = { col_name: colName, id, user, new_status: status };
+        return request(agent, "POST", changeUrl, headers, JSON.stringify(body));
+      });
+    const straight = () => driver.run(Array.from({ length: PARALLEL }, (_, i) => change(i)));
+    const driverTimes: number[] = [];
     const changeTimes: number[] = [];
     for (let i = 0; i < WARM_UP + RUNS; i++) {
-      const read = await timed(reads);
-      const change = await timed(changes);
+      const viaService = await timed(changes);
+      const viaDriver = await timed(straight);
       if (i >= WARM_UP) {
-        readTimes.push(read);
-        changeTimes.push(change);
+        changeTimes.push(viaService);
+        driverTimes.push(viaDriver);
       }
     }
     const changesMedianMs = median(changeTimes);
-    const readsMedianMs = median(readTimes);
+    const driverMedianMs = median(driverTimes);
     return {
       parallel: PARALLEL,
       runs: RUNS,
       changesMedianMs: round(changesMedianMs),
-      readsMedianMs: round(readsMedianMs),
-      ratio: round(changesMedianMs / readsMedianMs, 2),
+      driverMedianMs: round(driverMedianMs),
+      ratio: round(changesMedianMs / driverMedianMs, 2),
     };
   } finally {
     agent.destroy();
+    await driver.close();
     await service.stop();
   }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { startPostgresCluster } = await import("../server/testing/postgresCluster.ts");
   console.log("SQLite", await measureContention());
+  const cluster = await startPostgresCluster();
+  try {
+    console.log("PostgreSQL", await measureContention(await cluster.createDatabase("bench")));
+  } finally {
+    await cluster.stop();
+  }
 }

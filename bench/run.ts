@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { measureAppMemory } from "./appMemory.ts";
+import { measureBalanced } from "./balanced.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
 import { measureList } from "./list.ts";
@@ -56,6 +57,7 @@ async function measureAll(log: (line: string) => void) {
     ["bundle", measureBundle],
     ["startup", measureStartup],
     ["service", measureService],
+    ["balanced", async () => measureBalanced(await postgres())],
     ["listSqlite", () => measureList()],
     ["listPostgres", async () => measureList(await postgres())],
     ["contentionSqlite", () => measureContention()],

@@ -1,174 +1,214 @@
-// GET-asset throughput and p99 latency of the real service at 50 connections, on SQLite and on
-// PostgreSQL, next to a plain node:http server answering the same JSON from memory.
+// GET-asset throughput, p99 latency and CPU per request of the real service at 50 connections,
+// on SQLite and on PostgreSQL, next to a plain node:http server answering the same bodies by path
+// from memory. Each request asks for one of 1 000 assets picked at random, the same headers go to
+// all three, and their runs take turns so that the machine's load falls on each alike.
 // Run with `npm run bench:service`; `measureService()` hands the figures to `npm run bench`.
 import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
 import { api, type RunningService, startService } from "../e2e/support/service.ts";
 import { freePort, startPostgresCluster } from "../server/testing/postgresCluster.ts";
+import { type LoadRun, type LoadTarget, load } from "./load.ts";
+import { childWithPort, median } from "./support.ts";
 
 const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 2;
 const RUN_SECONDS = 4;
 const RUNS = 3;
+/** Load-making processes: enough that they outrun the reference, the fastest of the three. */
+const LOAD_PROCESSES = 3;
+export const ASSETS = 1000;
+const STATUSES = ["In store", "In use", "Repaired"];
+const COLLECTION = "Bench store";
 
 export interface LoadFigures {
   requestsPerSecond: number;
-  p99Ms: number;
+  p99Us: number;
+  cpuUsPerRequest: number;
 }
+
+type Compared = LoadFigures & { throughputRatio: number; p99Ratio: number; cpuRatio: number };
 
 export interface ServiceFigures {
   connections: number;
   runs: number;
   runSeconds: number;
+  assets: number;
   reference: LoadFigures;
-  sqlite: LoadFigures & { throughputRatio: number; p99Ratio: number };
-  postgres: LoadFigures & { throughputRatio: number; p99Ratio: number };
+  sqlite: Compared;
+  postgres: Compared;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
+export const pidOf = (service: RunningService) => childWithPort(Number(new URL(service.url).port));
 
-async function load(url: string, headers: Record<string, string>, seconds: number) {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
-}
+export const assetPath = (i: number) =>
+  `/api/asset/${encodeURIComponent(COLLECTION)}/bench-${String(i).padStart(4, "0")}`;
 
-/** Warm-up, then the median of several bounded runs. */
-async function measure(url: string, headers: Record<string, string> = {}): Promise<LoadFigures> {
-  await load(url, headers, WARM_UP_SECONDS);
-  const runs: LoadFigures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await load(url, headers, RUN_SECONDS));
-  return {
-    requestsPerSecond: Math.round(median(runs.map((r) => r.requestsPerSecond))),
-    p99Ms: median(runs.map((r) => r.p99Ms)),
-  };
-}
-
-/** A seeded service and the GET-asset request to load it with. */
-async function seeded(service: RunningService) {
+/** A service with ASSETS assets, and the request headers that read them. */
+export async function seedAssets(service: Pick<RunningService, "url" | "apiKey">) {
   const client = api(service);
-  const collection = await client.createCollection("Bench store");
+  const collection = await client.createCollection(COLLECTION);
   await client.addPreset(collection, {
     name: "Tool",
-    status: ["In store", "In use", "Repaired"],
+    status: STATUSES,
     qty: true,
     qty_unit: "pcs",
     gps: true,
     extra: ["Serial"],
   });
-  await client.createAsset(collection, {
-    id: "bench-asset-1",
-    asset_name: "Cordless drill",
-    type: "Tool",
-    desc: "18 V, two batteries",
-    has_gps: true,
-    gps: { lat: "52.123456", lng: "4.654321" },
-    has_qty: true,
-    qty: 0,
-    qty_unit: "pcs",
-    status_list: ["In store", "In use", "Repaired"].map((s_name) => ({
-      s_name,
-      checked: false,
-      active: false,
-    })),
-    extra: [{ f_name: "Serial", f_val: "X-1" }],
-  });
-  const url = `${service.url}/api/asset/Bench%20store/bench-asset-1`;
+  for (let i = 0; i < ASSETS; i++) {
+    await client.createAsset(collection, {
+      id: assetPath(i).split("/").at(-1) ?? "",
+      asset_name: `Cordless drill ${i}`,
+      type: "Tool",
+      desc: "18 V, two batteries",
+      has_gps: true,
+      gps: { lat: "52.123456", lng: "4.654321" },
+      has_qty: true,
+      qty: i,
+      qty_unit: "pcs",
+      status_list: STATUSES.map((s_name, s) => ({ s_name, checked: false, active: s === i % 3 })),
+      extra: [{ f_name: "Serial", f_val: `X-${i}` }],
+    });
+  }
   const headers = {
     "x-api-key": service.apiKey,
     "x-collection-code": collection.code,
     accept: "application/json",
-    "content-type": "application/json",
   };
-  const body = await (await fetch(url, { headers })).text();
-  return { url, headers, body };
+  return { headers, paths: Array.from({ length: ASSETS }, (_, i) => assetPath(i)) };
 }
 
-/** The reference: node:http answering a fixed JSON text, in a process of its own like the service. */
-async function startReference(body: string) {
+/** Every asset's answer as the service gives it, by path. */
+async function bodies(service: RunningService, headers: Record<string, string>) {
+  const byPath: Record<string, string> = {};
+  for (let i = 0; i < ASSETS; i++) {
+    const response = await fetch(`${service.url}${assetPath(i)}`, { headers });
+    if (response.status !== 200) throw new Error(`${assetPath(i)}: ${response.status}`);
+    byPath[assetPath(i)] = await response.text();
+  }
+  return byPath;
+}
+
+/** node:http answering each path with its body from memory, in a process of its own. */
+async function startReference(byPath: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), "plenk-bench-ref-"));
+  const file = join(dir, "bodies.json");
+  writeFileSync(file, JSON.stringify(byPath));
   const port = await freePort();
   const code = `
     import { createServer } from "node:http";
-    const body = process.env.BODY;
+    import { readFileSync } from "node:fs";
+    const bodies = new Map(Object.entries(JSON.parse(readFileSync(process.env.BODIES, "utf8")))
+      .map(([path, body]) => [path, Buffer.from(body)]));
     createServer((req, res) => {
-      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(body) });
+      const body = bodies.get(req.url);
+      if (!body) { res.writeHead(404).end(); return; }
+      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": body.length });
       res.end(body);
     }).listen(${port}, "127.0.0.1", () => console.log("ready"));`;
   const child = spawn(process.execPath, ["--input-type=module", "-e", code], {
-    env: { ...process.env, BODY: body },
+    env: { ...process.env, BODIES: file },
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((ready) => child.stdout?.once("data", () => ready()));
   return {
-    url: `http://127.0.0.1:${port}/`,
-    stop: () =>
-      new Promise<void>((done) => child.once("exit", () => done()) && child.kill("SIGTERM")),
+    url: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
+    stop: async () => {
+      await new Promise<void>((done) => {
+        child.once("exit", () => done());
+        child.kill("SIGTERM");
+      });
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
-async function measureEngine(databaseUrl?: string) {
-  const service = await startService({ databaseUrl });
-  try {
-    const target = await seeded(service);
-    return { body: target.body, figures: await measure(target.url, target.headers) };
-  } finally {
-    await service.stop();
-  }
+const summary = (runs: LoadRun[]): LoadFigures => ({
+  requestsPerSecond: Math.round(median(runs.map((r) => r.requestsPerSecond))),
+  p99Us: Math.round(median(runs.map((r) => r.p99Us))),
+  cpuUsPerRequest: Math.round(median(runs.map((r) => r.cpuUsPerRequest))),
+});
+
+/** A warm-up of each, then RUNS rounds in which each target runs once, in turn. */
+export async function interleaved(
+  targets: LoadTarget[],
+  { connections = CONNECTIONS, processes = LOAD_PROCESSES } = {},
+) {
+  for (const target of targets) await load(target, WARM_UP_SECONDS, connections, processes);
+  const runs: LoadRun[][] = targets.map(() => []);
+  for (let round = 0; round < RUNS; round++)
+    for (const [i, target] of targets.entries())
+      runs[i]?.push(await load(target, RUN_SECONDS, connections, processes));
+  return runs.map(summary);
 }
 
 export async function measureService(): Promise<ServiceFigures> {
   const cluster = await startPostgresCluster();
+  const stops: (() => Promise<void>)[] = [];
   try {
-    const sqlite = await measureEngine();
-    const postgres = await measureEngine(await cluster.createDatabase("bench"));
-    const reference = await startReference(sqlite.body);
-    let referenceFigures: LoadFigures;
-    try {
-      referenceFigures = await measure(reference.url);
-    } finally {
-      await reference.stop();
-    }
-    const ratios = (f: LoadFigures) => ({
+    const sqlite = await startService();
+    stops.push(sqlite.stop);
+    const postgres = await startService({ databaseUrl: await cluster.createDatabase("bench") });
+    stops.push(postgres.stop);
+    const [sqliteSeed, postgresSeed] = [await seedAssets(sqlite), await seedAssets(postgres)];
+    const reference = await startReference(await bodies(sqlite, sqliteSeed.headers));
+    stops.push(reference.stop);
+    const [ref, lite, pg] = await interleaved([
+      // The reference gets the headers the SQLite service gets: the same bytes to parse.
+      { url: reference.url, pids: [reference.pid], ...sqliteSeed },
+      { url: sqlite.url, pids: [pidOf(sqlite)], ...sqliteSeed },
+      { url: postgres.url, pids: [pidOf(postgres)], ...postgresSeed },
+    ]);
+    const referenceFigures = ref as LoadFigures;
+    const compared = (f: LoadFigures): Compared => ({
       ...f,
       throughputRatio: Number(
         (f.requestsPerSecond / referenceFigures.requestsPerSecond).toFixed(3),
       ),
-      p99Ratio: Number((f.p99Ms / Math.max(referenceFigures.p99Ms, 1)).toFixed(2)),
+      p99Ratio: Number((f.p99Us / Math.max(referenceFigures.p99Us, 1)).toFixed(2)),
+      cpuRatio: Number(
+        (f.cpuUsPerRequest / Math.max(referenceFigures.cpuUsPerRequest, 1)).toFixed(2),
+      ),
     });
     return {
       connections: CONNECTIONS,
       runs: RUNS,
       runSeconds: RUN_SECONDS,
+      assets: ASSETS,
       reference: referenceFigures,
-      sqlite: ratios(sqlite.figures),
-      postgres: ratios(postgres.figures),
+      sqlite: compared(lite as LoadFigures),
+      postgres: compared(pg as LoadFigures),
     };
   } finally {
+    for (const stop of stops.reverse()) await stop();
     await cluster.stop();
   }
 }
 
 function print(f: ServiceFigures) {
   console.log(
-    `GET asset, ${f.connections} connections, median of ${f.runs} runs of ${f.runSeconds} s`,
+    `GET asset over ${f.assets} ids at random, ${f.connections} connections, ` +
+      `median of ${f.runs} interleaved runs of ${f.runSeconds} s`,
   );
   const row = (name: string, l: LoadFigures, ratio = "") =>
     console.log(
-      `${name.padEnd(22)} ${String(l.requestsPerSecond).padStart(8)} req/s   p99 ${String(l.p99Ms).padStart(4)} ms   ${ratio}`,
+      `${name.padEnd(22)} ${String(l.requestsPerSecond).padStart(8)} req/s   ` +
+        `p99 ${String(l.p99Us).padStart(6)} µs   CPU ${String(l.cpuUsPerRequest).padStart(4)} µs/req   ${ratio}`,
     );
   row("node:http reference", f.reference);
   for (const [name, e] of [
     ["service on SQLite", f.sqlite],
     ["service on PostgreSQL", f.postgres],
   ] as const) {
-    row(name, e, `throughput ${e.throughputRatio}x of reference, p99 ${e.p99Ratio}x`);
+    row(
+      name,
+      e,
+      `throughput ${e.throughputRatio}x, p99 ${e.p99Ratio}x, CPU ${e.cpuRatio}x of reference`,
+    );
   }
 }
 

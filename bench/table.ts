@@ -1,5 +1,6 @@
 // The rows of the benchmark table: each figure with its reference, ratio and budget.
 import type { AppMemoryFigures } from "./appMemory.ts";
+import type { BalancedFigures } from "./balanced.ts";
 import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
 import type { ListFigures } from "./list.ts";
@@ -77,10 +78,12 @@ const makers: RowMaker<unknown>[] = [
   make<ServiceFigures>(
     "service",
     [
-      "GET asset throughput, 50 conn., SQLite",
-      "GET asset throughput, 50 conn., PostgreSQL",
-      "GET asset p99, 50 conn., SQLite",
-      "GET asset p99, 50 conn., PostgreSQL",
+      "GET asset throughput, 1 000 ids, 50 conn., SQLite",
+      "GET asset throughput, 1 000 ids, 50 conn., PostgreSQL",
+      "GET asset p99, 1 000 ids, 50 conn., SQLite",
+      "GET asset p99, 1 000 ids, 50 conn., PostgreSQL",
+      "GET asset CPU per request, SQLite",
+      "GET asset CPU per request, PostgreSQL",
     ],
     (f) => {
       const rps = (v: number) => `${v} req/s`;
@@ -91,14 +94,34 @@ const makers: RowMaker<unknown>[] = [
         budget: `≥ ${limit}×`,
         pass: ratio >= limit,
       });
-      const p99 = (v: number) => `${v} ms`;
+      const us = (v: number) => `${v} µs`;
       return [
         atLeast(f.sqlite.requestsPerSecond, f.sqlite.throughputRatio, 0.5),
         atLeast(f.postgres.requestsPerSecond, f.postgres.throughputRatio, 0.3),
-        atMost(p99(f.sqlite.p99Ms), p99(f.reference.p99Ms), f.sqlite.p99Ratio, 3),
-        atMost(p99(f.postgres.p99Ms), p99(f.reference.p99Ms), f.postgres.p99Ratio, 3),
+        atMost(us(f.sqlite.p99Us), us(f.reference.p99Us), f.sqlite.p99Ratio, 3),
+        atMost(us(f.postgres.p99Us), us(f.reference.p99Us), f.postgres.p99Ratio, 3),
+        atMost(us(f.sqlite.cpuUsPerRequest), us(f.reference.cpuUsPerRequest), f.sqlite.cpuRatio, 3),
+        atMost(
+          us(f.postgres.cpuUsPerRequest),
+          us(f.reference.cpuUsPerRequest),
+          f.postgres.cpuRatio,
+          3,
+        ),
       ];
     },
+  ),
+  make<BalancedFigures>(
+    "balanced",
+    ["GET asset throughput, nginx, 3 instances vs 1, PostgreSQL"],
+    (f) => [
+      {
+        value: `${f.three.requestsPerSecond} req/s`,
+        reference: `${f.one.requestsPerSecond} req/s with 1`,
+        ratio: times(f.ratio),
+        budget: "≥ 2.5×",
+        pass: f.ratio >= 2.5,
+      },
+    ],
   ),
   ...(["Sqlite", "Postgres"] as const).map((engine) =>
     make<ListFigures>(
@@ -111,7 +134,14 @@ const makers: RowMaker<unknown>[] = [
     make<ContentionFigures>(
       `contention${engine}`,
       [`1 000 parallel status changes, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
-      (f) => [atMost(ms(f.changesMedianMs), ms(f.readsMedianMs), f.ratio, 20)],
+      (f) => [
+        atMost(
+          ms(f.changesMedianMs),
+          `${ms(f.driverMedianMs)} driver`,
+          f.ratio,
+          engine === "Sqlite" ? 12 : 2.5,
+        ),
+      ],
     ),
   ),
   make<ScanFigures>(

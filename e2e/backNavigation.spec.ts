@@ -318,7 +318,10 @@ const flows: Flow[] = [
         },
         {
           route: "newAssetGps",
-          forward: () => button(page, "Take picture").click(),
+          forward: async () => {
+            await button(page, "Take picture").click();
+            await button(page, "Use photo").click();
+          },
           back: "newAssetPhoto",
           ownBack: () => button(page, "Back"),
         },
@@ -332,7 +335,7 @@ const flows: Flow[] = [
           route: "newAssetSend",
           forward: async () => {
             await page.getByLabel("Serial:").fill("S-1");
-            await button(page, "newAssetSend").click();
+            await button(page, "Save asset").click();
           },
           back: "home",
           ownBack: () => button(page, "Cancel"),

@@ -181,6 +181,7 @@ test("home fetches the scan screens and the list ahead; each wizard step fetches
     },
   );
   await button(page, "Take picture").click();
+  await button(page, "Use photo").click();
   await expect(page.getByRole("heading", { name: "Saving asset" })).toBeVisible();
   expect(
     await page.evaluate(() => (window as { loadingFrameShown?: boolean }).loadingFrameShown),

@@ -1,5 +1,6 @@
-// Finds the programs the tests need outside npm: Chromium, PostgreSQL's server binaries, and NSS's
-// certutil (a browser test gives Chromium a certificate store that trusts the service's authority).
+// Finds the programs the tests need outside npm: Chromium, PostgreSQL's server binaries, NSS's
+// certutil (a browser test gives Chromium a certificate store that trusts the service's authority),
+// nginx for the load-balanced tests and the sqlite3 command for the backup test.
 // Running as root it installs missing ones from Debian's packages; otherwise it names the package.
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
@@ -26,6 +27,9 @@ const needs = [
   { pkg: "chromium", present: () => Boolean(process.env.PLENK_CHROMIUM) || onPath("chromium") },
   { pkg: "postgresql", present: () => postgresBinDir() !== null },
   { pkg: "libnss3-tools", present: () => onPath("certutil") },
+  // Debian puts nginx in /usr/sbin, which is not on every user's PATH.
+  { pkg: "nginx", present: () => onPath("nginx") || existsSync("/usr/sbin/nginx") },
+  { pkg: "sqlite3", present: () => onPath("sqlite3") },
 ];
 
 export function ensurePrerequisites() {

@@ -60,6 +60,19 @@ const rows = [
   ["writes found after the restart", count("writesFound")],
   ["writes lost", count("writesLost")],
   ["faults injected into the app", count("faultsInjected")],
+  [
+    "wrong codes checked per address and collection, over 2 instances",
+    count("guessesAcrossInstances"),
+  ],
+  ["member requests refused while their code was guessed", count("memberRefusals")],
+  ["memory grown under 40 parallel 20 MB uploads, SQLite (MB)", count("uploadMemoryMbSqlite")],
+  [
+    "memory grown under 40 parallel 20 MB uploads, PostgreSQL (MB)",
+    count("uploadMemoryMbPostgres"),
+  ],
+  ["photo MB stored of 40 × 20 MB sent, SQLite", count("uploadStoredMbSqlite")],
+  ["photo MB stored of 40 × 20 MB sent, PostgreSQL", count("uploadStoredMbPostgres")],
+  ["uploads refused as over the collection's quota", count("uploadsRefusedFull")],
   ["5xx answers", count("serverErrors")],
   ["crashes", count("crashes")],
 ];
@@ -69,6 +82,7 @@ for (const [label, value] of [...rows, ...figures]) console.log(`${label.padEnd(
 
 const broken = [
   ["writes lost", count("writesLost")],
+  ["member requests refused while their code was guessed", count("memberRefusals")],
   ["5xx answers", count("serverErrors")],
   ["crashes", count("crashes")],
 ].filter(([, value]) => value > 0);

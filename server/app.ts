@@ -1,7 +1,7 @@
 // Builds the service: settings checked, database open, plugins and then routes registered.
 // Opens no port; the process concerns live in main.ts.
 import { randomBytes } from "node:crypto";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -10,7 +10,7 @@ import Fastify, {
 } from "fastify";
 import { CollectionAccess } from "./access/collectionAccess.ts";
 import { CreationLimit, HOUR_MS } from "./access/creationLimit.ts";
-import type { LimitSettings } from "./access/failureLimiter.ts";
+import type { Clock, LimitSettings } from "./access/failureLimiter.ts";
 import type { Config } from "./config.ts";
 import { openDatabase } from "./db/database.ts";
 import type { Db } from "./db/schema.ts";
@@ -24,16 +24,24 @@ import { LIMITS } from "./http/schemas.ts";
 import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
 import { labelRoutes } from "./labels/routes.ts";
 import { SheetPool } from "./labels/sheetPool.ts";
-import { localDiskStorage } from "./photos/localDiskStorage.ts";
-import { type PhotoDeps, photoRoutes } from "./photos/routes.ts";
+import { MAX_UNUSED_ADDRESSES, type PhotoDeps, photoRoutes } from "./photos/routes.ts";
+import { photoStorageFor } from "./photos/storageFor.ts";
+import { sweepUnnamedPhotos } from "./photos/sweep.ts";
+import { UploadSlots } from "./photos/uploadSlots.ts";
 import { appFallback, appPage, appRoutes } from "./web/appRoutes.ts";
 import { appSettings } from "./web/appSettings.ts";
 
 export interface AppOptions {
   /** The built app to serve; `dist/` by default. */
   distDir?: string;
-  /** Failed access attempts allowed per client address and per collection. */
-  loginLimit?: LimitSettings;
+  /** How failed access attempts are slowed; the service's own limits where not given. */
+  loginLimit?: Partial<LimitSettings>;
+  /** The time and the waiting of the failure limiter. */
+  clock?: Clock;
+  /** Uploads received at once, and waiting for their turn. */
+  uploadSlots?: { max: number; waiting: number };
+  /** Upload addresses a collection may hold unused at once. */
+  maxUnusedAddresses?: number;
   logger?: FastifyServerOptions["logger"];
   https?: { key: string | Buffer; cert: string | Buffer };
   /** The worker threads that make sticker sheets; closed with the app. */
@@ -92,6 +100,30 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
   ];
 }
 
+/** Fastify takes a hop count as trusting nobody; as proxy-addr reads it, the nearest hops. */
+function trustProxyOption(setting: Config["trustProxy"]): FastifyServerOptions["trustProxy"] {
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
+const HOUSEKEEPING_MS = 3600_000;
+
+/** Every hour: forget old failed attempts and proofs, remove photos nothing names. */
+function startHousekeeping(app: FastifyInstance, ctx: ServiceContext): void {
+  const sweep = async () => {
+    try {
+      await ctx.access.sweep();
+      const { removed } = await sweepUnnamedPhotos(ctx.db.kysely, ctx.photos.storage, Date.now());
+      if (removed > 0) app.log.info({ removed }, "removed photos that nothing names");
+    } catch (error) {
+      app.log.warn({ err: error }, "housekeeping failed; it runs again within the hour");
+    }
+  };
+  const timer = setInterval(sweep, HOUSEKEEPING_MS);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
@@ -99,6 +131,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Requests arriving while the service stops get our own 503 (installDraining).
     return503OnClosing: false,
     bodyLimit: 1024 * 1024,
+    // request.ip is the client's address only where the proxies in front are named.
+    trustProxy: trustProxyOption(config.trustProxy),
     clientErrorHandler,
     routerOptions: {
       ignoreDuplicateSlashes: true,
@@ -125,11 +159,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const ctx: ServiceContext = {
     config,
     db,
-    access: new CollectionAccess(db, options.loginLimit),
+    access: new CollectionAccess(db, {
+      limit: options.loginLimit,
+      clock: options.clock,
+      proofKey: await getOrCreateSecret(db.kysely, "proven-codes", () =>
+        randomBytes(32).toString("base64url"),
+      ),
+    }),
     creations: new CreationLimit(db, { perWindow: config.collectionsPerHour, windowMs: HOUR_MS }),
     sheets: options.sheetPool ?? new SheetPool(),
     photos: {
-      storage: localDiskStorage(join(config.dataDir, "photos")),
+      db,
+      storage: photoStorageFor(config, db),
+      quotaBytes: config.photoQuotaBytes,
+      maxUnusedAddresses: options.maxUnusedAddresses ?? MAX_UNUSED_ADDRESSES,
+      slots: new UploadSlots(options.uploadSlots?.max ?? 8, options.uploadSlots?.waiting ?? 64),
       signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>
         randomBytes(32).toString("base64url"),
       ),
@@ -138,6 +182,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     distDir: resolve(options.distDir ?? "dist"),
   };
 
+  startHousekeeping(app, ctx);
   app.addHook("onClose", () => ctx.sheets.close());
   installErrorHandler(app);
   installDraining(app);

@@ -63,6 +63,13 @@ describe("service settings", () => {
     [{ PLENK_PUBLIC_URL: "not a url", PORT: "-1" }, ["PORT", "PLENK_PUBLIC_URL"]],
     [{ PLENK_TLS: "yes" }, ["PLENK_TLS"]],
     [{ PLENK_TLS_CERT: "/c.pem" }, ["PLENK_TLS_KEY"]],
+    [{ PLENK_TRUST_PROXY: "yes" }, ["PLENK_TRUST_PROXY"]],
+    [{ PLENK_TRUST_PROXY: "10.0.0.0/33" }, ["PLENK_TRUST_PROXY"]],
+    [{ PLENK_TRUST_PROXY: "10.0.0.1,nginx" }, ["PLENK_TRUST_PROXY"]],
+    [{ PLENK_TRUST_PROXY: "::1/129" }, ["PLENK_TRUST_PROXY"]],
+    [{ PLENK_TRUST_PROXY: "10.0.0.1/8/8" }, ["PLENK_TRUST_PROXY"]],
+    [{ PLENK_PHOTO_QUOTA_MB: "0" }, ["PLENK_PHOTO_QUOTA_MB"]],
+    [{ PLENK_PHOTO_QUOTA_MB: "1.5" }, ["PLENK_PHOTO_QUOTA_MB"]],
     [{ PLENK_COLLECTIONS_PER_HOUR: "0" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
     [{ PLENK_COLLECTIONS_PER_HOUR: "ten" }, ["PLENK_COLLECTIONS_PER_HOUR"]],
     [{ PLENK_DRAIN_SECONDS: "0" }, ["PLENK_DRAIN_SECONDS"]],
@@ -79,6 +86,31 @@ describe("service settings", () => {
     }
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as ConfigError).variables).toEqual(names);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ["false", false],
+    ["true", true],
+    ["2", 2],
+    ["10.0.0.1", ["10.0.0.1"]],
+    ["10.1.0.0/16, 192.168.1.7,fd00::/8", ["10.1.0.0/16", "192.168.1.7", "fd00::/8"]],
+    ["loopback,uniquelocal", ["loopback", "uniquelocal"]],
+  ])("reads PLENK_TRUST_PROXY %j as %j", (text, trustProxy) => {
+    const env = text === undefined ? {} : { PLENK_TRUST_PROXY: text };
+    expect(loadConfig({ PLENK_DATA_DIR: dataDir(), ...env }).trustProxy).toEqual(trustProxy);
+  });
+
+  it("keeps photos where told, within the quota given", () => {
+    const dir = dataDir();
+    const defaults = loadConfig({ PLENK_DATA_DIR: dir });
+    expect([defaults.photoDir, defaults.photoQuotaBytes]).toEqual([undefined, 2048 * 1024 * 1024]);
+    const given = loadConfig({
+      PLENK_DATA_DIR: dir,
+      PLENK_PHOTO_DIR: join(dir, "shared", ".."),
+      PLENK_PHOTO_QUOTA_MB: "5",
+    });
+    expect([given.photoDir, given.photoQuotaBytes]).toEqual([dir, 5 * 1024 * 1024]);
   });
 
   it("serves HTTPS addresses when TLS is on", () => {

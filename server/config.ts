@@ -1,6 +1,7 @@
 // Service settings, read from the environment through one schema and checked once at start.
 import { randomInt } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 
 export interface TlsSettings {
@@ -17,6 +18,15 @@ export interface Config {
   apiKey: string;
   publicUrl: string;
   tls?: TlsSettings;
+  /**
+   * Which peers' X-Forwarded-For is believed: every one (true), so many hops in front, or the
+   * listed addresses and ranges. Off when unset: request.ip is then the connecting peer.
+   */
+  trustProxy?: boolean | number | string[];
+  /** Where photos are kept as files; unset, they go to PostgreSQL when it is used. */
+  photoDir?: string;
+  /** Bytes of photos one collection may keep. */
+  photoQuotaBytes: number;
   /** Collections one client address may make in an hour. */
   collectionsPerHour: number;
   /** How long a stop waits for requests in flight before it closes their connections. */
@@ -46,6 +56,28 @@ export function generateApiKey(): string {
   return key;
 }
 
+const PROXY_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/** An address, a range in CIDR notation, or one of proxy-addr's names for reserved ranges. */
+function isProxyAddress(text: string): boolean {
+  if (PROXY_NAMES.has(text)) return true;
+  const [address = "", bits, ...rest] = text.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(v: string): boolean | number | string[] | undefined {
+  if (v === "true" || v === "false") return v === "true";
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  const list = v.split(",").map((item) => item.trim());
+  return list.every(isProxyAddress) ? list : undefined;
+}
+
+const MB = 1024 * 1024;
+export const DEFAULT_PHOTO_QUOTA_BYTES = 2048 * MB;
+
 /** Each variable's parser returns its value, or undefined when the text is not acceptable. */
 const port = (v: string) => (/^\d{1,5}$/.test(v) && Number(v) <= 65535 ? Number(v) : undefined);
 
@@ -66,6 +98,10 @@ const schema = {
       return undefined;
     }
   },
+  PLENK_TRUST_PROXY: parseTrustProxy,
+  PLENK_PHOTO_DIR: (v: string) => (v.trim() ? v : undefined),
+  PLENK_PHOTO_QUOTA_MB: (v: string) =>
+    /^\d{1,7}$/.test(v) && Number(v) > 0 ? Number(v) * MB : undefined,
   PLENK_TLS: (v: string) => (v === "self-signed" || v === "local-ca" ? v : undefined),
   PLENK_TLS_CERT: (v: string) => (v.trim() ? v : undefined),
   PLENK_TLS_KEY: (v: string) => (v.trim() ? v : undefined),
@@ -140,6 +176,9 @@ export function loadConfig(env: Env = process.env): Config {
     apiKey: parsed.PLENK_API_KEY ?? loadOrCreateApiKey(dataDir),
     publicUrl: parsed.PLENK_PUBLIC_URL ?? `${scheme}://localhost:${port}`,
     tls,
+    trustProxy: parsed.PLENK_TRUST_PROXY,
+    photoDir: parsed.PLENK_PHOTO_DIR === undefined ? undefined : resolve(parsed.PLENK_PHOTO_DIR),
+    photoQuotaBytes: parsed.PLENK_PHOTO_QUOTA_MB ?? DEFAULT_PHOTO_QUOTA_BYTES,
     collectionsPerHour: parsed.PLENK_COLLECTIONS_PER_HOUR ?? DEFAULT_COLLECTIONS_PER_HOUR,
     drainSeconds: parsed.PLENK_DRAIN_SECONDS ?? 10,
     ...(tls?.mode === "local-ca"

@@ -91,7 +91,12 @@ describe("the service process", () => {
     const code = made.body.code as string;
     await call(proc.url, "collection/login", { col_name: "Logged", code });
     await call(proc.url, "asset/Logged", undefined, code);
-    const upload = await call(proc.url, "/img", { name: "a.jpeg", type: "image/jpeg" });
+    const upload = await call(
+      proc.url,
+      "/img",
+      { col_name: "Logged", name: "a.jpeg", type: "image/jpeg" },
+      code,
+    );
     await fetch(String(upload.body.uploadURL), {
       method: "PUT",
       headers: { "content-type": "image/jpeg" },
@@ -137,11 +142,14 @@ describe("the service process", () => {
   it("finishes a request in flight when told to stop", async () => {
     const dir = mkdtempSync(join(tmpdir(), "plenk-proc-"));
     const proc = await startProcess(dir, await freePort());
-    const upload = new URL(
-      String(
-        (await call(proc.url, "/img", { name: "big.jpeg", type: "image/jpeg" })).body.uploadURL,
-      ),
+    const code = (await call(proc.url, "collection", { col_name: "Busy" })).body.code as string;
+    const asked = await call(
+      proc.url,
+      "/img",
+      { col_name: "Busy", name: "big.jpeg", type: "image/jpeg" },
+      code,
     );
+    const upload = new URL(String(asked.body.uploadURL));
     const body = Buffer.concat([JPEG, Buffer.alloc(4 * 1024 * 1024)]);
     const answer = new Promise<number>((done, fail) => {
       const req = httpRequest(

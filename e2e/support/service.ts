@@ -22,6 +22,8 @@ export interface RunningService {
   kill(): Promise<void>;
   /** What the process wrote to stdout and stderr since it last started (its tail, unless whole). */
   output(): string;
+  /** The running process's id, for reading its memory; undefined while it is stopped. */
+  pid(): number | undefined;
 }
 
 export interface ServiceOptions {
@@ -153,6 +155,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     halt: stop,
     kill,
     output: () => log,
+    pid: () => child?.pid,
   };
 }
 

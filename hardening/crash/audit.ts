@@ -159,3 +159,24 @@ export async function audit(
   for (const id of assetIds) if (!ids.has(id)) report.mismatches.push(`${id}: missing`);
   return report;
 }
+
+/** What an audit found wrong: every part empty, or 0, when each write was kept as answered. */
+export function faultsOf(report: AuditReport) {
+  return {
+    lost: report.lost,
+    duplicated: report.duplicated,
+    refusedButStored: report.refusedButStored,
+    mismatches: report.mismatches,
+    phantoms: report.phantoms,
+    acknowledgedNotFoundOnce: report.acknowledged - report.found,
+  };
+}
+
+export const NO_FAULTS: ReturnType<typeof faultsOf> = {
+  lost: [],
+  duplicated: [],
+  refusedButStored: [],
+  mismatches: [],
+  phantoms: [],
+  acknowledgedNotFoundOnce: 0,
+};

@@ -18,9 +18,11 @@ export interface ServiceClient {
 // Long enough for a request queued behind a storm; short enough that a hung service fails the run.
 const REQUEST_TIMEOUT_MS = 60_000;
 
+/** `send` is the fetch to use: a client behind a TLS balancer brings one that trusts it. */
 export function serviceClient(
   service: Pick<RunningService, "url" | "apiKey">,
   code?: string,
+  send: typeof fetch = fetch,
 ): ServiceClient {
   const headers = {
     accept: "application/json",
@@ -28,7 +30,7 @@ export function serviceClient(
     ...(code ? { "x-collection-code": code } : {}),
   };
   async function call(method: string, path: string, body?: unknown): Promise<Answer> {
-    const response = await fetch(`${service.url}/api/${path}`, {
+    const response = await send(`${service.url}/api/${path}`, {
       method,
       headers: body === undefined ? headers : { ...headers, "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -47,7 +49,7 @@ export function serviceClient(
     post: (path, body) => call("POST", path, body),
     get: (path) => call("GET", path),
     async upload(address, bytes) {
-      const response = await fetch(address, {
+      const response = await send(address, {
         method: "PUT",
         headers: { "content-type": "image/jpeg" },
         body: new Uint8Array(bytes),
@@ -58,7 +60,7 @@ export function serviceClient(
     async photo(address) {
       const url = new URL(address);
       url.search = "";
-      const response = await fetch(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+      const response = await send(url, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
       if (response.status === 404) return null;
       if (response.status !== 200) throw new Error(`photo ${url}: ${response.status}`);
       return Buffer.from(await response.arrayBuffer());

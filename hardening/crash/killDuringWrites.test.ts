@@ -6,7 +6,7 @@ import { type RunningService, startService } from "../../e2e/support/service.ts"
 import type { Engine } from "../../server/db/schema.ts";
 import { freshPostgresDatabase } from "../../server/testing/harness.ts";
 import { record, scaled } from "../support/tally.ts";
-import { audit } from "./audit.ts";
+import { audit, faultsOf, NO_FAULTS } from "./audit.ts";
 import { ok, serviceClient } from "./client.ts";
 import { checkIntegrity } from "./integrity.ts";
 import { startStorm, stormAsset, type Write } from "./storm.ts";
@@ -62,12 +62,7 @@ describe.each<Engine>(["sqlite", "postgres"])("killed during a write storm, on %
             `${report.lost.length} lost; ${report.unanswered} in flight at the kills so far, ` +
             `${report.unansweredLanded} of them stored; rows ${JSON.stringify(integrity.rows)}`,
         );
-        expect(report.lost).toEqual([]);
-        expect(report.duplicated).toEqual([]);
-        expect(report.refusedButStored).toEqual([]);
-        expect(report.mismatches).toEqual([]);
-        expect(report.phantoms).toEqual([]);
-        expect(report.found).toBe(report.acknowledged);
+        expect(faultsOf(report)).toEqual(NO_FAULTS);
         expect(integrity.problems).toEqual([]);
         // The kill must have caught writes in flight, or it proved nothing about them.
         expect(report.unanswered).toBeGreaterThan(0);

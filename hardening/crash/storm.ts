@@ -22,6 +22,8 @@ export interface Write {
   /** The upload address the service gave, for "photo". */
   photoAddress?: string;
   outcome?: Outcome;
+  /** The HTTP status it was answered with, if any. */
+  answered?: number;
 }
 
 export interface StormPlan {
@@ -31,6 +33,8 @@ export interface StormPlan {
   clients: number;
   /** Prefix of every tag of this storm, so that storms after a restart stay apart. */
   round: string;
+  /** Leave photo uploads out (they are in by default). */
+  noPhotos?: boolean;
 }
 
 export const STATUSES = ["In store", "In use", "Lent out", "Repaired", "Lost"];
@@ -76,7 +80,7 @@ function nextWrite(plan: StormPlan, tag: string): Write {
   if (roll < 0.4) return { kind: "qty", tag, assetId, tenths: pick(TENTHS) };
   if (roll < 0.65) return { kind: "status", tag, assetId, status: pick(STATUSES) };
   if (roll < 0.82) return { kind: "log", tag, assetId };
-  if (roll < 0.95) return { kind: "asset", tag, assetId: `new-${tag}` };
+  if (roll < 0.95 || plan.noPhotos) return { kind: "asset", tag, assetId: `new-${tag}` };
   return { kind: "photo", tag, assetId };
 }
 
@@ -89,8 +93,12 @@ export function photoBytes(tag: string): Buffer {
   return Buffer.concat([head, fill]);
 }
 
-async function uploadPhoto(client: ServiceClient, write: Write) {
-  const given = await client.post("/img", { name: `${write.tag}.jpg`, type: "image/jpeg" });
+async function uploadPhoto(client: ServiceClient, plan: StormPlan, write: Write) {
+  const given = await client.post("/img", {
+    col_name: plan.colName,
+    name: `${write.tag}.jpg`,
+    type: "image/jpeg",
+  });
   if (given.status !== 200) return given;
   write.photoAddress = (given.body as { uploadURL: string }).uploadURL;
   return client.upload(write.photoAddress, photoBytes(write.tag));
@@ -113,7 +121,7 @@ function send(client: ServiceClient, plan: StormPlan, write: Write) {
     case "asset":
       return client.post("/asset", stormAsset(plan.colName, write.assetId));
     case "photo":
-      return uploadPhoto(client, write);
+      return uploadPhoto(client, plan, write);
   }
 }
 
@@ -158,6 +166,7 @@ export function startStorm(plan: StormPlan, clients: ServiceClient[]): Storm {
       writes.push(write);
       try {
         const { status } = await send(client, plan, write);
+        write.answered = status;
         if (status === 200) {
           write.outcome = "acknowledged";
           acknowledge();

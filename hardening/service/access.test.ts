@@ -1,5 +1,5 @@
 // Collection access on both engines: every collection-scoped request without its collection's
-// code is refused and changes nothing, and guessing codes is cut off long before it could work.
+// code is refused and changes nothing, and guessing codes is slowed long before it could work.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_LOGIN_LIMIT } from "../../server/access/failureLimiter.ts";
 import {
@@ -67,6 +67,10 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
     [
       "new log entry",
       post("/api//log", { asset_id: aQty, text: "taken", img_list: [], user: "Eve" }),
+    ],
+    [
+      "upload address",
+      post("/api//img", { col_name: a.name, name: "shot.jpeg", type: "image/jpeg" }),
     ],
     ["read asset", get(`/api/asset/${encodeURIComponent(a.name)}/${aQty}`)],
     ["read log", get(`/api//log/${aQty}`)],
@@ -188,29 +192,36 @@ describe.each(ENGINES)("collection access on %s", (engine) => {
 });
 
 describe("guessing access codes", () => {
-  const WINDOWS_PER_YEAR = (365 * 24 * 3600 * 1000) / DEFAULT_LOGIN_LIMIT.windowMs;
+  const { perPair, perAddress, perCollection, maxWaitMs, maxDelayMs } = DEFAULT_LOGIN_LIMIT;
+  const YEAR_MS = 365 * 24 * 3600 * 1000;
 
-  /** Sends wrong codes until refused with 429; returns how many were merely denied (403). */
-  async function guessUntilCutOff(
+  /** Sends wrong codes until made to wait (429); returns how many were checked first (403). */
+  async function guessUntilWaiting(
     attempt: (i: number) => Promise<{ statusCode: number }>,
     tries: number,
   ) {
     let denied = 0;
-    let cutOff = 0;
+    let waiting = 0;
     for (let i = 0; i < tries; i++) {
       const { statusCode } = await attempt(i);
       counts.generatedRequests++;
-      if (statusCode === 403 && cutOff === 0) denied++;
-      else if (statusCode === 429) cutOff++;
-      else throw new Error(`attempt ${i}: ${statusCode} after ${denied} denied, ${cutOff} cut off`);
+      if (statusCode === 403 && waiting === 0) denied++;
+      else if (statusCode === 429) waiting++;
+      else
+        throw new Error(`attempt ${i}: ${statusCode} after ${denied} denied, ${waiting} waiting`);
     }
     counts.refusalsChecked += tries;
-    return { denied, cutOff };
+    return { denied, waiting };
   }
 
-  it("cuts off one address, and one collection name at login, after the allowed failures", async () => {
-    // The service's own limits, as it runs in production.
-    const service = await startTestService("sqlite", { loginLimit: DEFAULT_LOGIN_LIMIT });
+  it("makes one address wait after the allowed failures, and only slows guessing from many", async () => {
+    // The service's own limits, as it runs in production, on a clock that stands still.
+    const now = Date.now();
+    const delays: number[] = [];
+    const service = await startTestService("sqlite", {
+      loginLimit: DEFAULT_LOGIN_LIMIT,
+      clock: { now: () => now, sleep: async (ms) => void delays.push(ms) },
+    });
     try {
       const tries = scaled(3000, 300);
       const wrong = (i: number) =>
@@ -232,42 +243,51 @@ describe("guessing access codes", () => {
         });
       const newAddress = (net: number, i: number) => `10.${net}.${Math.floor(i / 250)}.${i % 250}`;
 
-      // Each run against its own collection, so one run's failures do not cut off the next.
-      const [one, two, three, four] = await Promise.all(
-        ["One", "Two", "Three", "Four"].map((name) => service.client.newCollection(name)),
+      // Each run against its own collection, so one run's failures do not hold up the next.
+      const [one, two, three] = await Promise.all(
+        ["One", "Two", "Three"].map((name) => service.client.newCollection(name)),
       );
       const runs = {
-        "login, one address": await guessUntilCutOff(
+        "login, one address": await guessUntilWaiting(
           (i) => login("One", wrong(i), "10.0.0.1"),
           tries,
         ),
-        "asset list, one address": await guessUntilCutOff(
+        "asset list, one address": await guessUntilWaiting(
           (i) => read("Two", wrong(i), "10.0.0.2"),
           tries,
         ),
-        "login, a new address each time": await guessUntilCutOff(
-          (i) => login("Three", wrong(i), newAddress(1, i)),
-          tries,
-        ),
       };
-      const max = DEFAULT_LOGIN_LIMIT.maxFailures;
-      for (const [run, { denied }] of Object.entries(runs)) expect(denied, run).toBe(max);
-      // Once cut off, even the right code is refused: a lucky guess after the limit tells nothing.
+      for (const [run, { denied }] of Object.entries(runs)) expect(denied, run).toBe(perPair);
+      // While it waits, even the right code is refused: a lucky guess then tells nothing.
       expect((await login("One", one?.code ?? "", "10.0.0.1")).statusCode).toBe(429);
       expect((await read("Two", two?.code ?? "", "10.0.0.2")).statusCode).toBe(429);
-      expect((await login("Three", three?.code ?? "", "10.9.0.1")).statusCode).toBe(429);
+      const manyCollections = await guessUntilWaiting(
+        (i) => read(`Nothing ${i}`, wrong(i), "10.0.0.3"),
+        perAddress + 20,
+      );
+      expect(manyCollections.denied).toBe(perAddress);
 
-      // The data endpoints limit by address only, so that wrong codes sent from elsewhere
-      // cannot lock a collection's own users out of their data; there each guess pays for a
-      // slow hash instead.
-      await guessUntilCutOff((i) => read("Four", wrong(i), newAddress(2, i)), scaled(100, 20));
-      expect((await read("Four", four?.code ?? "", "10.3.0.1")).statusCode).toBe(200);
+      // From a new address each time nothing waits, so members are never locked out; the
+      // guesses are only slowed, each one more, up to the longest delay.
+      const spread = scaled(300, 60);
+      await guessUntilWaiting((i) => login("Three", wrong(i), newAddress(1, i)), spread);
+      expect(delays.length).toBe(spread - perCollection);
+      expect(delays.at(-1)).toBe(maxDelayMs);
+      for (const [col, address] of [
+        [one, "10.9.0.1"],
+        [two, "10.9.0.2"],
+        [three, "10.9.0.3"],
+      ] as const) {
+        expect((await login(col?.name ?? "", col?.code ?? "", address)).statusCode).toBe(200);
+        expect((await read(col?.name ?? "", col?.code ?? "", address)).statusCode).toBe(200);
+      }
 
-      // `max` guesses per window and name: the chance that a year of them hits.
+      // One address at one collection, waiting ever longer up to the longest wait, all year.
+      const perYear = perPair + YEAR_MS / maxWaitMs;
       const codeSpace = 31 ** (one?.code.replaceAll("-", "").length ?? 0);
-      const chance = (max * WINDOWS_PER_YEAR) / codeSpace;
+      const chance = perYear / codeSpace;
       console.log(
-        `guessing: ${max} wrong codes per ${DEFAULT_LOGIN_LIMIT.windowMs / 60_000} min ` +
+        `guessing: at most ${Math.round(perYear)} wrong codes a year per address and collection ` +
           `against ${codeSpace.toExponential(2)} codes: chance of a hit in a year ${chance.toExponential(1)}`,
       );
       expect(chance).toBeLessThan(1e-9);

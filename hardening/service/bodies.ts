@@ -79,7 +79,11 @@ export function validBody(
         .tuple(validObject(spec), targets.assetId)
         .map(([body, asset_id]) => ({ ...body, asset_id }));
     case "upload address":
-      return fc.record({ name: plainFileName, type: fc.constantFrom(...STORED_TYPES) });
+      return fc.record({
+        col_name: targets.colName,
+        name: plainFileName,
+        type: fc.constantFrom(...STORED_TYPES),
+      });
     default:
       throw new Error(`no valid body for ${name}`);
   }

@@ -136,8 +136,8 @@ export const BODY_ENDPOINTS: BodyEndpoint[] = [
   {
     name: "upload address",
     path: "/api//img",
-    scope: "none",
-    body: { name: req(text(LIMITS.name, { min: 1 })), type: req(name) },
+    scope: "collection",
+    body: { col_name: req(name), name: req(text(LIMITS.name, { min: 1 })), type: req(name) },
   },
 ];
 

@@ -191,7 +191,8 @@ describe.each(ENGINES)("hostile contents on %s", (engine) => {
         plainFileName,
         fc.constantFrom("image/jpeg", "image/png", "image/webp"),
         async (name, type) => {
-          const { uploadURL } = (await ask(post("/api//img", { name, type }))) as {
+          const body = { col_name: world.a.name, name, type };
+          const { uploadURL } = (await ask(post("/api//img", body, world.a.code))) as {
             uploadURL: string;
           };
           expect(uploadURL).toMatch(

@@ -50,8 +50,8 @@ describe.each(ENGINES)("uploads on %s", (engine) => {
     const res = await send(world.service.app, {
       method: "POST",
       url: "/api//img",
-      headers: appHeaders(),
-      payload: JSON.stringify({ name: `shot.${ext}`, type: TYPE_OF[ext] }),
+      headers: appHeaders(world.a.code),
+      payload: JSON.stringify({ col_name: world.a.name, name: `shot.${ext}`, type: TYPE_OF[ext] }),
     });
     const url = new URL((JSON.parse(res.body) as { uploadURL: string }).uploadURL);
     return { key: url.pathname.slice("/photos/".length), query: url.search.slice(1) };
@@ -202,8 +202,8 @@ describe.each(ENGINES)("uploads on %s", (engine) => {
         const request: RawRequest = {
           method: "POST",
           url: "/api//img",
-          headers: appHeaders(),
-          payload: JSON.stringify({ name: n, type: "image/jpeg" }),
+          headers: appHeaders(world.a.code),
+          payload: JSON.stringify({ col_name: world.a.name, name: n, type: "image/jpeg" }),
         };
         expectRefusal(request, await send(world.service.app, request), 400);
         await watch.refused(request.payload as string);

@@ -3,7 +3,12 @@
 import fc from "fast-check";
 import { normalizeAccessCode } from "../../server/access/accessCode.ts";
 import type { Engine } from "../../server/db/schema.ts";
-import { samplePreset, startTestService, type TestService } from "../../server/testing/harness.ts";
+import {
+  samplePreset,
+  startTestService,
+  type TestService,
+  UNREACHED_LIMIT,
+} from "../../server/testing/harness.ts";
 import { type DatabaseDump, openDump } from "../support/dump.ts";
 import { hostileText } from "./hostileValues.ts";
 
@@ -30,7 +35,9 @@ export interface World {
 export async function startWorld(engine: Engine): Promise<World> {
   // The failure limit has its own test; here it would turn every wrong code into a 429.
   const service = await startTestService(engine, {
-    loginLimit: { maxFailures: 1e9, windowMs: 60_000 },
+    loginLimit: UNREACHED_LIMIT,
+    // Likewise the bound on unused upload addresses, which the upload attacks leave behind.
+    maxUnusedAddresses: 1e9,
   });
   const { client } = service;
   const a = await client.newCollection("Stores A");

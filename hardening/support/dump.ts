@@ -6,15 +6,21 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 
+const selectAll = (table: string, order: string) => `SELECT * FROM "${table}" ORDER BY ${order}`;
+
 // Every table the migrations make, each ordered by its key so two dumps compare as texts.
-const TABLES: [table: string, order: string][] = [
-  ["collection", "name"],
-  ["preset", "seq"],
-  ["asset", "seq"],
-  ["log_entry", "id"],
-  ["service_secret", "name"],
-  ["kysely_migration", "name"],
-  ["kysely_migration_lock", "id"],
+const TABLES: [table: string, query: string][] = [
+  ["collection", selectAll("collection", `"name"`)],
+  ["preset", selectAll("preset", `"seq"`)],
+  ["asset", selectAll("asset", `"seq"`)],
+  ["log_entry", selectAll("log_entry", `"id"`)],
+  ["service_secret", selectAll("service_secret", `"name"`)],
+  ["kysely_migration", selectAll("kysely_migration", `"name"`)],
+  ["kysely_migration_lock", selectAll("kysely_migration_lock", `"id"`)],
+  // An upload address handed out is no stored photo: only what came of uploads counts.
+  ["photo", `SELECT * FROM "photo" WHERE "state" <> 'granted' ORDER BY "key"`],
+  // PostgreSQL only.
+  ["photo_chunk", selectAll("photo_chunk", `"key", "seq"`)],
 ];
 
 export interface DatabaseDump {
@@ -38,8 +44,8 @@ function photoFiles(dataDir: string): string[] {
   });
 }
 
-// Counts of attempts, not stored data: a refusal rightly counts in them.
-const ATTEMPT_COUNTS = ["creation_count"];
+// Counts of attempts and proofs of codes, not stored data: a refusal rightly counts in them.
+const ATTEMPT_COUNTS = ["creation_count", "access_failure", "proven_code"];
 
 // A table a later migration adds must join TABLES, or a change to it would go unseen.
 function checkCovered(tables: string[]): void {
@@ -47,8 +53,6 @@ function checkCovered(tables: string[]): void {
   const missed = tables.filter((table) => !known.has(table));
   if (missed.length > 0) throw new Error(`The dump does not cover table(s) ${missed.join(", ")}`);
 }
-
-const selectAll = (table: string, order: string) => `SELECT * FROM "${table}" ORDER BY "${order}"`;
 
 async function postgresDump(dataDir: string, databaseUrl: string): Promise<DatabaseDump> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -61,10 +65,11 @@ async function postgresDump(dataDir: string, databaseUrl: string): Promise<Datab
         const { rows: names } = await client.query<{ tablename: string }>(
           "SELECT tablename FROM pg_tables WHERE schemaname = 'public'",
         );
-        checkCovered(names.map((row) => row.tablename));
+        const present = names.map((row) => row.tablename);
+        checkCovered(present);
         const tables: unknown[] = [];
-        for (const [table, order] of TABLES) {
-          tables.push((await client.query(selectAll(table, order))).rows);
+        for (const [table, query] of TABLES) {
+          tables.push(present.includes(table) ? (await client.query(query)).rows : []);
         }
         return JSON.stringify([tables, photoFiles(dataDir)]);
       } finally {
@@ -83,7 +88,9 @@ function sqliteDump(dataDir: string): DatabaseDump {
       .pluck()
       .all() as string[];
     checkCovered(names);
-    return TABLES.map(([table, order]) => database.prepare(selectAll(table, order)).all());
+    return TABLES.map(([table, query]) =>
+      names.includes(table) ? database.prepare(query).all() : [],
+    );
   });
   return {
     async read() {

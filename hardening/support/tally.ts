@@ -10,6 +10,17 @@ export interface Tally {
   writesFound: number;
   writesLost: number;
   faultsInjected: number;
+  /** Wrong codes checked for one address at one collection, over two instances. */
+  guessesAcrossInstances: number;
+  /** Members' requests refused while someone guessed their collection's code. */
+  memberRefusals: number;
+  /** Under parallel maximal uploads, per engine: the service's memory growth, bytes stored. */
+  uploadMemoryMbSqlite: number;
+  uploadMemoryMbPostgres: number;
+  uploadStoredMbSqlite: number;
+  uploadStoredMbPostgres: number;
+  uploadSentMb: number;
+  uploadsRefusedFull: number;
 }
 
 /** Where the run collects the counts; unset when a file runs on its own. */

@@ -1,64 +1,98 @@
 // Who may read or change a collection: the holders of its access code.
 import { findCollection } from "../db/collections.ts";
+import { forgetProofsBefore, isProven, markProven } from "../db/provenCodes.ts";
 import type { Db } from "../db/schema.ts";
 import { HttpError } from "../http/errors.ts";
 import { normalizeAccessCode, verifyAccessCode } from "./accessCode.ts";
-import { FailureLimiter, type LimitSettings } from "./failureLimiter.ts";
-import { ProvenCodes } from "./provenCodes.ts";
+import { type Clock, FailureLimiter, type LimitSettings, realClock } from "./failureLimiter.ts";
+import { DEFAULT_PROVEN_CODES, ProvenCodes } from "./provenCodes.ts";
 
 const DENIED = "Unknown collection or wrong access code";
-const TOO_MANY = "Too many failed attempts; try again later";
+/** How long a proof kept in the database lets a member through without the slow check. */
+const SHARED_PROOF_MS = 24 * 3600_000;
+
+export interface AccessOptions {
+  limit?: Partial<LimitSettings>;
+  clock?: Clock;
+  /** Keys the digests of proven codes; every instance on one database must share it. */
+  proofKey: string;
+  /** This instance's own memory of proofs, in front of the database's. */
+  localProofs?: { lifetimeMs: number; maxCodes: number };
+  sharedProofMs?: number;
+}
 
 export class CollectionAccess {
   private readonly limiter: FailureLimiter;
   private readonly proven: ProvenCodes;
+  private readonly clock: Clock;
+  private readonly sharedProofMs: number;
 
   constructor(
     private readonly db: Db,
-    limit?: LimitSettings,
-    proven = new ProvenCodes(),
+    options: AccessOptions,
   ) {
-    this.limiter = new FailureLimiter(limit);
-    this.proven = proven;
+    this.clock = options.clock ?? realClock;
+    this.limiter = new FailureLimiter(db.kysely, options.limit, this.clock);
+    this.proven = new ProvenCodes(
+      options.localProofs ?? DEFAULT_PROVEN_CODES,
+      this.clock.now,
+      options.proofKey,
+    );
+    this.sharedProofMs = options.sharedProofMs ?? SHARED_PROOF_MS;
   }
 
-  /** Remembers a code just made, so its first use is fast too. */
-  remember(colName: string, code: string): void {
-    this.proven.add(colName, normalizeAccessCode(code));
+  /** Remembers a code just made for its maker, so its first use is fast too. */
+  async remember(address: string, colName: string, code: string): Promise<void> {
+    await this.prove(address, colName, normalizeAccessCode(code));
   }
 
-  private async codeMatches(colName: string, normalizedCode: string): Promise<boolean> {
+  private async prove(address: string, colName: string, normalizedCode: string): Promise<void> {
+    const digest = this.proven.digest(address, colName, normalizedCode);
+    await markProven(this.db.kysely, digest, this.clock.now() + this.sharedProofMs);
+    this.proven.add(address, colName, normalizedCode);
+  }
+
+  private provenElsewhere(address: string, colName: string, normalizedCode: string) {
+    const digest = this.proven.digest(address, colName, normalizedCode);
+    return isProven(this.db.kysely, digest, this.clock.now());
+  }
+
+  /** The slow check against the stored hash; a missing collection takes as long. */
+  private async opens(colName: string, normalizedCode: string): Promise<boolean> {
+    if (normalizedCode === "") return false;
     const collection = await findCollection(this.db, colName);
-    const ok = await verifyAccessCode(normalizedCode, collection?.codeHash);
-    if (ok) this.proven.add(colName, normalizedCode);
-    return ok;
-  }
-
-  private refuse(keys: string[]): never {
-    this.limiter.recordFailure(keys);
-    throw new HttpError(403, DENIED);
+    return verifyAccessCode(normalizedCode, collection?.codeHash);
   }
 
   /**
-   * Refuses (403) unless `code` opens the collection; 429 once a client address or a
-   * collection name has failed too often. `checkName` also limits by collection name,
-   * as a login does. A code proven lately is let through at once, without a promise.
+   * The slow path: a proof another instance made, else a counted attempt (429 while its
+   * address must wait) checked against the stored hash (403 when wrong).
    */
-  require(
-    clientAddress: string,
-    colName: string,
-    code: unknown,
-    checkName = false,
-  ): Promise<void> | undefined {
-    const keys = [`address:${clientAddress}`, `collection:${colName}`];
-    if (this.limiter.isBlocked(checkName ? keys : keys.slice(0, 1))) {
-      throw new HttpError(429, TOO_MANY);
+  private async check(address: string, colName: string, normalized: string): Promise<void> {
+    if (normalized !== "" && (await this.provenElsewhere(address, colName, normalized))) {
+      // Kept alive while in use, so a member's proof does not lapse under them.
+      return this.prove(address, colName, normalized);
     }
-    if (typeof code !== "string" || code === "") this.refuse(keys);
-    const normalized = normalizeAccessCode(code);
-    if (this.proven.has(colName, normalized)) return undefined;
-    return this.codeMatches(colName, normalized).then((ok) => {
-      if (!ok) this.refuse(keys);
-    });
+    const attempt = await this.limiter.admit(address, colName);
+    if (!(await this.opens(colName, normalized))) throw new HttpError(403, DENIED);
+    await this.limiter.succeeded(attempt);
+    await this.prove(address, colName, normalized);
+  }
+
+  /**
+   * Refuses (403) unless `code` opens the collection. A code this address proved lately, on
+   * any instance, is let through whatever others have failed; one it proved on this instance
+   * at once, without a promise. Other attempts are counted and slowed (429 while they wait).
+   */
+  require(clientAddress: string, colName: string, code: unknown): Promise<void> | undefined {
+    const normalized = typeof code === "string" ? normalizeAccessCode(code) : "";
+    if (normalized !== "" && this.proven.has(clientAddress, colName, normalized)) return undefined;
+    return this.check(clientAddress, colName, normalized);
+  }
+
+  /** Drops the counts and proofs old enough to be forgotten. */
+  async sweep(): Promise<void> {
+    await this.limiter.sweep();
+    await forgetProofsBefore(this.db.kysely, this.clock.now());
   }
 }

@@ -1,47 +1,125 @@
-// Counts failed access attempts per key (a client address, a collection name) in a sliding window.
+// Slows the guessing of access codes. Failures are counted in the database, so instances
+// sharing it count together. Per (collection, client address) and per client address, each
+// attempt past the free ones must wait twice as long as the last before it is even checked;
+// per collection, from anywhere, attempts are only ever delayed, so that guessing from many
+// addresses cannot lock a collection's members out.
+import { hash } from "node:crypto";
+import {
+  claimAttempt,
+  countAttempt,
+  forgetAttempts,
+  forgetAttemptsBefore,
+  nextAttemptAt,
+  uncountAttempt,
+  type WaitRule,
+} from "../db/accessFailures.ts";
+import type { Executor } from "../db/schema.ts";
+import { HttpError } from "../http/errors.ts";
 
 export interface LimitSettings {
-  maxFailures: number;
-  windowMs: number;
+  /** Failures of one address at one collection before each further attempt waits. */
+  perPair: number;
+  /** Failures of one address at any collections before each further attempt waits. */
+  perAddress: number;
+  /** Failures at one collection from anywhere before each further attempt is delayed. */
+  perCollection: number;
+  firstWaitMs: number;
+  maxWaitMs: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** Failures this old are forgotten. */
+  forgetMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMIT: LimitSettings = { maxFailures: 10, windowMs: 15 * 60 * 1000 };
-const MAX_TRACKED_KEYS = 50_000;
+export const DEFAULT_LOGIN_LIMIT: LimitSettings = {
+  perPair: 5,
+  perAddress: 30,
+  perCollection: 20,
+  firstWaitMs: 15_000,
+  maxWaitMs: 15 * 60_000,
+  firstDelayMs: 100,
+  maxDelayMs: 3_000,
+  forgetMs: 24 * 3600_000,
+};
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const realClock: Clock = {
+  now: Date.now,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+const TOO_MANY = "Too many failed attempts; try again later";
+
+/** Counted attempt keys: digests, so that no address or name is stored as typed. */
+const keyOf = (...parts: string[]) => hash("sha256", parts.join("\0"), "base64url");
+
+/** The keys an attempt was counted under, for taking it back once it succeeds. */
+export interface Attempt {
+  pair: string;
+  others: string[];
+}
 
 export class FailureLimiter {
-  private readonly failures = new Map<string, number[]>();
+  readonly settings: LimitSettings;
+  private readonly waitRule: (free: number) => WaitRule;
 
   constructor(
-    private readonly settings: LimitSettings = DEFAULT_LOGIN_LIMIT,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private recent(key: string): number[] {
-    const failed = this.failures.get(key);
-    if (failed === undefined) return [];
-    const since = this.now() - this.settings.windowMs;
-    const times = failed.filter((t) => t > since);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
-    return times;
+    private readonly db: Executor,
+    settings: Partial<LimitSettings> = {},
+    private readonly clock: Clock = realClock,
+  ) {
+    this.settings = { ...DEFAULT_LOGIN_LIMIT, ...settings };
+    const { firstWaitMs, maxWaitMs, forgetMs } = this.settings;
+    this.waitRule = (free) => ({ free, firstWaitMs, maxWaitMs, forgetMs });
   }
 
-  isBlocked(keys: string[]): boolean {
-    return keys.some((key) => this.recent(key).length >= this.settings.maxFailures);
+  private async refuse(key: string): Promise<never> {
+    const seconds = Math.ceil(((await nextAttemptAt(this.db, key)) - this.clock.now()) / 1000);
+    throw new HttpError(429, TOO_MANY, { "retry-after": String(Math.max(1, seconds)) });
   }
 
-  recordFailure(keys: string[]): void {
-    for (const key of keys) {
-      const times = this.recent(key);
-      times.push(this.now());
-      this.failures.delete(key);
-      this.failures.set(key, times);
+  /**
+   * Counts an attempt at `colName` from `address` before its code is checked: refused (429)
+   * while the pair or the address must wait, delayed while the collection is being guessed.
+   */
+  async admit(address: string, colName: string): Promise<Attempt> {
+    const { perPair, perAddress, perCollection, firstDelayMs, maxDelayMs } = this.settings;
+    const now = this.clock.now();
+    const attempt = {
+      pair: keyOf("pair", colName, address),
+      others: [keyOf("address", address), keyOf("collection", colName)],
+    };
+    const [addressKey, collectionKey] = attempt.others as [string, string];
+    if (!(await claimAttempt(this.db, attempt.pair, this.waitRule(perPair), now))) {
+      return this.refuse(attempt.pair);
     }
-    // Bounded memory: forget the keys that failed longest ago.
-    while (this.failures.size > MAX_TRACKED_KEYS) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest === undefined) break;
-      this.failures.delete(oldest);
+    // The pair's attempt stays counted: it was made, though the address stops it.
+    if (!(await claimAttempt(this.db, addressKey, this.waitRule(perAddress), now))) {
+      return this.refuse(addressKey);
     }
+    const atCollection = await countAttempt(
+      this.db,
+      collectionKey,
+      this.waitRule(perCollection),
+      now,
+    );
+    const over = atCollection - perCollection;
+    if (over > 0) await this.clock.sleep(Math.min(maxDelayMs, firstDelayMs * 2 ** (over - 1)));
+    return attempt;
+  }
+
+  /** The attempt opened the collection: no failure at all, and the pair starts afresh. */
+  async succeeded(attempt: Attempt): Promise<void> {
+    await forgetAttempts(this.db, attempt.pair);
+    await uncountAttempt(this.db, attempt.others);
+  }
+
+  /** Drops the counts old enough to be forgotten. */
+  sweep(): Promise<void> {
+    return forgetAttemptsBefore(this.db, this.clock.now() - this.settings.forgetMs);
   }
 }

@@ -15,29 +15,30 @@ function clock() {
 }
 
 describe("proven codes", () => {
-  it("hit only for the code proven, in the collection it was proven for", () => {
+  it("hit only for the code proven, in the collection and from the address it was proven for", () => {
     const proven = new ProvenCodes();
-    proven.add("Store", "AAAABBBBCCCC");
-    expect(proven.has("Store", "AAAABBBBCCCC")).toBe(true);
-    expect(proven.has("Store", "AAAABBBBCCCD")).toBe(false);
-    expect(proven.has("Store 2", "AAAABBBBCCCC")).toBe(false);
-    expect(proven.has("Store\0", "AAAABBBBCCCC")).toBe(false);
+    proven.add("10.0.0.1", "Store", "AAAABBBBCCCC");
+    expect(proven.has("10.0.0.1", "Store", "AAAABBBBCCCC")).toBe(true);
+    expect(proven.has("10.0.0.1", "Store", "AAAABBBBCCCD")).toBe(false);
+    expect(proven.has("10.0.0.1", "Store 2", "AAAABBBBCCCC")).toBe(false);
+    expect(proven.has("10.0.0.1", "Store\0", "AAAABBBBCCCC")).toBe(false);
+    expect(proven.has("10.0.0.2", "Store", "AAAABBBBCCCC")).toBe(false);
   });
 
   it("lapse after their lifetime", () => {
     const time = clock();
     const proven = new ProvenCodes({ lifetimeMs: 1000, maxCodes: 10 }, time.now);
-    proven.add("Store", "CODE");
+    proven.add("::1", "Store", "CODE");
     time.pass(999);
-    expect(proven.has("Store", "CODE")).toBe(true);
+    expect(proven.has("::1", "Store", "CODE")).toBe(true);
     time.pass(1);
-    expect(proven.has("Store", "CODE")).toBe(false);
+    expect(proven.has("::1", "Store", "CODE")).toBe(false);
   });
 
   it("keep at most the newest codes", () => {
     const proven = new ProvenCodes({ lifetimeMs: 60_000, maxCodes: 3 });
-    for (const col of ["a", "b", "c", "d"]) proven.add(col, "CODE");
-    expect(["a", "b", "c", "d"].map((col) => proven.has(col, "CODE"))).toEqual([
+    for (const col of ["a", "b", "c", "d"]) proven.add("::1", col, "CODE");
+    expect(["a", "b", "c", "d"].map((col) => proven.has("::1", col, "CODE"))).toEqual([
       false,
       true,
       true,
@@ -65,13 +66,14 @@ describe("collection access with proven codes", () => {
       (error: { statusCode?: number }) => error.statusCode,
     );
 
-  it("checks the stored hash again once a proof has lapsed", async () => {
+  it("checks the stored hash again once a proof has lapsed, here and in the database", async () => {
     const time = clock();
-    const access = new CollectionAccess(
-      db,
-      undefined,
-      new ProvenCodes({ lifetimeMs: 1000, maxCodes: 10 }, time.now),
-    );
+    const access = new CollectionAccess(db, {
+      clock: { now: time.now, sleep: async () => {} },
+      proofKey: "test-proof-key",
+      localProofs: { lifetimeMs: 1000, maxCodes: 10 },
+      sharedProofMs: 1000,
+    });
     const open = (code: string) => settled(access.require("10.0.0.1", "Store", code));
     expect(await open("aaaa bbbb cccc")).toBe("open");
     expect(await open("AAAA-BBBB-CCCD")).toBe(403);

@@ -1,6 +1,8 @@
 import { type Migration, type MigrationProvider, Migrator } from "kysely";
 import { initialSchema } from "./migrations/0001_initial.ts";
 import { recordJsonColumn } from "./migrations/0002_record_json.ts";
+import { accessLimits } from "./migrations/0003_access_limits.ts";
+import { photoTable } from "./migrations/0004_photos.ts";
 import { creationCountTable } from "./migrations/0005_creation_count.ts";
 import type { Db, Engine } from "./schema.ts";
 
@@ -9,6 +11,8 @@ function migrations(engine: Engine): Record<string, Migration> {
   return {
     "0001_initial": initialSchema(engine),
     "0002_record_json": recordJsonColumn(engine),
+    "0003_access_limits": accessLimits,
+    "0004_photos": photoTable(engine),
     "0005_creation_count": creationCountTable(),
   };
 }
@@ -29,7 +33,7 @@ export function migrateToLatest(db: Db): Promise<void> {
   return run(migrator(db).migrateToLatest());
 }
 
-/** Undoes the most recent migration. */
-export function migrateDown(db: Db): Promise<void> {
-  return run(migrator(db).migrateDown());
+/** Brings the schema to where the named migration left it, undoing the later ones. */
+export function migrateTo(db: Db, name: string): Promise<void> {
+  return run(migrator(db).migrateTo(name));
 }

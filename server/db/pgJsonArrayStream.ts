@@ -1,9 +1,15 @@
-// A large ordered read from PostgreSQL sent on as one JSON array while its rows still arrive.
+// A large ordered read from PostgreSQL sent on as one JSON array while its rows still arrive,
+// no faster than the reader takes them: rows are fetched through a cursor a batch at a time,
+// and the next batch only when the reply has room for it, so a slow client holds one batch in
+// memory, not the whole list.
 import { Readable } from "node:stream";
-import pg from "pg";
+import type pg from "pg";
+import Cursor from "pg-cursor";
 
-/** Text chunks of about this many characters go on to the reader. */
-const CHUNK = 64 * 1024;
+/** Rows fetched per read of the stream: a few hundred kilobytes of typical records. */
+const BATCH_ROWS = 500;
+/** Fewer at first, so that the answer starts soon. */
+const FIRST_BATCH_ROWS = 50;
 
 /** Selects one column, a JSON text per row, with ORDER BY for the order of the array. */
 export interface OrderedJsonRead {
@@ -17,42 +23,9 @@ export interface OrderedJsonRead {
 // index; ORDER BY still decides the order, so a plan without one would be slow, not wrong.
 const BEGIN = "begin read only; set local enable_sort = off";
 
-class JsonArrayText {
-  private chunk = "";
-  private first = true;
-  constructor(private readonly out: Readable) {}
-
-  add(json: string): void {
-    this.chunk += this.first ? `[${json}` : `,${json}`;
-    this.first = false;
-    if (this.chunk.length >= CHUNK) {
-      this.out.push(this.chunk);
-      this.chunk = "";
-    }
-  }
-
-  end(): void {
-    this.out.push(this.first ? "[]" : `${this.chunk}]`);
-    this.out.push(null);
-  }
-}
-
-/** Streams the rows into `out`; rows that come once `out` is gone are dropped. */
-function streamRows(client: pg.PoolClient, read: OrderedJsonRead, out: Readable): Promise<void> {
-  const text = new JsonArrayText(out);
-  return new Promise((resolve, reject) => {
-    const query = new pg.Query<[string]>({ ...read, rowMode: "array" } as pg.QueryConfig);
-    // A listener for rows also keeps pg from gathering them into a result.
-    query.on("row", (row: unknown) => {
-      if (!out.destroyed) text.add((row as [string])[0]);
-    });
-    query.on("error", reject);
-    query.on("end", () => {
-      if (!out.destroyed) text.end();
-      resolve();
-    });
-    client.query(query);
-  });
+interface OpenRead {
+  client: pg.PoolClient;
+  cursor: Cursor<[string]>;
 }
 
 /**
@@ -64,24 +37,75 @@ export function jsonArrayStream(
   connect: () => Promise<pg.PoolClient>,
   read: OrderedJsonRead,
 ): Readable {
-  const out = new Readable({ read() {} });
-  let answered = false;
-  void (async () => {
+  let open: Promise<OpenRead> | undefined;
+  let first = true;
+
+  async function start(): Promise<OpenRead> {
     const client = await connect();
     try {
       await client.query(BEGIN);
-      if (!out.destroyed) await streamRows(client, read, out);
-      // The whole array is out: closing the read-only transaction cannot change it.
-      answered = true;
-      await client.query("commit");
+      const cursor = client.query(
+        new Cursor<[string]>(read.text, read.values, { rowMode: "array" }),
+      );
+      return { client, cursor };
     } catch (error) {
-      // A connection that failed mid-read is closed, not handed on.
       client.release(error instanceof Error ? error : true);
       throw error;
     }
-    client.release();
-  })().catch((error: unknown) => {
-    if (!answered) out.destroy(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  /** Ends the read: committed when whole, else the connection is closed rather than reused. */
+  async function finish(failure?: Error): Promise<void> {
+    const held = open;
+    open = undefined;
+    if (!held) return;
+    const { client, cursor } = await held;
+    if (failure) {
+      client.release(failure);
+      return;
+    }
+    try {
+      await cursor.close();
+      await client.query("commit");
+      client.release();
+    } catch (error) {
+      client.release(error instanceof Error ? error : true);
+    }
+  }
+
+  /** The next batch's text, and whether it closes the array. */
+  async function nextChunk(): Promise<{ text: string; last: boolean }> {
+    open ??= start();
+    const { cursor } = await open;
+    const rows = await cursor.read(first ? FIRST_BATCH_ROWS : BATCH_ROWS);
+    if (rows.length === 0) {
+      await finish();
+      return { text: first ? "[]" : "]", last: true };
+    }
+    let text = "";
+    for (const [json] of rows) {
+      text += first ? `[${json}` : `,${json}`;
+      first = false;
+    }
+    return { text, last: false };
+  }
+
+  return new Readable({
+    read() {
+      nextChunk().then(
+        ({ text, last }) => {
+          this.push(text);
+          if (last) this.push(null);
+        },
+        (error: Error) => this.destroy(error),
+      );
+    },
+    destroy(error, callback) {
+      // Gone before the end: the rows still to come are dropped with the connection.
+      finish(error ?? new Error("the reader went away")).then(
+        () => callback(error),
+        () => callback(error),
+      );
+    },
   });
-  return out;
 }

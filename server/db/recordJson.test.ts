@@ -12,7 +12,7 @@ import {
 } from "./assets.ts";
 import { insertCollection } from "./collections.ts";
 import { openDatabase } from "./database.ts";
-import { migrateDown, migrateToLatest } from "./migrate.ts";
+import { migrateTo, migrateToLatest } from "./migrate.ts";
 import type { Db } from "./schema.ts";
 
 const asset = (id: string, fields: Record<string, unknown> = {}) => ({
@@ -82,7 +82,7 @@ describe.each(ENGINES)("stored asset records on %s", (engine) => {
 
   it("are written for assets stored before the column, and stood in for when missing", async () => {
     const before = await answered();
-    await migrateDown(db);
+    await migrateTo(db, "0001_initial");
     await migrateToLatest(db);
     expect(await answered()).toEqual(before);
     await db.kysely

@@ -55,6 +55,37 @@ export interface ServiceSecretTable {
   value: string;
 }
 
+export interface AccessFailureTable {
+  key: string;
+  failures: number;
+  wait_ms: number;
+  last_at: number;
+}
+
+export interface ProvenCodeTable {
+  digest: string;
+  until: number;
+}
+
+/** "granted": an upload address was handed out; "uploading", then "stored". */
+export type PhotoState = "granted" | "uploading" | "stored";
+
+export interface PhotoTable {
+  key: string;
+  col_name: string;
+  state: PhotoState;
+  size: number;
+  created_at: number;
+  /** 1 once an asset or a log entry was found naming the photo: it is kept for good. */
+  named: Generated<number>;
+}
+
+export interface PhotoChunkTable {
+  key: string;
+  seq: number;
+  bytes: Buffer;
+}
+
 export interface CreationCountTable {
   client: string;
   /** Which window of time: its start divided by its length. */
@@ -68,6 +99,11 @@ export interface Schema {
   asset: AssetTable;
   log_entry: LogEntryTable;
   service_secret: ServiceSecretTable;
+  access_failure: AccessFailureTable;
+  proven_code: ProvenCodeTable;
+  photo: PhotoTable;
+  /** PostgreSQL only. */
+  photo_chunk: PhotoChunkTable;
   creation_count: CreationCountTable;
 }
 

@@ -31,5 +31,5 @@ export const apiRoutes =
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
-    await app.register(uploadAddressRoute(photos));
+    await app.register(uploadAddressRoute(photos, deps.access));
   };

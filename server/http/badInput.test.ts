@@ -144,7 +144,11 @@ describe.each(ENGINES)("bad input on %s", (engine) => {
     const headers = { "content-type": "application/json", ...(key ? { "x-api-key": key } : {}) };
     const requests = [
       { method: "POST", url: "/api/collection", payload: { col_name: `Sneaky ${keyCase}` } },
-      { method: "POST", url: "/api//img", payload: { name: "a.jpeg", type: "image/jpeg" } },
+      {
+        method: "POST",
+        url: "/api//img",
+        payload: { col_name: "Main store", name: "a.jpeg", type: "image/jpeg" },
+      },
       { method: "GET", url: "/api//asset/Main%20store" },
       { method: "GET", url: "/api/asset/Main%20store/kept" },
     ] as const;
@@ -162,48 +166,5 @@ describe.each(ENGINES)("bad input on %s", (engine) => {
     // Nothing was made: the name is still free.
     const sneaky = await service.client.post("/api/collection", { col_name: `Sneaky ${keyCase}` });
     expect(sneaky.statusCode).toBe(200);
-  });
-});
-
-describe.each(ENGINES)("failed access attempts on %s", (engine) => {
-  it("answers 429 after repeated failures per collection name and per client address", async () => {
-    const service = await startTestService(engine, {
-      loginLimit: { maxFailures: 3, windowMs: 60_000 },
-    });
-    try {
-      const target = await service.client.newCollection("Target");
-      const login = (code: string, remoteAddress = "10.0.0.1") =>
-        service.app.inject({
-          method: "POST",
-          url: "/api/collection/login",
-          remoteAddress,
-          headers: { "x-api-key": TEST_API_KEY, "content-type": "application/json" },
-          payload: { col_name: "Target", code },
-        });
-      const statuses = [];
-      for (let i = 0; i < 4; i++)
-        statuses.push((await login("WRONG-CODE-0000", `10.0.0.${i}`)).statusCode);
-      expect(statuses).toEqual([403, 403, 403, 429]);
-      // Blocked by name: the right code from a fresh address waits too.
-      expect((await login(target.code, "10.0.1.1")).statusCode).toBe(429);
-      // Blocked by address: the address that failed cannot try another collection either.
-      const other = await service.client.newCollection("Other");
-      const fromOne = (remoteAddress: string) =>
-        service.app.inject({
-          method: "GET",
-          url: "/api//asset/Other",
-          remoteAddress,
-          headers: { "x-api-key": TEST_API_KEY, "x-collection-code": "AAAA-AAAA-AAAA" },
-        });
-      expect([
-        (await fromOne("10.0.2.1")).statusCode,
-        (await fromOne("10.0.2.1")).statusCode,
-        (await fromOne("10.0.2.1")).statusCode,
-      ]).toEqual([403, 403, 403]);
-      expect((await fromOne("10.0.2.1")).statusCode).toBe(429);
-      expect((await service.client.get("/api//asset/Other", other.code)).statusCode).toBe(200);
-    } finally {
-      await service.close();
-    }
   });
 });

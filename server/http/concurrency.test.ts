@@ -2,7 +2,13 @@
 // engine allows it (PostgreSQL), so that row locking, not one process's queue, keeps them right.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
-import { Client, ENGINES, startTestService, type TestService } from "../testing/harness.ts";
+import {
+  Client,
+  ENGINES,
+  startTestService,
+  type TestService,
+  UNREACHED_LIMIT,
+} from "../testing/harness.ts";
 
 describe.each(ENGINES)("concurrent changes on %s", (engine) => {
   let service: TestService;
@@ -13,7 +19,7 @@ describe.each(ENGINES)("concurrent changes on %s", (engine) => {
     clients = [service.client];
     if (engine === "postgres") {
       const second = await buildApp(service.store.config, {
-        loginLimit: { maxFailures: 10_000, windowMs: 60_000 },
+        loginLimit: UNREACHED_LIMIT,
       });
       clients.push(new Client(second));
     }

@@ -10,6 +10,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -23,10 +25,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.warn({ err: error }, "database unreachable");
       return reply.code(503).header("retry-after", "5").send({ error: DATABASE_UNREACHABLE });
     }
-    if (status >= 500) {
+    // Our own refusals say what they mean, a full store (507) as well as a bad request.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, "request failed");
       return reply.code(status).send({ error: "Internal server error" });
     }
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: error.message });
   });
 }

@@ -88,7 +88,7 @@ describe.each(ENGINES)("asset logs on %s", (engine) => {
 describe.each(ENGINES)("probing log ids on %s", (engine) => {
   it("counts an unknown asset's log as a failed code, as a wrong code counts", async () => {
     const service = await startTestService(engine, {
-      loginLimit: { maxFailures: 3, windowMs: 60_000 },
+      loginLimit: { perPair: 3 },
     });
     try {
       const col = await service.client.newCollection();

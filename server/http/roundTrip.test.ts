@@ -28,7 +28,11 @@ describe.each(ENGINES)("a full round trip on %s", (engine) => {
 
     // The photo, exactly as the app uploads it: only Content-Type on the PUT.
     const upload = (
-      await client.post("/api//img", { name: "IMG_1.JPG", type: "image/jpeg" })
+      await client.post(
+        "/api//img",
+        { col_name: "Main store", name: "IMG_1.JPG", type: "image/jpeg" },
+        code,
+      )
     ).json();
     const uploadURL = new URL(upload.uploadURL);
     const put = await app.inject({

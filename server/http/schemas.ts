@@ -119,8 +119,8 @@ export const bodies = {
     "user",
   ]),
   uploadAddress: object(
-    { name: { type: "string", minLength: 1, maxLength: LIMITS.name }, type: name },
-    ["name", "type"],
+    { col_name: name, name: { type: "string", minLength: 1, maxLength: LIMITS.name }, type: name },
+    ["col_name", "name", "type"],
   ),
 };
 

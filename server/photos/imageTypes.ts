@@ -1,6 +1,6 @@
 // The image types we store, each with its file ending and a check of its first bytes.
 
-interface ImageType {
+export interface ImageType {
   contentType: string;
   ext: string;
   matches(head: Buffer): boolean;

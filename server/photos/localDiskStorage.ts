@@ -2,9 +2,9 @@ import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { link, mkdir, open, readdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { PhotoStorage } from "./storage.ts";
+import { HttpError } from "../http/errors.ts";
+import { STORED_KEY as KEY, type PhotoStorage } from "./storage.ts";
 
-const KEY = /^[A-Za-z0-9_-]{1,64}\.[a-z]{2,5}$/;
 const TEMP_PREFIX = ".upload-";
 // Older than any save could take: a leftover of a process killed mid-save, never one running.
 const STALE_TEMP_MS = 60 * 60 * 1000;
@@ -28,7 +28,12 @@ function fileFor(dir: string, key: string): string {
   return join(dir, key);
 }
 
-/** Photos as files in one folder: written whole and synced before they count as stored. */
+const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT";
+
+/**
+ * Photos as files in one folder, which several instances may share: written to a temporary
+ * file as they arrive and synced before they count as stored.
+ */
 export function localDiskStorage(dir: string): PhotoStorage {
   const ready = mkdir(dir, { recursive: true }).then(() =>
     // A failed sweep only leaves garbage; it must not stop photos being stored.
@@ -40,18 +45,24 @@ export function localDiskStorage(dir: string): PhotoStorage {
       const target = fileFor(dir, key);
       const temp = join(dir, `${TEMP_PREFIX}${randomBytes(8).toString("hex")}`);
       const handle = await open(temp, "wx", 0o600);
+      let size = 0;
       try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      try {
+        try {
+          for await (const chunk of bytes) {
+            await handle.write(chunk);
+            size += chunk.length;
+          }
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
         // link() never replaces an existing file, so a stored photo never changes.
         await link(temp, target);
-        return "saved";
+        return size;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "EEXIST") return "exists";
+        if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+          throw new HttpError(409, "This photo has been uploaded already");
+        }
         throw error;
       } finally {
         await unlink(temp);
@@ -66,8 +77,16 @@ export function localDiskStorage(dir: string): PhotoStorage {
         if (!info.isFile()) return null;
         return { stream: createReadStream(path), size: info.size };
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+        if (missing(error)) return null;
         throw error;
+      }
+    },
+    async remove(key) {
+      await ready;
+      try {
+        await unlink(fileFor(dir, key));
+      } catch (error) {
+        if (!missing(error)) throw error;
       }
     },
   };

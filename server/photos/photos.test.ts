@@ -1,18 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, JPEG, startTestService, type TestService } from "../testing/harness.ts";
-import { MAX_PHOTO_BYTES } from "./routes.ts";
+import { MAX_PHOTO_BYTES, MAX_UNUSED_ADDRESSES } from "./routes.ts";
 
 const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(50, 1)]);
 
 describe.each(ENGINES)("photo upload on %s", (engine) => {
   let service: TestService;
+  let col: { name: string; code: string };
   beforeAll(async () => {
     service = await startTestService(engine);
+    col = await service.client.newCollection();
   });
   afterAll(() => service.close());
 
   async function uploadAddress(name: string, type: string) {
-    const res = await service.client.post("/api//img", { name, type });
+    const res = await service.client.post(
+      "/api//img",
+      { col_name: col.name, name, type },
+      col.code,
+    );
     expect(res.statusCode).toBe(200);
     return new URL(res.json().uploadURL as string);
   }
@@ -59,9 +65,46 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
     ["a dot-dot name", { name: "..", type: "image/jpeg" }],
     ["no name", { type: "image/jpeg" }],
   ])("refuses an upload address for %s", async (_case, body) => {
-    const res = await service.client.post("/api//img", body);
+    const res = await service.client.post("/api//img", { col_name: col.name, ...body }, col.code);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toHaveProperty("error");
+  });
+
+  it("holds back addresses while a collection has many unused, and only that collection", async () => {
+    const busy = await service.client.newCollection();
+    const ask = (c: { name: string; code: string }) =>
+      service.client.post(
+        "/api//img",
+        { col_name: c.name, name: "a.jpeg", type: "image/jpeg" },
+        c.code,
+      );
+    const answers = await Promise.all(
+      Array.from({ length: MAX_UNUSED_ADDRESSES }, () => ask(busy)),
+    );
+    expect(answers.filter((res) => res.statusCode === 200).length).toBe(MAX_UNUSED_ADDRESSES);
+    const refused = await ask(busy);
+    expect([refused.statusCode, refused.headers["retry-after"]]).toEqual([429, "60"]);
+    // Using one frees a place.
+    const used = new URL(answers[0]?.json().uploadURL as string);
+    expect((await put(used, JPEG)).statusCode).toBe(200);
+    expect((await ask(busy)).statusCode).toBe(200);
+    expect((await ask(col)).statusCode).toBe(200);
+  });
+
+  it("gives upload addresses only to holders of the collection's code", async () => {
+    const other = await service.client.newCollection();
+    const body = { col_name: col.name, name: "a.jpeg", type: "image/jpeg" };
+    for (const [what, code, status] of [
+      ["no code", undefined, 403],
+      ["a wrong code", "AAAA-AAAA-AAAA", 403],
+      ["another collection's code", other.code, 403],
+      ["the code", col.code, 200],
+    ] as const) {
+      const res = await service.client.post("/api//img", body, code);
+      expect([what, res.statusCode]).toEqual([what, status]);
+    }
+    const missing = await service.client.post("/api//img", { name: "a.jpeg", type: "image/jpeg" });
+    expect(missing.statusCode).toBe(400);
   });
 
   it("refuses bad signatures, expired or altered addresses, wrong bytes and oversized bodies", async () => {
@@ -110,6 +153,7 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
       "/photos/..%2Fplenk.sqlite",
       "/photos/..%2F..%2Fapi-key",
       "/photos/api-key",
+      "/photos/a.jpeg%00.png",
     ]) {
       expect([path, (await service.app.inject({ method: "GET", url: path })).statusCode]).toEqual([
         path,

@@ -1,19 +1,44 @@
 import { randomBytes } from "node:crypto";
+import type { Readable } from "node:stream";
 import type { FastifyPluginAsync } from "fastify";
+import type { CollectionAccess } from "../access/collectionAccess.ts";
+import {
+  abandonUpload,
+  finishUpload,
+  grantPhoto,
+  photoBytesUsed,
+  photoGrant,
+  startUpload,
+  unusedGrants,
+} from "../db/photos.ts";
+import type { Db } from "../db/schema.ts";
+import { collectionCode } from "../http/deps.ts";
 import { HttpError } from "../http/errors.ts";
 import { bodies } from "../http/schemas.ts";
 import { imageTypeFor, imageTypeOfExt } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
-import { signUpload, uploadSignatureValid } from "./uploadSigning.ts";
+import { checkedPhotoBytes, tooLarge } from "./uploadBody.ts";
+import { signUpload, UPLOAD_VALID_MS, uploadSignatureValid } from "./uploadSigning.ts";
+import type { UploadSlots } from "./uploadSlots.ts";
 
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+/** Upload addresses a collection may hold unused at once, by default: the app uses each at once. */
+export const MAX_UNUSED_ADDRESSES = 200;
 
 export interface PhotoDeps {
+  db: Db;
   storage: PhotoStorage;
   /** Secret for upload signatures, shared by every instance on one database. */
   signingSecret: string;
   publicUrl: string;
+  /** Bytes of photos one collection may keep. */
+  quotaBytes: number;
+  /** Upload addresses a collection may hold unused at once. */
+  maxUnusedAddresses: number;
+  slots: UploadSlots;
 }
+
+const FULL = () => new HttpError(507, "The collection's photo storage is full");
 
 /** A file's base name: no folder part, no control characters, not "." or "..". */
 function isPlainFileName(name: string): boolean {
@@ -27,19 +52,33 @@ const PHOTO_KEY = /^[\w-]{22}\.[a-z]+$/;
 
 /** POST /img: a one-time upload address for a photo of the announced type. */
 export const uploadAddressRoute =
-  ({ signingSecret, publicUrl }: PhotoDeps): FastifyPluginAsync =>
+  (
+    { db, signingSecret, publicUrl, quotaBytes, maxUnusedAddresses }: PhotoDeps,
+    access: CollectionAccess,
+  ): FastifyPluginAsync =>
   async (app) => {
-    app.post<{ Body: { name: string; type: string } }>(
+    app.post<{ Body: { col_name: string; name: string; type: string } }>(
       "/img",
       { schema: { body: bodies.uploadAddress } },
       async (request) => {
-        const { name, type } = request.body;
+        const { col_name, name, type } = request.body;
+        await access.require(request.ip, col_name, collectionCode(request));
         if (!isPlainFileName(name)) throw new HttpError(400, "body/name must be a plain file name");
         const imageType = imageTypeFor(type);
         if (!imageType) throw new HttpError(400, "body/type is not an image type we store");
+        if ((await photoBytesUsed(db.kysely, col_name)) >= quotaBytes) throw FULL();
+        const now = Date.now();
+        if (
+          (await unusedGrants(db.kysely, col_name, now - UPLOAD_VALID_MS)) >= maxUnusedAddresses
+        ) {
+          throw new HttpError(429, "Too many upload addresses unused; upload or wait a while", {
+            "retry-after": "60",
+          });
+        }
         // The key is random: the client's file name never becomes part of a path.
         const key = newPhotoKey(imageType.ext);
-        const query = signUpload(signingSecret, key, Date.now());
+        await grantPhoto(db.kysely, key, col_name, now);
+        const query = signUpload(signingSecret, key, now);
         return { uploadURL: `${publicUrl}/photos/${key}?${query}` };
       },
     );
@@ -49,16 +88,41 @@ function extOf(key: string): string {
   return key.slice(key.lastIndexOf(".") + 1);
 }
 
+/** Stores the body of an upload that may start, or refuses it with why it may not. */
+async function receive(deps: PhotoDeps, key: string, body: Readable, declared: number) {
+  const { db, storage, quotaBytes, slots } = deps;
+  const imageType = imageTypeOfExt(extOf(key));
+  const grant = await photoGrant(db.kysely, key);
+  if (!imageType || !grant) throw new HttpError(403, "Upload address is not valid or has expired");
+  if (grant.state !== "granted") throw new HttpError(409, "This photo has been uploaded already");
+  const free = await slots.take();
+  try {
+    const started = await startUpload(db.kysely, key, grant.colName, declared, quotaBytes);
+    if (started === "taken") throw new HttpError(409, "This photo has been uploaded already");
+    if (started === "full") throw FULL();
+    try {
+      // A refused body is left unread, not destroyed: the refusal must still reach the client.
+      const arriving = body.iterator({ destroyOnReturn: false });
+      const size = await storage.save(key, checkedPhotoBytes(arriving, imageType, MAX_PHOTO_BYTES));
+      await finishUpload(db.kysely, key, size);
+    } catch (error) {
+      // The storage kept nothing of it; the address may be tried again.
+      await abandonUpload(db.kysely, key);
+      throw error;
+    }
+  } finally {
+    free();
+  }
+}
+
 /** PUT and GET /photos/<key>: the upload itself, checked by signature, and reading back. */
 export const photoRoutes =
-  ({ storage, signingSecret }: PhotoDeps): FastifyPluginAsync =>
+  (deps: PhotoDeps): FastifyPluginAsync =>
   async (app) => {
+    const { storage, signingSecret } = deps;
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser(
-      "*",
-      { parseAs: "buffer", bodyLimit: MAX_PHOTO_BYTES },
-      (_r, body, done) => done(null, body),
-    );
+    // The body is left as it arrives, to be stored chunk by chunk.
+    app.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
 
     const keyParams = {
       type: "object",
@@ -75,7 +139,6 @@ export const photoRoutes =
     app.put<{ Params: { key: string }; Querystring: { expires?: string; signature?: string } }>(
       "/photos/:key",
       {
-        bodyLimit: MAX_PHOTO_BYTES,
         schema: { params: keyParams, querystring: signatureQuery },
         // Checked before the body is read, so a refused upload costs no transfer.
         onRequest: async (request) => {
@@ -91,18 +154,15 @@ export const photoRoutes =
         // Only a signature made with the service's secret gets here; the key is checked all the same.
         if (!PHOTO_KEY.test(key)) throw new HttpError(400, "The photo key is malformed");
         const imageType = imageTypeOfExt(extOf(key));
-        const bytes = request.body;
+        const body = request.body as Readable | undefined;
         const announced = request.headers["content-type"];
-        if (!imageType || !Buffer.isBuffer(bytes)) throw new HttpError(415, "Not an image");
+        if (!imageType || body === undefined) throw new HttpError(415, "Not an image");
         if (announced && imageTypeFor(announced.split(";")[0] ?? "")?.ext !== imageType.ext) {
           throw new HttpError(415, `Content-Type must be ${imageType.contentType}`);
         }
-        if (!imageType.matches(bytes)) {
-          throw new HttpError(415, `The bytes are not ${imageType.contentType}`);
-        }
-        if ((await storage.save(key, bytes)) === "exists") {
-          throw new HttpError(409, "This photo has been uploaded already");
-        }
+        const length = Number(request.headers["content-length"] ?? Number.NaN);
+        if (length > MAX_PHOTO_BYTES) throw tooLarge(MAX_PHOTO_BYTES);
+        await receive(deps, key, body, Number.isFinite(length) ? length : MAX_PHOTO_BYTES);
         return reply.code(200).send();
       },
     );

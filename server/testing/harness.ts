@@ -7,7 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import pg from "pg";
 import { inject } from "vitest";
 import { type AppOptions, buildApp } from "../app.ts";
-import type { Config } from "../config.ts";
+import { type Config, DEFAULT_PHOTO_QUOTA_BYTES } from "../config.ts";
 import type { Engine } from "../db/schema.ts";
 
 export const ENGINES: Engine[] = ["sqlite", "postgres"];
@@ -47,6 +47,7 @@ export async function freshStore(engine: Engine): Promise<TestStore> {
     dataDir,
     apiKey: TEST_API_KEY,
     publicUrl: PUBLIC_URL,
+    photoQuotaBytes: DEFAULT_PHOTO_QUOTA_BYTES,
     databaseUrl: engine === "postgres" ? await freshPostgresDatabase() : undefined,
     // Tests make many collections from one address; the limit's own tests lower it.
     collectionsPerHour: 1_000_000,
@@ -132,6 +133,9 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** Failure limits no test's own wrong codes reach: for the tests of other things. */
+export const UNREACHED_LIMIT = { perPair: 1e9, perAddress: 1e9, perCollection: 1e9 };
+
 /** The real app on a fresh database; tests raise the failure limit unless they test it. */
 export async function startTestService(
   engine: Engine,
@@ -141,7 +145,7 @@ export async function startTestService(
   const store = await freshStore(engine);
   Object.assign(store.config, settings);
   const app = await buildApp(store.config, {
-    loginLimit: { maxFailures: 10_000, windowMs: 60_000 },
+    loginLimit: UNREACHED_LIMIT,
     distDir: join(store.config.dataDir, "no-dist"),
     ...options,
   });

@@ -53,8 +53,7 @@ export function pathSegment(value: string): string {
 
 /**
  * The headers every request to the asset service carries. The collection's access code goes
- * along on every request but collection creation, login and the upload address: callers of
- * those pass no code.
+ * along on every request but collection creation and login: callers of those pass no code.
  */
 export function serviceHeaders(apiKey: string, collectionCode?: string): Record<string, string> {
   const headers: Record<string, string> = {

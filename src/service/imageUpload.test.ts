@@ -41,20 +41,25 @@ describe("describePhoto", () => {
 });
 
 describe("ImageUpload", () => {
+  const col = { col_name: "Tools", code: "c0de" };
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x42]);
 
   it("asks for an address, PUTs the bytes with only a Content-Type, and gives the address without its query", async () => {
     putReply = { status: 200, statusText: "OK" };
     const photo = new File([bytes], "IMG_7.JPG");
-    const address = await ImageUpload(`${service.origin}/api//img`, "key-3", photo);
+    const address = await ImageUpload(`${service.origin}/api//img`, "key-3", col, photo);
     expect(address).toBe(`${storage.origin}/photos/k1.jpg`);
 
     const ask = service.last();
     expect(ask.path).toBe("/api//img");
-    expect(JSON.parse(ask.body.toString())).toEqual({ name: "IMG_7.JPG", type: "image/jpeg" });
+    expect(JSON.parse(ask.body.toString())).toEqual({
+      col_name: "Tools",
+      name: "IMG_7.JPG",
+      type: "image/jpeg",
+    });
     expect(ask.headers["x-api-key"]).toBe("key-3");
     expect(ask.headers.accept).toBe("application/json");
-    expect(ask.headers).not.toHaveProperty("x-collection-code");
+    expect(ask.headers["x-collection-code"]).toBe("c0de");
 
     const put = storage.last();
     expect(put.method).toBe("PUT");
@@ -71,6 +76,7 @@ describe("ImageUpload", () => {
     const address = await ImageUpload(
       `${service.origin}/api//img`,
       "k",
+      col,
       "C:\\photos\\Beach.png",
       async (location) => {
         read.push(location);
@@ -79,6 +85,7 @@ describe("ImageUpload", () => {
     );
     expect(read).toEqual(["C:\\photos\\Beach.png"]);
     expect(JSON.parse(service.last().body.toString())).toEqual({
+      col_name: "Tools",
       name: "Beach.png",
       type: "image/png",
     });
@@ -90,8 +97,12 @@ describe("ImageUpload", () => {
     [new File([bytes], "camera", { type: "image/webp" }), "image/webp"],
     [new File([bytes], "camera"), "image/jpeg"],
   ])("types a file named without an ending by its own type: %s", async (photo, type) => {
-    await ImageUpload(`${service.origin}/api//img`, "k", photo);
-    expect(JSON.parse(service.last().body.toString())).toEqual({ name: "camera", type });
+    await ImageUpload(`${service.origin}/api//img`, "k", col, photo);
+    expect(JSON.parse(service.last().body.toString())).toEqual({
+      col_name: "Tools",
+      name: "camera",
+      type,
+    });
     expect(storage.last().headers["content-type"]).toBe(type);
   });
 
@@ -99,7 +110,7 @@ describe("ImageUpload", () => {
     uploadQuery = "";
     try {
       await expect(
-        ImageUpload(`${service.origin}/api//img`, "k", new File([bytes], "a.jpg")),
+        ImageUpload(`${service.origin}/api//img`, "k", col, new File([bytes], "a.jpg")),
       ).resolves.toBe(`${storage.origin}/photos/k1.jpg`);
     } finally {
       uploadQuery = "?sig=abc&x=1";
@@ -111,6 +122,7 @@ describe("ImageUpload", () => {
     const failure = await ImageUpload(
       `${service.origin}/api//img`,
       "k",
+      col,
       new File([bytes], "a.jpg"),
     ).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UploadError);
@@ -123,15 +135,15 @@ describe("ImageUpload", () => {
     const failing = await startRecordingServer();
     failing.answerWith(() => ({ status: 503, statusText: "Busy Now" }));
     await expect(
-      ImageUpload(`${failing.origin}/api//img`, "k", new File([bytes], "a.jpg")),
+      ImageUpload(`${failing.origin}/api//img`, "k", col, new File([bytes], "a.jpg")),
     ).rejects.toThrow("Busy Now");
     failing.answerWith(() => ({ body: '{"nothing":1}' }));
     await expect(
-      ImageUpload(`${failing.origin}/api//img`, "k", new File([bytes], "a.jpg")),
+      ImageUpload(`${failing.origin}/api//img`, "k", col, new File([bytes], "a.jpg")),
     ).rejects.toThrow();
     failing.answerWith(() => ({ body: "not json" }));
     await expect(
-      ImageUpload(`${failing.origin}/api//img`, "k", new File([bytes], "a.jpg")),
+      ImageUpload(`${failing.origin}/api//img`, "k", col, new File([bytes], "a.jpg")),
     ).rejects.toThrow();
     await failing.close();
     expect(storage.requests.length).toBe(before);

@@ -30,13 +30,21 @@ export function photoAddress(uploadUrl: string): string {
   return query < 0 ? uploadUrl : uploadUrl.slice(0, query);
 }
 
+/** The collection a photo is stored for, and its access code, which the service asks for. */
+export interface PhotoCollection {
+  col_name: string;
+  code?: string;
+}
+
 /**
- * Stores one photo: asks the service for an upload address, then PUTs the bytes there with only
- * a Content-Type header. Completes with the photo's address; success needs the PUT's 200.
+ * Stores one photo: asks the service for an upload address for the collection, then PUTs the
+ * bytes there with only a Content-Type header. Completes with the photo's address; success
+ * needs the PUT's 200.
  */
 export async function ImageUpload(
   url: string,
   apiKey: string,
+  collection: PhotoCollection,
   file: LocalPhoto,
   readLocal: (location: string) => Promise<Blob> = readFromDocuments,
 ): Promise<string> {
@@ -48,7 +56,12 @@ export async function ImageUpload(
     type = typeof file !== "string" && file.type.startsWith("image/") ? file.type : "image/jpeg";
   }
 
-  const answer = await ApiPost(url, apiKey, { name, type });
+  const answer = await ApiPost(
+    url,
+    apiKey,
+    { col_name: collection.col_name, name, type },
+    collection.code,
+  );
   if (!answer.ok) throw new Error(answer.statusText);
   const parsed = (await answer.json()) as { uploadURL?: unknown } | null;
   const uploadUrl = parsed?.uploadURL;

@@ -34,7 +34,7 @@ export const collectionRoutes =
           isoNow(),
         );
         if (!created) throw new HttpError(409, "A collection of this name exists");
-        access.remember(col_name, code);
+        await access.remember(request.ip, col_name, code);
         return { col_name, code, presets: [] };
       },
     );
@@ -44,7 +44,7 @@ export const collectionRoutes =
       { schema: { body: bodies.login, response: { 200: collectionRecord } } },
       async (request) => {
         const { col_name, code } = request.body;
-        await access.require(request.ip, col_name, code, true);
+        await access.require(request.ip, col_name, code);
         // The code as typed may hold what no header can carry (a full-width space, say).
         return {
           col_name,

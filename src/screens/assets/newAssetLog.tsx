@@ -77,6 +77,7 @@ export default function NewAssetLog() {
         photo.address ??= await ImageUpload(
           endpointUrl(globalSettings.ApiURL, "uploadAddress"),
           globalSettings.ApiToken,
+          collection,
           photo.file,
         );
         addresses.push(photo.address);

@@ -19,6 +19,7 @@ export default function NewAssetSend() {
     const img = await ImageUpload(
       endpointUrl(ApiURL, "uploadAddress"),
       ApiToken,
+      collection,
       newAsset.local_img,
     );
     const response = await ApiPost(

@@ -1,0 +1,76 @@
+// GET-asset throughput through nginx (TLS ended there) with three service instances on one
+// PostgreSQL database, next to the same nginx with one instance: what scaling out buys. The
+// requests ask for 1 000 assets at random, and the two set-ups take turns.
+// Run with `npx tsx bench/balanced.ts`; `measureBalanced()` hands the figures to `npm run bench`.
+import { randomBytes } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { type RunningService, startService } from "../e2e/support/service.ts";
+import { type LoadBalancer, startLoadBalancer } from "../server/testing/loadBalancer.ts";
+import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
+import { interleaved, type LoadFigures, pidOf, seedAssets } from "./service.ts";
+
+const INSTANCES = 3;
+/** Enough connections and load-making processes to keep three instances busy. */
+const CONNECTIONS = 90;
+const LOAD_PROCESSES = 5;
+const NGINX_WORKERS = 4;
+
+export interface BalancedFigures {
+  instances: number;
+  connections: number;
+  one: LoadFigures;
+  three: LoadFigures;
+  ratio: number;
+}
+
+export async function measureBalanced(databaseUrl?: string): Promise<BalancedFigures> {
+  const cluster = databaseUrl ? undefined : await startPostgresCluster();
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const url = databaseUrl ?? (await cluster?.createDatabase("bench_balanced")) ?? "";
+    const apiKey = randomBytes(20).toString("hex");
+    const services: RunningService[] = [];
+    for (let i = 0; i < INSTANCES; i++) {
+      const service = await startService({ databaseUrl: url, apiKey });
+      stops.push(service.stop);
+      services.push(service);
+    }
+    const seed = await seedAssets(services[0] as RunningService);
+    const balance = async (over: RunningService[]): Promise<LoadBalancer> => {
+      const hosts = over.map((service) => new URL(service.url).host);
+      const balancer = await startLoadBalancer(hosts, { workers: NGINX_WORKERS });
+      stops.push(balancer.stop);
+      return balancer;
+    };
+    const one = await balance(services.slice(0, 1));
+    const three = await balance(services);
+    const target = (balancer: LoadBalancer, over: RunningService[]) => ({
+      url: balancer.url,
+      ca: balancer.certificate,
+      pids: over.map(pidOf),
+      ...seed,
+    });
+    const [oneFigures, threeFigures] = (await interleaved(
+      [target(one, services.slice(0, 1)), target(three, services)],
+      { connections: CONNECTIONS, processes: LOAD_PROCESSES },
+    )) as [LoadFigures, LoadFigures];
+    return {
+      instances: INSTANCES,
+      connections: CONNECTIONS,
+      one: oneFigures,
+      three: threeFigures,
+      ratio: Number((threeFigures.requestsPerSecond / oneFigures.requestsPerSecond).toFixed(2)),
+    };
+  } finally {
+    for (const stop of stops.reverse()) await stop();
+    await cluster?.stop();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const f = await measureBalanced();
+  console.log(
+    `GET asset through nginx, ${f.connections} connections: ${f.one.requestsPerSecond} req/s ` +
+      `with 1 instance, ${f.three.requestsPerSecond} req/s with ${f.instances} (${f.ratio}×)`,
+  );
+}

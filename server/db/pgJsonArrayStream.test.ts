@@ -1,0 +1,76 @@
+import type { Readable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../testing/harness.ts";
+import { listAssetsJson } from "./assets.ts";
+import { openDatabase } from "./database.ts";
+import type { Db } from "./schema.ts";
+
+const ASSETS = 3000;
+
+describe("the asset list stream on PostgreSQL", () => {
+  let service: TestService;
+  let db: Db;
+  let col: { name: string; code: string };
+  beforeAll(async () => {
+    service = await startTestService("postgres");
+    col = await service.client.newCollection();
+    const desc = "d".repeat(1000);
+    for (let from = 0; from < ASSETS; from += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          service.client.newAsset(col, { id: `a-${from + i}`, desc }),
+        ),
+      );
+    }
+    db = await openDatabase(service.store.config);
+  }, 120_000);
+  afterAll(async () => {
+    await db.kysely.destroy();
+    await service.close();
+  });
+
+  /** The list read's own connection, once the database has sent what was asked of it. */
+  async function listReadIdle(): Promise<void> {
+    for (;;) {
+      const { rows } = await db.kysely.executeQuery<{ state: string }>({
+        sql: `select state from pg_stat_activity
+              where datname = current_database() and pid <> pg_backend_pid()
+                and query like '%record_json%' and state like 'idle%'`,
+        parameters: [],
+        query: { kind: "SelectQueryNode" } as never,
+        queryId: { queryId: "list-read-idle" },
+      });
+      if (rows.length > 0) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it("reads no further ahead than the reader takes, and gives the whole list to one who reads on", async () => {
+    const stream = (await listAssetsJson(db, col.name)) as Readable;
+    const first = await new Promise<Buffer>((resolve) =>
+      stream.once("readable", () => resolve(stream.read() as Buffer)),
+    );
+    expect(first.toString().startsWith('[{"id":"a-')).toBe(true);
+    await listReadIdle();
+    // About 1.2 kB a record: the whole list would be over 3.5 MB.
+    expect(stream.readableLength).toBeLessThan(1024 * 1024);
+    const rest = Buffer.concat(await stream.toArray());
+    const list = JSON.parse(Buffer.concat([first, rest]).toString()) as { id: string }[];
+    expect(list.map((asset) => asset.id).sort()).toEqual(
+      Array.from({ length: ASSETS }, (_, i) => `a-${i}`).sort(),
+    );
+  });
+
+  it("gives its connection back when the reader goes away midway", async () => {
+    const stream = (await listAssetsJson(db, col.name)) as Readable;
+    await new Promise((resolve) => stream.once("readable", resolve));
+    stream.destroy();
+    await new Promise((resolve) => stream.once("close", resolve));
+    // The next reads get a connection and the whole list.
+    for (let i = 0; i < 3; i++) {
+      const again = (await listAssetsJson(db, col.name)) as Readable;
+      const bytes = Buffer.concat(await again.toArray());
+      expect((JSON.parse(bytes.toString()) as unknown[]).length).toBe(ASSETS);
+    }
+  });
+});

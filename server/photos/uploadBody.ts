@@ -1,0 +1,42 @@
+// An upload's bytes, checked as they pass: the announced image type from the first bytes,
+// and the size limit at every chunk, so that neither needs the whole body held.
+import { HttpError } from "../http/errors.ts";
+import type { ImageType } from "./imageTypes.ts";
+
+/** Enough of the start of a file for every type's check. */
+const HEAD_BYTES = 16;
+
+export function tooLarge(maxBytes: number): HttpError {
+  return new HttpError(413, `A photo may be at most ${maxBytes / (1024 * 1024)} MB`);
+}
+
+function checkHead(head: Buffer, type: ImageType): void {
+  if (!type.matches(head)) throw new HttpError(415, `The bytes are not ${type.contentType}`);
+}
+
+export async function* checkedPhotoBytes(
+  source: AsyncIterable<Buffer>,
+  type: ImageType,
+  maxBytes: number,
+): AsyncGenerator<Buffer> {
+  let head: Buffer | undefined = Buffer.alloc(0);
+  let size = 0;
+  for await (const piece of source) {
+    size += piece.length;
+    if (size > maxBytes) throw tooLarge(maxBytes);
+    if (head === undefined) {
+      yield piece;
+      continue;
+    }
+    head = Buffer.concat([head, piece]);
+    if (head.length >= HEAD_BYTES) {
+      checkHead(head, type);
+      yield head;
+      head = undefined;
+    }
+  }
+  if (head !== undefined) {
+    checkHead(head, type);
+    yield head;
+  }
+}
