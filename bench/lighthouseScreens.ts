@@ -1,6 +1,6 @@
 // Lighthouse (mobile settings) accessibility and best-practices scores of the screens a person
 // meets first: the first screen, home, an asset and the sticker sheet page.
-// Run with `npx tsx bench/lighthouseScreens.ts` on a built app (`npm run build`).
+// Run with `npm run bench:lighthouse-screens` on a built app (`npm run build`).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
