@@ -191,3 +191,23 @@ test("the status selector by keyboard: open, move, choose, Escape, its states sa
   await expect(button(page, "Edit quantity")).toBeFocused();
   await expect(button(page, "Edit quantity")).toBeEnabled();
 });
+
+test("a failed save is headed by its failure, which takes the focus, Try Again next", async ({
+  page,
+}) => {
+  const { snapshot } = await collectionWith(service, uniqueName("Failing"), []);
+  await openApp(page, service, { snapshot });
+  await page.getByRole("button", { name: "new" }).click();
+  await button(page, "Create new asset type").click();
+  await page.getByLabel("Name:").fill("Crate");
+  await button(page, "Next").click();
+  await page.getByLabel("Status Name:").first().fill("Full");
+  await button(page, "Next").click();
+  await page.route("**/collection/preset", (route) => route.abort());
+  await button(page, "Next").click();
+
+  await expect(page.getByRole("heading", { level: 1, name: "Request failed" })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(button(page, "Try Again")).toBeFocused();
+  await expectNoAxeViolations(page, "newAssetTypeSend, failed");
+});
