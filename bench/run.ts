@@ -14,6 +14,7 @@ import { measureContention } from "./contention.ts";
 import { measureList } from "./list.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
+import { measureScanRead } from "./scanRead.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
 import { measureSqliteEngines } from "./sqliteEngines.ts";
@@ -63,6 +64,7 @@ async function measureAll(log: (line: string) => void) {
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],
+    ["scanRead", measureScanRead],
     ["photo", measurePhoto],
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],

@@ -6,6 +6,7 @@ import type { ContentionFigures } from "./contention.ts";
 import type { ListFigures } from "./list.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
+import type { ScanReadFigures } from "./scanRead.ts";
 import type { ServiceFigures } from "./service.ts";
 import type { ServiceMemoryFigures } from "./serviceMemory.ts";
 import type { KillFigures, SqliteEngineFigures } from "./sqliteEngines.ts";
@@ -161,6 +162,40 @@ const makers: RowMaker<unknown>[] = [
       ];
     },
   ),
+  make<ScanReadFigures>(
+    "scanRead",
+    [
+      "stickers read, spoilt-sticker corpus",
+      "degradations where ours reads fewer",
+      "decode of a 1280×720 corpus frame",
+    ],
+    (f) => {
+      const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
+      const best = Math.max(f.zbar.overall, f.jsqr.overall);
+      return [
+        {
+          value: `${pct(f.ours.overall)} of ${f.frames}`,
+          reference: `${pct(f.zbar.overall)} zbar, ${pct(f.jsqr.overall)} jsQR`,
+          ratio: times(f.ours.overall / best),
+          budget: "≥ 1× both",
+          pass: f.ours.overall >= f.zbar.overall && f.ours.overall >= f.jsqr.overall,
+        },
+        {
+          value: f.behind.length === 0 ? "none" : f.behind.join(", "),
+          reference: none,
+          ratio: none,
+          budget: "none",
+          pass: f.behind.length === 0,
+        },
+        atMost(
+          ms(f.ours.medianMs),
+          `${ms(f.jsqr.medianMs)} jsQR (${ms(f.zbar.medianMs)} zbar)`,
+          f.ours.medianMs / f.jsqr.medianMs,
+          1,
+        ),
+      ];
+    },
+  ),
   make<PhotoFigures>("photo", ["4032×3024 photo to 1024² file"], (f) => [
     atMost(ms(f.chromiumMedianMs), `${ms(f.sharpMedianMs)} sharp`, f.ratio, 3),
   ]),
@@ -264,9 +299,26 @@ export function notesFor(figures: Record<string, unknown>): string[] {
         `on a first launch, ${times(preactAlone.ratio)} the blank page (the app: ${times(cold.ratio)})`,
     );
   }
+  const scanRead = figures.scanRead as ScanReadFigures | undefined;
+  if (scanRead) notes.push(...readRateLines(scanRead));
   const engines = figures.sqliteEngines as SqliteEngineFigures | undefined;
   if (engines) notes.push(sqliteChoice(engines));
   return notes;
+}
+
+/** The corpus read rates per degradation, ours beside zbar's and jsQR's. */
+export function readRateLines(f: ScanReadFigures): string[] {
+  const pct = (v: number) => `${(v * 100).toFixed(0)} %`.padStart(6);
+  const names = Object.keys(f.ours.rates);
+  const width = Math.max(...names.map((name) => name.length), "overall".length);
+  const line = (name: string, ours: number, zbar: number, jsqr: number) =>
+    `  ${name.padEnd(width)} ${pct(ours)} ${pct(zbar)} ${pct(jsqr)}`;
+  return [
+    `stickers read per degradation (${f.frames} frames of 1280×720):`,
+    `  ${"".padEnd(width)}   ours   zbar   jsQR`,
+    ...names.map((name) => line(name, f.ours.rates[name], f.zbar.rates[name], f.jsqr.rates[name])),
+    line("overall", f.ours.overall, f.zbar.overall, f.jsqr.overall),
+  ];
 }
 
 /** The built-in replaces better-sqlite3 only when at least as fast everywhere and as safe. */

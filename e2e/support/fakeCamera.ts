@@ -1,5 +1,6 @@
 import { writeFileSync } from "node:fs";
-import QRCode from "qrcode";
+import sharp from "sharp";
+import { encodeSymbol, type Symbology } from "./symbols";
 
 // Chromium's fake capture device plays a .y4m file in a loop
 // (--use-file-for-fake-video-capture). These helpers draw stickers into such files.
@@ -41,107 +42,28 @@ class LumaFrame {
   }
 }
 
-/** The square matrix of a QR code for `text`: true for a dark module. */
-export function qrModules(text: string): boolean[][] {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
-  return Array.from({ length: modules.size }, (_, row) =>
-    Array.from({ length: modules.size }, (_, col) => Boolean(modules.get(row, col))),
-  );
-}
-
-function drawQr(frame: LumaFrame, text: string, moduleSize?: number): void {
-  const matrix = qrModules(text);
-  const quiet = 4;
-  const span = matrix.length + 2 * quiet;
-  const size =
-    moduleSize ?? Math.max(2, Math.floor((Math.min(frame.width, frame.height) * 0.7) / span));
-  const left = Math.floor((frame.width - span * size) / 2);
-  const top = Math.floor((frame.height - span * size) / 2);
-  frame.fillRect(left, top, span * size, span * size, PAPER_LUMA);
-  matrix.forEach((cells, row) => {
+/**
+ * Paints a sticker of `format` in the middle of the frame: a square code fills about 70 % of
+ * the shorter side (or takes `moduleSize` pixels per module), a barcode 90 % of the width.
+ */
+function drawSticker(frame: LumaFrame, format: Symbology, text: string, moduleSize?: number) {
+  const { modules, linear } = encodeSymbol(format, text);
+  const columns = modules[0].length;
+  const size = linear
+    ? Math.max(2, Math.floor((frame.width * 0.9) / columns))
+    : (moduleSize ??
+      Math.max(2, Math.floor((Math.min(frame.width, frame.height) * 0.7) / columns)));
+  const height = linear ? Math.floor(frame.height * 0.5) : modules.length * size;
+  const left = Math.floor((frame.width - columns * size) / 2);
+  const top = Math.floor((frame.height - height) / 2);
+  // A barcode's paper reaches a little above and below its bars.
+  const margin = linear ? 20 : 0;
+  frame.fillRect(left, top - margin, columns * size, height + 2 * margin, PAPER_LUMA);
+  modules.forEach((cells, row) => {
     cells.forEach((dark, col) => {
       if (dark)
-        frame.fillRect(
-          left + (col + quiet) * size,
-          top + (row + quiet) * size,
-          size,
-          size,
-          INK_LUMA,
-        );
+        frame.fillRect(left + col * size, top + row * size, size, linear ? height : size, INK_LUMA);
     });
-  });
-}
-
-// EAN-13 digit codes: L (odd parity) and G (even parity) for the left half, R for the right.
-const L_CODES = [
-  "0001101",
-  "0011001",
-  "0010011",
-  "0111101",
-  "0100011",
-  "0110001",
-  "0101111",
-  "0111011",
-  "0110111",
-  "0001011",
-];
-const G_CODES = L_CODES.map((code) =>
-  [...code]
-    .map((bit) => (bit === "1" ? "0" : "1"))
-    .reverse()
-    .join(""),
-);
-const R_CODES = L_CODES.map((code) => [...code].map((bit) => (bit === "1" ? "0" : "1")).join(""));
-// Which left digits use G, chosen by the first digit.
-const PARITY = [
-  "LLLLLL",
-  "LLGLGG",
-  "LLGGLG",
-  "LLGGGL",
-  "LGLLGG",
-  "LGGLLG",
-  "LGGGLL",
-  "LGLGLG",
-  "LGLGGL",
-  "LGGLGL",
-];
-
-/** The check digit of the first twelve digits. */
-export function ean13CheckDigit(twelve: string): number {
-  const sum = [...twelve].reduce((acc, ch, i) => acc + Number(ch) * (i % 2 === 0 ? 1 : 3), 0);
-  return (10 - (sum % 10)) % 10;
-}
-
-/** The 95 modules of an EAN-13 symbol ("1" dark); 12 digits get their check digit added. */
-export function ean13Bits(digits: string): { digits: string; bits: string } {
-  if (!/^\d{12,13}$/.test(digits)) throw new Error(`EAN-13 needs 12 or 13 digits: ${digits}`);
-  const check = ean13CheckDigit(digits.slice(0, 12));
-  if (digits.length === 13 && Number(digits[12]) !== check)
-    throw new Error(`EAN-13 check digit of ${digits} should be ${check}`);
-  const full = digits.slice(0, 12) + String(check);
-  const parity = PARITY[Number(full[0])];
-  let bits = "101";
-  for (let i = 1; i <= 6; i++) {
-    const digit = Number(full[i]);
-    bits += parity[i - 1] === "L" ? L_CODES[digit] : G_CODES[digit];
-  }
-  bits += "01010";
-  for (let i = 7; i <= 12; i++) bits += R_CODES[Number(full[i])];
-  bits += "101";
-  return { digits: full, bits };
-}
-
-function drawEan13(frame: LumaFrame, digits: string): void {
-  const { bits } = ean13Bits(digits);
-  const quiet = 12;
-  const span = bits.length + 2 * quiet;
-  const size = Math.max(2, Math.floor((frame.width * 0.9) / span));
-  const barHeight = Math.floor(frame.height * 0.5);
-  const left = Math.floor((frame.width - span * size) / 2);
-  const top = Math.floor((frame.height - barHeight) / 2);
-  frame.fillRect(left, top - 20, span * size, barHeight + 40, PAPER_LUMA);
-  [...bits].forEach((bit, i) => {
-    if (bit === "1") frame.fillRect(left + (quiet + i) * size, top, size, barHeight, INK_LUMA);
   });
 }
 
@@ -166,19 +88,44 @@ function frames(opts: VideoOptions): { sticker: LumaFrame; blank: LumaFrame } {
   return { sticker: new LumaFrame(width, height), blank: new LumaFrame(width, height) };
 }
 
-/** A fake camera video showing a QR sticker for `text`. */
-export function writeQrVideo(path: string, text: string, opts: VideoOptions = {}): string {
+/** A fake camera video showing a sticker of `format` for `text`. */
+export function writeStickerVideo(
+  path: string,
+  format: Symbology,
+  text: string,
+  opts: VideoOptions = {},
+): string {
   const { sticker, blank } = frames(opts);
-  drawQr(sticker, text, opts.moduleSize);
+  drawSticker(sticker, format, text, opts.moduleSize);
   writeY4m(path, sticker, blank, opts);
   return path;
 }
 
+/** A fake camera video showing a QR sticker for `text`. */
+export function writeQrVideo(path: string, text: string, opts: VideoOptions = {}): string {
+  return writeStickerVideo(path, "qr_code", text, opts);
+}
+
 /** A fake camera video showing an EAN-13 product barcode (12 digits get their check digit). */
 export function writeEan13Video(path: string, digits: string, opts: VideoOptions = {}): string {
-  const { sticker, blank } = frames(opts);
-  drawEan13(sticker, digits);
-  writeY4m(path, sticker, blank, opts);
+  return writeStickerVideo(path, "ean_13", digits, opts);
+}
+
+/**
+ * A photo as a phone takes one (JPEG, 1600 × 1200): a sticker of `format` for `text` held a
+ * little askew, or with `text` null the empty scene.
+ */
+export async function writeStickerPhoto(
+  path: string,
+  sticker: { format: Symbology; text: string } | null,
+): Promise<string> {
+  const frame = new LumaFrame(1600, 1200);
+  if (sticker) drawSticker(frame, sticker.format, sticker.text);
+  const raw = { width: frame.width, height: frame.height, channels: 1 as const };
+  await sharp(frame.pixels, { raw })
+    .rotate(8, { background: { r: SCENE_LUMA, g: SCENE_LUMA, b: SCENE_LUMA } })
+    .jpeg({ quality: 80 })
+    .toFile(path);
   return path;
 }
 

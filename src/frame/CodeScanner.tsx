@@ -1,5 +1,11 @@
-import { useEffect, useRef, useState } from "react";
-import { type ScannedCode, type ScanSession, startScanning } from "../platform/scanner";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CameraState,
+  type ScannedCode,
+  type ScanSession,
+  startScanning,
+} from "../platform/scanner";
+import { LensControls } from "./LensControls";
 import { TorchButton } from "./TorchButton";
 import "./CodeScanner.css";
 
@@ -18,6 +24,11 @@ export function CodeScanner({ onCode }: Props) {
   latestOnCode.current = onCode;
   const session = useRef<ScanSession | null>(null);
   const [torch, setTorch] = useState<"none" | "off" | "on">("none");
+  const [camera, setCamera] = useState<CameraState | null>(null);
+  const onCamera = useCallback((state: CameraState) => {
+    setCamera(state);
+    setTorch(state.torch ? "off" : "none");
+  }, []);
 
   useEffect(() => {
     const element = video.current;
@@ -28,15 +39,15 @@ export function CodeScanner({ onCode }: Props) {
       onCameraError: (error) => console.log("camera:", error),
     });
     session.current = scan;
-    void scan.ready.then(({ torch: hasTorch }) => {
-      if (active && hasTorch) setTorch("off");
+    void scan.ready.then((state) => {
+      if (active) onCamera(state);
     });
     return () => {
       active = false;
       scan.stop();
       session.current = null;
     };
-  }, []);
+  }, [onCamera]);
 
   const toggleTorch = () => {
     const on = torch !== "on";
@@ -48,6 +59,9 @@ export function CodeScanner({ onCode }: Props) {
     <div className="code-scanner">
       <video ref={video} className="code-scanner-video" muted playsInline aria-label="Camera" />
       <div className="code-scanner-frame" aria-hidden="true" />
+      {camera && session.current && (
+        <LensControls session={session.current} state={camera} onSwitched={onCamera} />
+      )}
       {torch !== "none" && <TorchButton on={torch === "on"} onToggle={toggleTorch} />}
     </div>
   );

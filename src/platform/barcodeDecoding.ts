@@ -1,9 +1,17 @@
 import {
+  type BarcodeFormat,
   prepareZXingModule,
   BarcodeDetector as ZXingBarcodeDetector,
 } from "barcode-detector/ponyfill";
 // Our own copy of the decoder, emitted into the build; it is fetched on the first decode.
 import zxingWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import {
+  type DetectedCode,
+  type FrameDetectors,
+  LINEAR_FORMATS,
+  readFramePixels,
+  STICKER_FORMATS,
+} from "./framePasses";
 
 /** One code found in a picture. */
 export interface ScannedCode {
@@ -12,7 +20,7 @@ export interface ScannedCode {
 }
 
 interface Detector {
-  detect(source: ImageBitmapSource): Promise<{ rawValue: string; format: string }[]>;
+  detect(source: ImageBitmapSource): Promise<DetectedCode[]>;
 }
 
 interface NativeDetectorClass {
@@ -32,7 +40,7 @@ async function nativeDetector(): Promise<Detector | null> {
   }
 }
 
-function zxingDetector(): Detector {
+function zxingDetectors(): FrameDetectors {
   const wasmUrl = new URL(zxingWasmUrl, globalThis.location.href).href;
   prepareZXingModule({
     overrides: {
@@ -40,54 +48,50 @@ function zxingDetector(): Detector {
         path.endsWith(".wasm") ? wasmUrl : prefix + path,
     },
   });
-  // Without a formats list the decoder reads every format it knows.
-  return new ZXingBarcodeDetector();
+  return {
+    qr: new ZXingBarcodeDetector({ formats: ["qr_code"] }),
+    any: new ZXingBarcodeDetector({ formats: STICKER_FORMATS as BarcodeFormat[] }),
+    linear: new ZXingBarcodeDetector({ formats: LINEAR_FORMATS as BarcodeFormat[] }),
+  };
 }
 
-let detector: Promise<{ detector: Detector; native: boolean }> | undefined;
+type Loaded =
+  { native: Detector; zxing?: undefined } | { native?: undefined; zxing: FrameDetectors };
 
-/** The detector of this context, made once: the native one where present, else ZXing. */
-function loadDetector() {
+let detector: Promise<Loaded> | undefined;
+
+/** The detectors of this context, made once: the native one where present, else ZXing's. */
+function loadDetector(): Promise<Loaded> {
   detector ??= nativeDetector().then((native) =>
-    native ? { detector: native, native: true } : { detector: zxingDetector(), native: false },
+    native ? { native } : { zxing: zxingDetectors() },
   );
   return detector;
 }
 
-const toScanned = (found: { rawValue: string; format: string }[]): ScannedCode[] =>
+const toScanned = (found: DetectedCode[]): ScannedCode[] =>
   found.map((code) => ({ text: code.rawValue, format: code.format }));
 
-/** Every code in the picture, of any format the detector knows. */
-export async function detectCodes(source: ImageBitmapSource): Promise<ScannedCode[]> {
-  return toScanned(await (await loadDetector()).detector.detect(source));
-}
+let frameCanvas: OffscreenCanvasRenderingContext2D | undefined;
 
-// ZXing's time grows with the pixels it is given: a camera frame is first read at half size,
-// where a sticker held up to the camera still has modules of several pixels, and at full size
-// only when that finds nothing (small or fine codes).
-const FIRST_PASS_SCALE = 0.5;
-const frameCanvases = new Map<number, OffscreenCanvasRenderingContext2D>();
-
-/** The frame's pixels at `scale`, drawn into a canvas kept for that scale. */
-function framePixels(frame: ImageBitmap, scale: number): ImageData {
-  const width = Math.round(frame.width * scale);
-  const height = Math.round(frame.height * scale);
-  let context = frameCanvases.get(scale);
-  if (!context || context.canvas.width !== width || context.canvas.height !== height) {
+/** The frame's pixels, drawn into a canvas kept for frames of its size. */
+function framePixels(frame: ImageBitmap): ImageData {
+  const { width, height } = frame;
+  if (!frameCanvas || frameCanvas.canvas.width !== width || frameCanvas.canvas.height !== height) {
     const made = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
     if (!made) throw new Error("no 2d canvas for decoding");
-    context = made;
-    frameCanvases.set(scale, context);
+    frameCanvas = made;
   }
-  context.drawImage(frame, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
+  frameCanvas.drawImage(frame, 0, 0);
+  return frameCanvas.getImageData(0, 0, width, height);
 }
 
-/** Every code in a camera frame; for workers (it needs OffscreenCanvas where ZXing decodes). */
-export async function detectCodesInFrame(frame: ImageBitmap): Promise<ScannedCode[]> {
-  const { detector, native } = await loadDetector();
-  if (native) return toScanned(await detector.detect(frame));
-  const found = await detector.detect(framePixels(frame, FIRST_PASS_SCALE));
-  if (found.length > 0) return toScanned(found);
-  return toScanned(await detector.detect(framePixels(frame, 1)));
+/**
+ * Every code in a camera frame or a photo, through the same passes everywhere. Without
+ * OffscreenCanvas (older pages) ZXing reads the picture in one pass of every format.
+ */
+export async function detectCodes(picture: ImageBitmap): Promise<ScannedCode[]> {
+  const { native, zxing } = await loadDetector();
+  if (native) return toScanned(await native.detect(picture));
+  if (typeof OffscreenCanvas === "undefined") return toScanned(await zxing.any.detect(picture));
+  return toScanned(await readFramePixels(framePixels(picture), zxing));
 }

@@ -1,105 +1,18 @@
 import type { ScannedCode } from "./barcodeDecoding";
 import { hasTorch, openRearCamera, setTorch, stopStream } from "./camera";
-import type { DecodeAnswer, DecodeRequest } from "./scanner.worker";
+import { createFrameDecoder, type FrameDecoder } from "./frameDecoder";
+import {
+  type CameraChoice,
+  cameraFacts,
+  closeFocusCamera,
+  focusContinuously,
+  rearCameras,
+  setZoom,
+  type ZoomRange,
+  zoomRange,
+} from "./lens";
 
-export type { ScannedCode };
-
-/** Decodes single frames; every call can be abandoned through its signal. */
-export interface FrameDecoder {
-  decode(frame: ImageBitmap, signal?: AbortSignal): Promise<ScannedCode[]>;
-  /** Ends the worker (if any); later calls reject. */
-  close(): void;
-}
-
-const abortError = () => new DOMException("decode aborted", "AbortError");
-
-/** Decoding in a worker: the frame is transferred, not copied. */
-function workerDecoder(): FrameDecoder {
-  const worker = new Worker(new URL("./scanner.worker.ts", import.meta.url), { type: "module" });
-  const pending = new Map<
-    number,
-    { resolve(codes: ScannedCode[]): void; reject(e: Error): void }
-  >();
-  let nextId = 1;
-  let closed = false;
-
-  worker.onmessage = ({ data }: MessageEvent<DecodeAnswer>) => {
-    const call = pending.get(data.id);
-    pending.delete(data.id);
-    if (!call) return;
-    if ("error" in data) call.reject(new Error(data.error));
-    else call.resolve(data.codes);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    for (const call of pending.values()) call.reject(new Error(event.message || "decoder failed"));
-    pending.clear();
-  };
-
-  return {
-    decode(frame, signal) {
-      if (closed || signal?.aborted) {
-        frame.close();
-        return Promise.reject(abortError());
-      }
-      const id = nextId++;
-      return new Promise<ScannedCode[]>((resolve, reject) => {
-        const onAbort = () => {
-          pending.delete(id);
-          reject(abortError());
-        };
-        signal?.addEventListener("abort", onAbort, { once: true });
-        pending.set(id, {
-          resolve: (codes) => {
-            signal?.removeEventListener("abort", onAbort);
-            resolve(codes);
-          },
-          reject: (error) => {
-            signal?.removeEventListener("abort", onAbort);
-            reject(error);
-          },
-        });
-        const request: DecodeRequest = { id, frame };
-        worker.postMessage(request, [frame]);
-      });
-    },
-    close() {
-      closed = true;
-      worker.terminate();
-      for (const call of pending.values()) call.reject(abortError());
-      pending.clear();
-    },
-  };
-}
-
-/** Decoding on the page, for browsers that cannot hand frames to a worker. */
-function pageDecoder(): FrameDecoder {
-  const decoding = import("./barcodeDecoding");
-  let closed = false;
-  return {
-    async decode(frame, signal) {
-      try {
-        if (closed || signal?.aborted) throw abortError();
-        const codes = await (await decoding).detectCodes(frame);
-        if (signal?.aborted) throw abortError();
-        return codes;
-      } finally {
-        frame.close();
-      }
-    },
-    close() {
-      closed = true;
-    },
-  };
-}
-
-export function createFrameDecoder(): FrameDecoder {
-  const canTransfer =
-    typeof Worker !== "undefined" &&
-    typeof OffscreenCanvas !== "undefined" &&
-    typeof createImageBitmap === "function";
-  return canTransfer ? workerDecoder() : pageDecoder();
-}
+export type { CameraChoice, ScannedCode, ZoomRange };
 
 // Where the browser cannot tell when the camera's next frame arrives, frames are offered at
 // most this often; slower decoding simply lowers the rate.
@@ -116,12 +29,46 @@ export interface ScanOptions {
   decoder?: FrameDecoder;
 }
 
+/** The running camera: what it can do, and the rear cameras it can be switched to. */
+export interface CameraState {
+  torch: boolean;
+  /** The running camera's device id, where the browser tells it. */
+  camera: string | null;
+  cameras: CameraChoice[];
+  zoom: ZoomRange | null;
+}
+
 export interface ScanSession {
   /** Stops decoding, ends the worker and the camera. Safe to call more than once. */
   stop(): void;
-  /** Resolves once the camera runs; whether it has a torch. */
-  ready: Promise<{ torch: boolean }>;
+  /** Resolves once the camera runs (the one that focuses nearest, where there are several). */
+  ready: Promise<CameraState>;
   setTorch(on: boolean): Promise<void>;
+  /** Runs the camera `deviceId` instead; decoding goes on with its frames. */
+  switchCamera(deviceId: string): Promise<CameraState>;
+  setZoom(zoom: number): Promise<void>;
+}
+
+const noCamera: CameraState = { torch: false, camera: null, cameras: [], zoom: null };
+
+const videoTrack = (stream: MediaStream | null) => stream?.getVideoTracks()[0];
+
+/** Opens the camera with `deviceId`, and asks it to keep focusing. */
+async function openCamera(deviceId?: string): Promise<MediaStream> {
+  const stream = await openRearCamera(deviceId ? { deviceId: { exact: deviceId } } : {});
+  await focusContinuously(videoTrack(stream)).catch((error) => console.log("focus:", error));
+  return stream;
+}
+
+/** The rear cameras and the one to read with; none where the browser cannot list them. */
+async function lensChoice(): Promise<{ cameras: CameraChoice[]; best: string | null }> {
+  try {
+    const facts = await cameraFacts();
+    const cameras = rearCameras(facts).map(({ deviceId, label }) => ({ deviceId, label }));
+    return { cameras, best: closeFocusCamera(facts)?.deviceId ?? null };
+  } catch {
+    return { cameras: [], best: null };
+  }
 }
 
 const sleep = (ms: number, signal: AbortSignal) =>
@@ -230,30 +177,74 @@ export function startScanning(video: HTMLVideoElement, options: ScanOptions): Sc
     }
   };
 
-  const ready = (async () => {
-    try {
-      stream = await openRearCamera();
-    } catch (error) {
-      if (!signal.aborted) options.onCameraError?.(error);
-      return { torch: false };
-    }
-    if (signal.aborted) {
-      stopStream(stream);
-      return { torch: false };
-    }
-    video.srcObject = stream;
+  let cameras: CameraChoice[] = [];
+  const state = (): CameraState => ({
+    torch: stream ? hasTorch(stream) : false,
+    camera: videoTrack(stream)?.getSettings().deviceId ?? null,
+    cameras,
+    zoom: zoomRange(videoTrack(stream)),
+  });
+
+  /** Shows `next` instead of the running stream, which ends. */
+  const show = async (next: MediaStream) => {
+    const previous = stream;
+    stream = next;
+    video.srcObject = next;
     video.muted = true;
     video.playsInline = true;
+    if (previous && previous !== next) stopStream(previous);
     await video.play().catch(() => undefined);
-    if (signal.aborted) return { torch: false };
+  };
+
+  /** The close-focusing camera, open; null (the error reported) when no camera opens. */
+  const openBestCamera = async (): Promise<MediaStream | null> => {
+    try {
+      const opened = await openCamera();
+      // Labels and capabilities are told only once the camera is granted: choose now, and
+      // move to the close-focusing camera where the browser opened another one.
+      const choice = await lensChoice();
+      cameras = choice.cameras;
+      const openedId = videoTrack(opened)?.getSettings().deviceId;
+      if (!choice.best || !openedId || choice.best === openedId || signal.aborted) return opened;
+      stopStream(opened);
+      return await openCamera(choice.best).catch(() => openCamera());
+    } catch (error) {
+      if (!signal.aborted) options.onCameraError?.(error);
+      return null;
+    }
+  };
+
+  const ready = (async () => {
+    const opened = await openBestCamera();
+    if (!opened) return noCamera;
+    if (signal.aborted) {
+      stopStream(opened);
+      return noCamera;
+    }
+    await show(opened);
+    if (signal.aborted) return noCamera;
     decoder = options.decoder ?? createFrameDecoder();
     void decodeLoop();
-    return { torch: hasTorch(stream) };
+    return state();
   })();
+
+  const switchCamera = async (deviceId: string): Promise<CameraState> => {
+    await ready;
+    if (signal.aborted) return noCamera;
+    const next = await openCamera(deviceId);
+    if (signal.aborted) {
+      stopStream(next);
+      return noCamera;
+    }
+    await show(next);
+    return state();
+  };
 
   return {
     stop,
     ready,
     setTorch: (on) => (stream && !signal.aborted ? setTorch(stream, on) : Promise.resolve()),
+    switchCamera,
+    setZoom: (zoom) => (signal.aborted ? Promise.resolve() : setZoom(videoTrack(stream), zoom)),
   };
 }

@@ -1,4 +1,4 @@
-import { detectCodesInFrame, type ScannedCode } from "./barcodeDecoding";
+import { detectCodes, type ScannedCode } from "./barcodeDecoding";
 
 // Decodes camera frames off the page's thread. Each request carries an id; the answer
 // echoes it so the page can drop answers to requests it has given up on.
@@ -17,7 +17,7 @@ const scope = self as unknown as {
 
 scope.onmessage = async ({ data: { id, frame } }) => {
   try {
-    scope.postMessage({ id, codes: await detectCodesInFrame(frame) });
+    scope.postMessage({ id, codes: await detectCodes(frame) });
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   } finally {

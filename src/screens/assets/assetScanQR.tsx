@@ -4,10 +4,13 @@ import { useAppStore } from "../../app/store/hooks";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
 import { AssetGet } from "../../service/readers";
 import "./assets.css";
+
+const noCodeInPhoto = showNotification(NO_CODE_IN_PHOTO.title, NO_CODE_IN_PHOTO.text, "warning");
 
 export default function AssetScanQR() {
   const store = useAppStore();
@@ -54,6 +57,10 @@ export default function AssetScanQR() {
     <main className="screen asset-scan">
       <Header title="Scan Asset QR:" onBack={() => navigate("home")} />
       <CodeScanner onCode={onCode} />
+      <ReadFromPhoto
+        onCode={(code) => void onCode(code)}
+        onNoCode={() => store.dispatch(noCodeInPhoto)}
+      />
     </main>
   );
 }

@@ -4,6 +4,7 @@ import { useAppStore } from "../../app/store/hooks";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
 import { ApiPost, endpointUrl, succeeded } from "../../service/api";
@@ -103,6 +104,12 @@ export default function NewAssetScanQR() {
       {header}
       <CodeScanner onCode={(code) => void onCode(code)} />
       <p className="screen-text new-asset-hint">Point camera at qr code to scan</p>
+      <ReadFromPhoto
+        onCode={(code) => void onCode(code)}
+        onNoCode={() =>
+          store.dispatch(showNotification(NO_CODE_IN_PHOTO.title, NO_CODE_IN_PHOTO.text, "normal"))
+        }
+      />
     </main>
   );
 }
