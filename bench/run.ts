@@ -15,6 +15,7 @@ import { measureList } from "./list.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
 import { measureScanRead } from "./scanRead.ts";
+import { measureSearch } from "./search.ts";
 import { measureService } from "./service.ts";
 import { measureServiceMemory } from "./serviceMemory.ts";
 import { measureSqliteEngines } from "./sqliteEngines.ts";
@@ -61,6 +62,8 @@ async function measureAll(log: (line: string) => void) {
     ["balanced", async () => measureBalanced(await postgres())],
     ["listSqlite", () => measureList()],
     ["listPostgres", async () => measureList(await postgres())],
+    ["searchSqlite", () => measureSearch()],
+    ["searchPostgres", async () => measureSearch(await postgres())],
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],

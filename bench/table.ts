@@ -7,6 +7,7 @@ import type { ListFigures } from "./list.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
 import type { ScanReadFigures } from "./scanRead.ts";
+import type { SearchFigures } from "./search.ts";
 import type { ServiceFigures } from "./service.ts";
 import type { ServiceMemoryFigures } from "./serviceMemory.ts";
 import type { KillFigures, SqliteEngineFigures } from "./sqliteEngines.ts";
@@ -45,6 +46,34 @@ const atMost = (value: string, reference: string, ratio: number, limit: number) 
 });
 
 const makers: RowMaker<unknown>[] = [
+  ...(["Sqlite", "Postgres"] as const).map((engine) => {
+    const name = engine === "Sqlite" ? "SQLite" : "PostgreSQL";
+    return make<SearchFigures>(
+      `search${engine}`,
+      [
+        `search of 100 000 assets, first page p50, ${name}`,
+        `search of 100 000 assets, first page p99, ${name}`,
+        `export of 100 000 assets as CSV, ${name}`,
+      ],
+      (f) => [
+        atMost(ms(f.searchP50Ms), `${ms(f.plainP50Ms)} unfiltered`, f.ratio, 3),
+        {
+          value: ms(f.searchP99Ms),
+          reference: `${ms(f.plainP99Ms)} unfiltered`,
+          ratio: times(f.searchP99Ms / f.plainP99Ms),
+          budget: "for the record",
+          pass: true,
+        },
+        {
+          value: `${(f.exportMs / 1000).toFixed(1)} s, ${f.exportMB.toFixed(1)} MB`,
+          reference: none,
+          ratio: `+${f.exportGrowthMB.toFixed(1)} MB RSS`,
+          budget: "≤ +50 MB",
+          pass: f.exportGrowthMB <= 50,
+        },
+      ],
+    );
+  }),
   make<BundleFigures>(
     "bundle",
     ["JS + CSS before first screen, gzip", "other screens load on demand"],

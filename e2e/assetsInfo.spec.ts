@@ -43,6 +43,11 @@ const ladder: AssetInput = {
     { s_name: "Broken", checked: false, active: false },
     { s_name: "Repaired", checked: false, active: false },
   ],
+  extra: [
+    { f_name: "Serial number", f_val: "SN-Ωmega 7" },
+    { f_name: "Purchase date", f_val: "" },
+    { f_name: "Inspected", f_val: "2024-05-01" },
+  ],
 };
 
 async function scanLadder(page: Page) {
@@ -64,6 +69,14 @@ test("the asset shows its collection, position, quantity, status and description
   await expect(page.getByText("5 pcs")).toBeVisible();
   await expect(page.getByRole("button", { name: "Status: In use" })).toBeVisible();
   await expect(page.getByText("Aluminium, 3 m")).toBeVisible();
+});
+
+test("the asset shows the values of its extra fields, leaving out empty ones", async ({ page }) => {
+  await scanLadder(page);
+  const extra = page.getByRole("definition");
+  await expect(extra).toHaveText(["SN-Ωmega 7", "2024-05-01"]);
+  await expect(page.getByRole("term")).toHaveText(["Serial number:", "Inspected:"]);
+  await expect(page.getByText("Purchase date")).toHaveCount(0);
 });
 
 test("choosing a status updates the checklist and the log shows the change", async ({ page }) => {

@@ -97,3 +97,28 @@ test("a collection with one asset says 1 assets, and fits a small phone", async 
   );
   expect(overflow).toBe(0);
 });
+
+test("an asset's share text ends with its extra fields that hold a value", async ({ page }) => {
+  const shared = await recordShares(page);
+  const { snapshot, collection } = await collectionWith(service, uniqueName("Extras"), [
+    {
+      id: "X1",
+      asset_name: "Saw",
+      type: "Tool",
+      extra: [
+        { f_name: "Serial", f_val: "S-44" },
+        { f_name: "Bought", f_val: "" },
+        { f_name: "Colour", f_val: "rot, grün" },
+      ],
+    },
+  ]);
+  await openApp(page, service, { snapshot });
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Assets in Collection" }).click();
+  await page.locator(".asset-row").getByRole("button", { name: "share" }).click();
+  await expect.poll(shared).toEqual([
+    {
+      text: `PLENK_Asset: Saw\nCollection: ${collection.col_name}\nid:X1\nSerial: S-44\nColour: rot, grün`,
+    },
+  ]);
+});

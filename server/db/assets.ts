@@ -1,6 +1,7 @@
 import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
 import { addDecimal, readsBackExactly } from "../lib/decimal.ts";
+import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import type { AssetRecord, ExtraField, StatusEntry } from "../records.ts";
 import { storedAssetJson } from "./assetJson.ts";
 import { batchedLookup } from "./batchedLookup.ts";
@@ -10,7 +11,8 @@ import { reusedColumnQuery, reusedQuery } from "./reusedQuery.ts";
 import type { AssetTable, Db, Engine, Executor } from "./schema.ts";
 
 type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
-type AssetColumns = Omit<AssetTable, "seq" | "created_at" | "record_json">;
+type AssetColumns = Omit<AssetTable, "seq" | "created_at" | "record_json" | SearchColumn>;
+type SearchColumn = "search_text" | "sort_name" | "active_status" | "changed_at";
 
 // Keep in step with assetJson.ts, which writes the same record as JSON text in the database.
 function toAssetRecord(row: AssetColumns): AssetRecord {
@@ -62,7 +64,15 @@ export async function insertAsset(
   };
   const result = await db
     .insertInto("asset")
-    .values({ ...columns, created_at: now, record_json: recordJson(toAssetRecord(columns)) })
+    .values({
+      ...columns,
+      created_at: now,
+      record_json: recordJson(toAssetRecord(columns)),
+      search_text: searchTextOf(asset),
+      sort_name: foldText(asset.asset_name),
+      active_status: activeStatusOf(asset.status_list),
+      changed_at: now,
+    })
     .onConflict((oc) => oc.column("id").doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -181,6 +191,7 @@ async function saveChange(
   text: string,
 ): Promise<void> {
   const { seq } = row;
+  const stamped = { ...changed, changed_at: change.now };
   const entry: NewLogEntry = {
     asset_id: row.id,
     date: change.now,
@@ -190,13 +201,13 @@ async function saveChange(
   };
   if (engine === "postgres") {
     await trx
-      .with("changed", (db) => db.updateTable("asset").set(changed).where("seq", "=", seq))
+      .with("changed", (db) => db.updateTable("asset").set(stamped).where("seq", "=", seq))
       .insertInto("log_entry")
       .values(logEntryRow(entry))
       .execute();
     return;
   }
-  await trx.updateTable("asset").set(changed).where("seq", "=", seq).execute();
+  await trx.updateTable("asset").set(stamped).where("seq", "=", seq).execute();
   await appendLogEntry(trx, entry);
 }
 
@@ -243,7 +254,7 @@ export function changeAssetStatus(
       engine,
       row,
       change,
-      { status_json, record_json: recordJson(asset) },
+      { status_json, record_json: recordJson(asset), active_status: activeStatusOf(marked) },
       `Status changed to ${change.status}`,
     );
     return asset;

@@ -39,6 +39,14 @@ export interface AssetTable {
   created_at: string;
   /** The record the reads answer, as JSON text: every write of the asset writes it too. */
   record_json: string;
+  /** Searched fields folded and joined (lib/searchText.ts): written with every write. */
+  search_text: string;
+  /** The name folded, for sorting by name. */
+  sort_name: string;
+  /** The name of the active status, empty when none is. */
+  active_status: string;
+  /** ISO time of the last change; the creation time until one. */
+  changed_at: string;
 }
 
 export interface LogEntryTable {

@@ -5,6 +5,7 @@ import type { ApiDeps } from "./deps.ts";
 import { HttpError } from "./errors.ts";
 import { assetRoutes } from "./routes/assets.ts";
 import { collectionRoutes } from "./routes/collections.ts";
+import { exportRoutes } from "./routes/exports.ts";
 import { logRoutes } from "./routes/logs.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 import { installUtf8JsonParser } from "./utf8Json.ts";
@@ -31,5 +32,6 @@ export const apiRoutes =
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
+    await app.register(exportRoutes(deps));
     await app.register(uploadAddressRoute(photos, deps.access));
   };

@@ -17,6 +17,7 @@ import { HttpError } from "../http/errors.ts";
 import { bodies } from "../http/schemas.ts";
 import { imageTypeFor, imageTypeOfExt } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
+import { THUMBNAIL_TYPE, thumbnails, thumbnailWidth } from "./thumbnails.ts";
 import { checkedPhotoBytes, tooLarge } from "./uploadBody.ts";
 import { signUpload, UPLOAD_VALID_MS, uploadSignatureValid } from "./uploadSigning.ts";
 import type { UploadSlots } from "./uploadSlots.ts";
@@ -167,12 +168,25 @@ export const photoRoutes =
       },
     );
 
-    app.get<{ Params: { key: string } }>(
+    const thumbnailOf = thumbnails(storage);
+
+    app.get<{ Params: { key: string }; Querystring: { w?: string } }>(
       "/photos/:key",
       { schema: { params: keyParams } },
       async (request, reply) => {
         const { key } = request.params;
         const imageType = imageTypeOfExt(extOf(key));
+        if (request.query.w !== undefined) {
+          const width = thumbnailWidth(request.query.w);
+          const thumbnail = imageType ? await thumbnailOf(key, width) : null;
+          if (!thumbnail) throw new HttpError(404, "Photo not found");
+          return reply
+            .header("content-type", THUMBNAIL_TYPE)
+            .header("cache-control", "public, max-age=31536000, immutable")
+            .header("x-content-type-options", "nosniff")
+            .header("content-security-policy", "default-src 'none'; sandbox")
+            .send(thumbnail);
+        }
         const stored = imageType ? await storage.open(key) : null;
         if (!imageType || !stored) throw new HttpError(404, "Photo not found");
         return reply

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import { queryAssetsJson } from "../../db/assetQuery.ts";
 import {
   changeAssetQuantity,
   changeAssetStatus,
@@ -11,6 +12,7 @@ import { readsBackExactly, toDecimalText } from "../../lib/decimal.ts";
 import { type AssetRecord, isoNow } from "../../records.ts";
 import { type ApiDeps, collectionCode } from "../deps.ts";
 import { HttpError } from "../errors.ts";
+import { isPagedList, parseListQuery } from "../listQuery.ts";
 import { assetRecord, bodies, newAsset, params } from "../schemas.ts";
 
 type NewAssetBody = Omit<AssetRecord, "qty"> & { qty?: number | string };
@@ -149,20 +151,37 @@ export const assetRoutes =
       },
     );
 
-    app.get<{ Params: { col: string } }>(
+    app.get<{ Params: { col: string }; Querystring: Record<string, string | string[]> }>(
       "/asset/:col",
       {
         schema: {
           params: params.collection,
-          response: { 200: { type: "array", items: assetRecord } },
+          response: {
+            200: {
+              anyOf: [
+                { type: "array", items: assetRecord },
+                {
+                  type: "object",
+                  properties: {
+                    total: { type: "integer" },
+                    items: { type: "array", items: assetRecord },
+                  },
+                  required: ["total", "items"],
+                },
+              ],
+            },
+          },
         },
       },
       async (request, reply) => {
-        await access.require(request.ip, request.params.col, collectionCode(request));
+        const { col } = request.params;
+        await access.require(request.ip, col, collectionCode(request));
+        const paged = isPagedList(request.query) ? parseListQuery(request.query) : undefined;
+        if (paged) return reply.type(JSON_TYPE).send(await queryAssetsJson(db, col, paged));
         // As bytes or a stream of them, never one text: a text of megabytes would be copied
         // once more to join the headers. A stream that fails after its first bytes breaks
         // the response off, so a cut list never passes for a whole one.
-        return reply.type(JSON_TYPE).send(await listAssetsJson(db, request.params.col));
+        return reply.type(JSON_TYPE).send(await listAssetsJson(db, col));
       },
     );
   };

@@ -8,6 +8,7 @@ import { useMounted } from "../../frame/useMounted";
 import type { LogEntry, StatusEntry } from "../../service/records";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
+import { ExtraFieldList } from "./ExtraFieldList";
 import { QuantityEditor } from "./QuantityEditor";
 import { invalidQuantityTitle, quantityChange } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
@@ -150,6 +151,7 @@ export default function AssetInfo() {
           <span className="asset-info-label">Desc:</span>
           <p>{asset.desc}</p>
         </div>
+        <ExtraFieldList extra={asset.extra} />
         <button type="button" className="asset-info-add" onClick={() => navigate("newAssetLog")}>
           <CirclePlus size={22} aria-hidden="true" />
           Add to log

@@ -26,6 +26,23 @@ it.each([
     { id: "B", asset_name: "Van", col_name: "Fleet", has_gps: true, gps: { lat: -1.5, lng: 2 } },
     "PLENK_Asset: Van\nCollection: Fleet\nid:B\ngps: -1.5 2",
   ],
+  [
+    "extra fields after the other lines, one each, leaving out those without a value",
+    {
+      id: "C",
+      asset_name: "Saw",
+      col_name: "Tools",
+      has_qty: true,
+      qty: 1,
+      qty_unit: "",
+      extra: [
+        { f_name: "Serial", f_val: "SN-1" },
+        { f_name: "Bought", f_val: " " },
+        { f_name: "Notes", f_val: "left\r\n  shelf" },
+      ],
+    },
+    "PLENK_Asset: Saw\nCollection: Tools\nid:C\nqty: 1 \nSerial: SN-1\nNotes: left shelf",
+  ],
 ])("shares %s", (_what, asset, text) => {
   expect(assetShareText(asset)).toBe(text);
 });

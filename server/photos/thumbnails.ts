@@ -1,0 +1,83 @@
+// Small versions of stored photos for lists: made once per photo and width, kept in memory
+// within a budget (the least recently used go first), so a list of a thousand rows costs a
+// thousand small images, not a thousand photos.
+import sharp from "sharp";
+import { HttpError } from "../http/errors.ts";
+import type { PhotoStorage } from "./storage.ts";
+
+export const THUMBNAIL_WIDTHS = [64, 128, 256, 512];
+export const THUMBNAIL_TYPE = "image/webp";
+const CACHE_BYTES = 32 * 1024 * 1024;
+// A photo of more pixels than this is refused rather than decoded: a small file can hold a
+// huge image.
+const MAX_INPUT_PIXELS = 50_000_000;
+
+/** The width asked for, from the `w` parameter; refused unless it is one of the widths made. */
+export function thumbnailWidth(w: string): number {
+  const width = /^\d{1,4}$/.test(w) ? Number(w) : Number.NaN;
+  if (!THUMBNAIL_WIDTHS.includes(width)) {
+    throw new HttpError(400, `querystring/w must be one of ${THUMBNAIL_WIDTHS.join(", ")}`);
+  }
+  return width;
+}
+
+async function readAll(stream: AsyncIterable<Buffer>): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of stream) parts.push(part);
+  return Buffer.concat(parts);
+}
+
+async function shrink(bytes: Buffer, width: number): Promise<Buffer> {
+  try {
+    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate() // as the camera held it
+      .resize({ width, withoutEnlargement: true })
+      .webp({ quality: 75 })
+      .toBuffer();
+  } catch {
+    throw new HttpError(415, "The photo cannot be read as an image");
+  }
+}
+
+export type Thumbnails = (key: string, width: number) => Promise<Buffer | null>;
+
+/** Thumbnails of `storage`'s photos; null when no photo is stored under the key. */
+export function thumbnails(storage: PhotoStorage, budget = CACHE_BYTES): Thumbnails {
+  const made = new Map<string, Buffer>();
+  const making = new Map<string, Promise<Buffer | null>>();
+  let held = 0;
+
+  function keep(name: string, thumbnail: Buffer) {
+    made.set(name, thumbnail);
+    held += thumbnail.length;
+    for (const [oldest, bytes] of made) {
+      if (held <= budget) break;
+      made.delete(oldest);
+      held -= bytes.length;
+    }
+  }
+
+  return async (key, width) => {
+    const name = `${width}/${key}`;
+    const cached = made.get(name);
+    if (cached) {
+      // Seen again: to the back of the queue.
+      made.delete(name);
+      made.set(name, cached);
+      return cached;
+    }
+    // Asked for twice at once, made once.
+    let pending = making.get(name);
+    if (!pending) {
+      pending = (async () => {
+        const stored = await storage.open(key);
+        if (!stored) return null;
+        const thumbnail = await shrink(await readAll(stored.stream), width);
+        keep(name, thumbnail);
+        return thumbnail;
+      })().finally(() => making.delete(name));
+      making.set(name, pending);
+    }
+    return pending;
+  };
+}
