@@ -81,6 +81,12 @@ test("both wizards and the asset screens: each screen takes the focus, is titled
   releaseAsset();
 
   await checkScreen(page, "assetInfo", { title: "Asset · Pallet 7" });
+  // The photo shown at 96 px loads the service's 256 px copy (the screen has two pixels to one).
+  await expect
+    .poll(() =>
+      page.locator(".asset-info-photo").evaluate((img: HTMLImageElement) => img.currentSrc),
+    )
+    .toMatch(/\/photos\/[^/]+\?w=256$/);
   await page.getByRole("button", { name: "Add to log" }).click();
   // The screen opens its field for typing: the focus goes there rather than to the heading.
   await checkScreen(page, "newAssetLog", { focused: page.getByLabel("Log text") });
