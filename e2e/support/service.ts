@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { freePort } from "../../server/testing/postgresCluster.ts";
+import { freePort, freePorts } from "../../server/testing/postgresCluster.ts";
 
 export interface RunningService {
   url: string;
@@ -80,10 +80,10 @@ function exited(child: ChildProcess): Promise<void> {
 
 /** Starts the service on a free port with a fresh data folder, serving the built `dist/`. */
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
-  const port = await freePort();
+  // Chosen together, so the two ports of a local-authority service never coincide.
+  const [port, httpPort] = opts.localCa ? await freePorts(2) : [await freePort(), undefined];
   const dataDir = mkdtempSync(join(tmpdir(), "plenk-service-"));
   const url = `${opts.localCa ? "https" : "http"}://127.0.0.1:${port}`;
-  const httpPort = opts.localCa ? await freePort() : undefined;
   const apiKey = opts.apiKey ?? randomBytes(20).toString("hex");
   const env = {
     ...process.env,
