@@ -70,11 +70,16 @@ h1 { font-size: 20px; margin: 16px; }
 .grid { display: grid; width: 100%; height: 100%; grid-template-columns: repeat(${options.cols}, 1fr); grid-template-rows: repeat(${options.rows}, 1fr); }
 .label { display: flex; flex-direction: column; align-items: center; justify-content: center; overflow: hidden; min-width: 0; min-height: 0; }
 .label svg { display: block; width: ${cqw(geometry.qrSide)}; height: ${cqw(geometry.qrSide)}; }
-.label span { font-family: ui-monospace, "DejaVu Sans Mono", Menlo, monospace; font-size: ${cqw(geometry.textSize)}; line-height: 1.25; white-space: nowrap; }
+.label span { font-family: ui-monospace, "DejaVu Sans Mono", Menlo, monospace; line-height: 1.25; }
+@media screen {
+  /* the preview is the sheet scaled down; its code texts stay readable, wrapping where they must */
+  .label span { font-size: max(12px, ${cqw(geometry.textSize)}); text-align: center; overflow-wrap: anywhere; }
+}
 @page { size: ${paper.cssSize}; margin: 0; }
 @media print {
   body { background: #fff; }
-  h1, .controls { display: none; }
+  body > header { display: none; }
+  .label span { font-size: ${cqw(geometry.textSize)}; white-space: nowrap; }
   .sheets { display: block; padding: 0; }
   .sheet { width: ${paper.width}mm; height: ${paper.height}mm; max-width: none; aspect-ratio: auto; box-shadow: none; break-after: page; }
   .sheet:last-child { break-after: auto; }
@@ -99,12 +104,15 @@ export function sheetPage(sheet: Sheet): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>PLENK sticker codes</title>
+<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png">
 <style>${styles(sheet)}</style>
 <script src="/prod/qr/print.js" defer></script>
 </head>
 <body>
+<header>
 <h1>New QR sticker codes</h1>
 ${form(sheet.options)}
+</header>
 <main class="sheets">
 ${pages}
 </main>

@@ -32,7 +32,8 @@ export function LabeledInput({ label, value, onChangeText, placeholder, error, e
         aria-describedby={showMessage ? `${id}-error` : undefined}
       />
       {showMessage && (
-        <div id={`${id}-error`} className="labeled-input-message">
+        // An alert, so a screen reader says the message as it appears.
+        <div id={`${id}-error`} className="labeled-input-message" role="alert">
           {errorMsg}
         </div>
       )}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { Busy, Header } from "./Header";
+import { useKeepFocus } from "./keepFocus";
 import { useMounted } from "./useMounted";
 import "./SavingView.css";
 
@@ -53,16 +54,18 @@ interface Props {
 
 /** The title and busy indicator while saving; the failure line and "Try Again" after. */
 export function SavingView({ title, sending, failed, onRetry, onCancel }: Props) {
+  const view = useRef<HTMLElement>(null);
+  // The focused title goes with the busy indicator; the failure line takes the focus over.
+  useKeepFocus(view, ".saving-view-failed", failed && !sending);
   return (
-    <main className="screen saving-view">
+    <main className="screen saving-view" ref={view}>
       <Header title={sending ? title : ""} />
       <div className="saving-view-body">
         {sending && <Busy label={title} size="large" />}
         {failed && !sending && (
           <>
-            <p className="saving-view-failed" role="alert">
-              Request failed
-            </p>
+            {/* the screen's heading once the title is gone; it takes the focus, so it is said */}
+            <h1 className="saving-view-failed">Request failed</h1>
             <button type="button" className="button" onClick={onRetry}>
               Try Again
             </button>

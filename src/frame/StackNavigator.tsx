@@ -13,6 +13,7 @@ import {
 import { backSteps, fromState, routeFrames } from "./routeFrames";
 import type { RouteName } from "./routeNames";
 import { ScreenBoundary } from "./ScreenBoundary";
+import { useScreenFocus } from "./screenFocus";
 
 export type RouteTable = Record<RouteName, ComponentType>;
 
@@ -74,17 +75,20 @@ export function StackNavigator({ routes, options }: Props) {
     for (const next of routeFrames[state.route].ahead ?? []) navigation.prefetch(next);
   }, [state.route, navigation]);
 
+  const screenKey = `${state.history.length}:${state.route}`;
+  const routeElement = useRef<HTMLDivElement>(null);
+  useScreenFocus(routeElement, screenKey, state.route, () =>
+    fromState(routeFrames[state.route].title, store.getState()),
+  );
+
   const Screen = routes[state.route];
   return (
     <NavigationContext.Provider value={navigation}>
       <CurrentRouteContext.Provider value={state.route}>
-        <div className="route" data-route={state.route}>
+        <div className="route" data-route={state.route} ref={routeElement}>
           {/* keyed by position in the history, so a new route always builds a fresh screen
               under a fresh boundary: a failure stays with the showing that met it */}
-          <ScreenBoundary
-            key={`${state.history.length}:${state.route}`}
-            onHome={() => navigation.navigate("home")}
-          >
+          <ScreenBoundary key={screenKey} onHome={() => navigation.navigate("home")}>
             <Suspense fallback={<LoadingFrame route={state.route} />}>
               <Screen />
             </Suspense>

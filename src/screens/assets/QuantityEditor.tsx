@@ -1,5 +1,5 @@
 import { Pencil, Save } from "lucide-react";
-import { useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { shownQuantity } from "./quantity";
 import "./QuantityEditor.css";
 
@@ -17,6 +17,23 @@ export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) 
   // Typed text only: it is not reset when `qty` changes, so a refused text comes back.
   const [entered, setEntered] = useState(() => shownQuantity(qty));
   const ended = useRef(false);
+  const editButton = useRef<HTMLButtonElement>(null);
+  // A save by the field's Enter or the save button hands the focus back to "Edit quantity";
+  // leaving the field for somewhere else keeps it there.
+  const refocus = useRef(false);
+
+  const field = useRef<HTMLInputElement>(null);
+
+  // The field replaces the edit button that held the focus, so it takes the focus over.
+  useLayoutEffect(() => {
+    if (editing) {
+      field.current?.focus();
+      return;
+    }
+    if (!refocus.current) return;
+    refocus.current = false;
+    editButton.current?.focus();
+  }, [editing]);
 
   const startEdit = () => {
     ended.current = false;
@@ -37,11 +54,15 @@ export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) 
           {shownQuantity(qty)} {qtyUnit}
         </span>
         <button
+          ref={editButton}
           type="button"
           className="qty-button"
           aria-label="Edit quantity"
-          disabled={!canEdit}
-          onClick={startEdit}
+          // Not `disabled`: a disabled button cannot hold the focus the save handed to it.
+          aria-disabled={!canEdit || undefined}
+          onClick={() => {
+            if (canEdit) startEdit();
+          }}
         >
           <Pencil size={18} aria-hidden="true" />
         </button>
@@ -54,15 +75,15 @@ export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) 
       className="qty-editor"
       onSubmit={(event) => {
         event.preventDefault();
+        refocus.current = true;
         endEdit();
       }}
     >
       <input
+        ref={field}
         className="qty-input"
         aria-label="Quantity"
         inputMode="decimal"
-        // biome-ignore lint/a11y/noAutofocus: the field opens for typing at once
-        autoFocus
         value={entered}
         onChange={(event) => setEntered(event.target.value)}
         onBlur={endEdit}

@@ -1,5 +1,5 @@
 import { ArrowUpDown, Play, Square, SquareCheckBig } from "lucide-react";
-import { useId, useState } from "react";
+import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import type { StatusEntry } from "../../../contract";
 import { DateFormat } from "./DateFormat";
 import { activeStatusName, type StatusLook, statusLook } from "./statusMarks";
@@ -16,22 +16,70 @@ const lookIcon: Record<StatusLook, typeof Play> = {
   notYet: Square,
 };
 
+/** The state of an option in words, for those who cannot see its icon. */
+const lookWords: Record<StatusLook, string> = {
+  current: "current status",
+  done: "done",
+  notYet: "not yet",
+};
+
 /**
- * The current status, opening to the whole checklist. It keeps the entries it was given when
- * created: they are shared with the screen, whose marks on them show at the next draw.
+ * The current status, a disclosure opening to the whole checklist. It keeps the entries it was
+ * given when created: they are shared with the screen, whose marks on them show at the next draw.
+ * Opening moves the focus to the current status; arrow keys move in the list, Escape closes it,
+ * and choosing or closing brings the focus back to the control that opened it.
  */
 export function StatusSelector({ statusList: given, onSelect }: Props) {
   const labelId = useId();
   const buttonId = useId();
+  const listId = useId();
+  const wordsId = useId();
   const [open, setOpen] = useState(false);
   const [statusList] = useState(given);
   const [activeStatus, setActiveStatus] = useState(() => activeStatusName(given));
+  const toggle = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  // Where the focus goes after the next draw: into the list on opening, back on closing.
+  const focusNext = useRef<"list" | "toggle" | null>(null);
+
+  useLayoutEffect(() => {
+    const where = focusNext.current;
+    focusNext.current = null;
+    if (where === "toggle") toggle.current?.focus();
+    if (where === "list") {
+      const options = optionButtons();
+      (options.find((option) => option.getAttribute("aria-current")) ?? options[0])?.focus();
+    }
+  });
+
+  const optionButtons = () => Array.from(list.current?.querySelectorAll("button") ?? []);
+
+  const close = () => {
+    focusNext.current = "toggle";
+    setOpen(false);
+  };
 
   const choose = (name: string) => {
-    setOpen(false);
+    close();
     if (name === activeStatus) return;
     setActiveStatus(name);
     onSelect(name);
+  };
+
+  const onListKey = (event: KeyboardEvent) => {
+    const options = optionButtons();
+    const at = options.indexOf(document.activeElement as HTMLButtonElement);
+    const moveTo = (index: number) => {
+      event.preventDefault();
+      options[(index + options.length) % options.length]?.focus();
+    };
+    if (event.key === "Escape") {
+      event.preventDefault();
+      close();
+    } else if (event.key === "ArrowDown") moveTo(at + 1);
+    else if (event.key === "ArrowUp") moveTo(at - 1);
+    else if (event.key === "Home") moveTo(0);
+    else if (event.key === "End") moveTo(options.length - 1);
   };
 
   return (
@@ -39,48 +87,61 @@ export function StatusSelector({ statusList: given, onSelect }: Props) {
       <span id={labelId} className="status-label">
         Status:
       </span>
-      {open ? (
-        <div className="status-options">
-          {statusList.map((entry, index) => {
+      <button
+        ref={toggle}
+        id={buttonId}
+        type="button"
+        className="status-current"
+        aria-labelledby={`${labelId} ${buttonId}`}
+        aria-expanded={open}
+        aria-controls={listId}
+        onClick={() => {
+          if (open) return close();
+          focusNext.current = "list";
+          setOpen(true);
+        }}
+      >
+        <b>{activeStatus}</b>
+        <ArrowUpDown size={20} aria-hidden="true" />
+      </button>
+      <ul id={listId} ref={list} className="status-options" hidden={!open} onKeyDown={onListKey}>
+        {open &&
+          statusList.map((entry, index) => {
             const look = statusLook(entry);
             const Icon = lookIcon[look];
             return (
-              <button
-                // Names may repeat; the position tells the entries apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
-                key={index}
-                type="button"
-                className={`status-option status-look-${look}`}
-                onClick={() => choose(entry.s_name)}
-              >
-                <Icon
-                  size={18}
-                  aria-hidden="true"
-                  fill={look === "current" ? "currentColor" : "none"}
-                />
-                <span className="status-option-name">{entry.s_name}</span>
-                {entry.date_checked && (
-                  <small className="status-option-line">
-                    {" "}
-                    {entry.user ?? ""} on {DateFormat.prettyDate(entry.date_checked)}
-                  </small>
-                )}
-              </button>
+              // Names may repeat; the position tells the entries apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+              <li key={index}>
+                <button
+                  type="button"
+                  className={`status-option status-look-${look}`}
+                  aria-current={look === "current" ? "true" : undefined}
+                  aria-describedby={`${wordsId}-${look}`}
+                  onClick={() => choose(entry.s_name)}
+                >
+                  <Icon
+                    size={18}
+                    aria-hidden="true"
+                    fill={look === "current" ? "currentColor" : "none"}
+                  />
+                  <span className="status-option-name">{entry.s_name}</span>
+                  {entry.date_checked && (
+                    <small className="status-option-line">
+                      {" "}
+                      {entry.user ?? ""} on {DateFormat.prettyDate(entry.date_checked)}
+                    </small>
+                  )}
+                </button>
+              </li>
             );
           })}
-        </div>
-      ) : (
-        <button
-          id={buttonId}
-          type="button"
-          className="status-current"
-          aria-labelledby={`${labelId} ${buttonId}`}
-          onClick={() => setOpen(true)}
-        >
-          <b>{activeStatus}</b>
-          <ArrowUpDown size={20} aria-hidden="true" />
-        </button>
-      )}
+      </ul>
+      {(Object.keys(lookWords) as StatusLook[]).map((look) => (
+        <span key={look} id={`${wordsId}-${look}`} hidden>
+          {lookWords[look]}
+        </span>
+      ))}
     </section>
   );
 }

@@ -9,6 +9,7 @@ import { useMounted } from "../../frame/useMounted";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
+import { photoSrcSet } from "./photoSizes";
 import { QuantityEditor } from "./QuantityEditor";
 import { invalidQuantityTitle, quantityChange } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
@@ -120,7 +121,13 @@ export default function AssetInfo() {
       <div className="asset-info-body">
         <div className="asset-info-summary">
           {asset.img ? (
-            <img className="asset-info-photo" src={asset.img} alt="" />
+            <img
+              className="asset-info-photo"
+              src={asset.img}
+              srcSet={photoSrcSet(asset.img)}
+              sizes="96px"
+              alt=""
+            />
           ) : (
             <span className="asset-info-photo" />
           )}

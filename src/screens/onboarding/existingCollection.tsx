@@ -1,6 +1,7 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useAppStore } from "../../app/store/hooks";
 import { Busy, Header } from "../../frame/Header";
+import { useKeepFocus } from "../../frame/keepFocus";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
@@ -15,6 +16,9 @@ export default function ExistingCollection() {
   const [accessCode, setAccessCode] = useState("");
   const [error, setError] = useState(false);
   const [canInput, setCanInput] = useState(true);
+  const form = useRef<HTMLFormElement>(null);
+  // "Connect" and the busy indicator stand in for each other, the focus with them.
+  useKeepFocus(form, '[type="submit"], [role="progressbar"]', canInput);
 
   // Sent exactly as typed, empty texts included; the service judges them.
   const pressConnect = async () => {
@@ -47,6 +51,7 @@ export default function ExistingCollection() {
         previously created.
       </p>
       <form
+        ref={form}
         className="onb-actions"
         onSubmit={(event) => {
           event.preventDefault();

@@ -1,0 +1,8 @@
+// The service makes smaller copies of its photos at these widths (`?w=`).
+const WIDTHS = [128, 256, 512];
+
+/** A `srcset` for a photo of our service, so a small picture loads a small copy; else none. */
+export function photoSrcSet(url: string): string | undefined {
+  if (!/\/photos\/[^/?#]+$/.test(url)) return undefined;
+  return [...WIDTHS.map((w) => `${url}?w=${w} ${w}w`), `${url} 1024w`].join(", ");
+}
