@@ -15,6 +15,7 @@ const TABLES: [table: string, query: string][] = [
   ["asset", selectAll("asset", `"seq"`)],
   ["log_entry", selectAll("log_entry", `"id"`)],
   ["service_secret", selectAll("service_secret", `"name"`)],
+  ["idempotency_key", selectAll("idempotency_key", `"key"`)],
   ["kysely_migration", selectAll("kysely_migration", `"name"`)],
   ["kysely_migration_lock", selectAll("kysely_migration_lock", `"id"`)],
   // An upload address handed out is no stored photo: only what came of uploads counts.

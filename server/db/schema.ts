@@ -101,6 +101,17 @@ export interface CreationCountTable {
   count: number;
 }
 
+export interface IdempotencyKeyTable {
+  key: string;
+  /** Keyed hash of what the request asked: method, route, collection code and body. */
+  fingerprint: string;
+  col_name: string | null;
+  /** The answer's status and body; null while the first request is still being answered. */
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Schema {
   collection: CollectionTable;
   preset: PresetTable;
@@ -113,6 +124,7 @@ export interface Schema {
   /** PostgreSQL only. */
   photo_chunk: PhotoChunkTable;
   creation_count: CreationCountTable;
+  idempotency_key: IdempotencyKeyTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -3,6 +3,7 @@ import { apiKeyMatcher } from "../access/apiKey.ts";
 import { HttpError } from "../lib/httpError.ts";
 import { type PhotoDeps, uploadAddressRoute } from "../photos/routes.ts";
 import type { ApiDeps } from "./deps.ts";
+import { installIdempotency } from "./idempotency.ts";
 import { assetRoutes } from "./routes/assets.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { exportRoutes } from "./routes/exports.ts";
@@ -29,6 +30,7 @@ export const apiRoutes =
         unstorableTextAt(request.params, "params") ?? unstorableTextAt(request.body, "body");
       done(at ? new HttpError(400, `${at} must not hold NUL or unpaired surrogates`) : undefined);
     });
+    await installIdempotency(app, deps.db);
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));

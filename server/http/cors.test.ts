@@ -24,7 +24,8 @@ describe("calls from other origins", () => {
       expect(res.headers).toMatchObject({
         "access-control-allow-origin": "*",
         "access-control-allow-methods": "GET, POST, PUT",
-        "access-control-allow-headers": "content-type, accept, x-api-key, x-collection-code",
+        "access-control-allow-headers":
+          "content-type, accept, x-api-key, x-collection-code, idempotency-key",
       });
     }
   });

@@ -17,7 +17,7 @@ export function installCors(app: FastifyInstance): void {
         .header("access-control-allow-methods", "GET, POST, PUT")
         .header(
           "access-control-allow-headers",
-          "content-type, accept, x-api-key, x-collection-code",
+          "content-type, accept, x-api-key, x-collection-code, idempotency-key",
         )
         .header("access-control-max-age", "600")
         .send();
