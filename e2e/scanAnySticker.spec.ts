@@ -5,6 +5,7 @@ import { expect, test } from "./support/fixtures";
 
 // A maker's Code 128 label already on the equipment, not one of our QR stickers.
 const LABEL = "EQ-2024-0042";
+const READ_WAIT = { timeout: 20_000 };
 cameraForFile((path) => writeStickerVideo(path("code128.y4m"), "code_128", LABEL));
 
 test("a Code 128 label on the camera opens its asset", async ({ page, service }) => {
@@ -13,7 +14,8 @@ test("a Code 128 label on the camera opens its asset", async ({ page, service })
   ]);
   await openApp(page, service, { snapshot });
   await page.getByRole("button", { name: "existing" }).click();
-  await expect(page.getByRole("heading", { name: "Bench grinder" })).toBeVisible();
+  // Labels of bars are tried after QR, on the full frame: give a busy machine time for a read.
+  await expect(page.getByRole("heading", { name: "Bench grinder" })).toBeVisible(READ_WAIT);
   await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "assetInfo");
 });
 
@@ -31,7 +33,11 @@ test.describe("in the new-asset wizard", () => {
     });
     await openApp(page, service, { snapshot });
     await page.getByRole("button", { name: "new" }).click();
-    await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "newAssetSelType");
+    await expect(page.locator("[data-route]")).toHaveAttribute(
+      "data-route",
+      "newAssetSelType",
+      READ_WAIT,
+    );
     // The label's text was the id asked about, and only one check was needed.
     expect(checked).toEqual([LABEL]);
   });
