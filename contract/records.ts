@@ -33,6 +33,8 @@ export const AssetTypePreset = closed({
   status: listOf(name),
   qty: bool,
   qty_unit: Type.Optional(name),
+  /** At or under this quantity an asset of the type is running low. */
+  qty_min: Type.Optional(Type.Number()),
   gps: bool,
   extra: Type.Optional(listOf(name, { default: [] })),
   col_name: requiredName,
@@ -59,7 +61,12 @@ export const assetFields = {
   extra: listOf(ExtraField, { default: [] }),
 };
 
-export const AssetRecord = closed({ ...assetFields, qty: Type.Optional(Type.Number()) });
+export const AssetRecord = closed({
+  ...assetFields,
+  qty: Type.Optional(Type.Number()),
+  /** The minimum that applies: the asset's own, or else its type's. */
+  qty_min: Type.Optional(Type.Number()),
+});
 export type AssetRecord = Static<typeof AssetRecord>;
 
 export const LogEntry = closed({

@@ -20,6 +20,8 @@ export const NewAssetBody = closed({
   img: Type.Optional(assetFields.img),
   extra: Type.Optional(assetFields.extra),
   qty: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 50 })])),
+  /** The asset's own minimum quantity; without one it takes its type's. */
+  qty_min: Type.Optional(Type.Number()),
 });
 export type NewAssetBody = Static<typeof NewAssetBody>;
 

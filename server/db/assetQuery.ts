@@ -12,6 +12,8 @@ export interface AssetQuery {
   type?: string;
   /** The name of the active status. */
   status?: string;
+  /** Only assets at or under their minimum quantity. */
+  low?: boolean;
   order: AssetOrder;
   /** Degrees; given when the order is "near". */
   near?: { lat: number; lng: number };
@@ -31,6 +33,14 @@ function matching({ kysely, engine }: Db, colName: string, query: AssetQuery) {
   }
   if (query.type !== undefined) select = select.where("type", "=", query.type);
   if (query.status !== undefined) select = select.where("active_status", "=", query.status);
+  if (query.low) {
+    // Both are canonical decimal texts of at most about 15 digits: exact as doubles.
+    const number = engine === "postgres" ? "double precision" : "real";
+    select = select.where(
+      sql<boolean>`"has_qty" = 1 and "qty_min" is not null
+        and cast("qty" as ${sql.raw(number)}) <= cast("qty_min" as ${sql.raw(number)})`,
+    );
+  }
   return select;
 }
 

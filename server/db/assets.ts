@@ -1,7 +1,7 @@
 import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
 import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
-import { addDecimal, readsBackExactly } from "../lib/decimal.ts";
+import { addDecimal, atOrUnder, readsBackExactly } from "../lib/decimal.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
@@ -16,21 +16,24 @@ import {
   toAssetRecord,
 } from "./speedPaths.ts";
 
-type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
+type AssetRow = Omit<AssetTable, "seq" | "qty_min_own"> & { seq: number; qty_min_own: number };
 
 /** The record as its JSON text is stored with the asset. */
 const recordJson = (record: AssetRecord) => JSON.stringify(record);
 
-/**
- * Stores a new asset with `exactQty`, the decimal text of its quantity (`asset.qty` is only
- * the nearest number); false when its id is taken in any collection.
- */
-export async function insertAsset(
-  db: Executor,
+/** The minimum quantity an asset keeps: exact decimal text, and whether it is its own. */
+export interface AssetMinimum {
+  exact: string;
+  own: boolean;
+}
+
+/** The columns of a new asset, and the search columns written with them. */
+export function newAssetRow(
   asset: AssetRecord,
   exactQty: string | null,
   now: string,
-): Promise<boolean> {
+  minimum?: AssetMinimum,
+) {
   const qty = asset.has_qty ? (exactQty ?? "0") : null;
   const columns: AssetColumns = {
     id: asset.id,
@@ -45,20 +48,37 @@ export async function insertAsset(
     has_qty: asset.has_qty ? 1 : 0,
     qty,
     qty_unit: asset.has_qty ? (asset.qty_unit ?? "") : null,
+    qty_min: asset.has_qty && minimum ? minimum.exact : null,
     status_json: JSON.stringify(asset.status_list),
     extra_json: JSON.stringify(asset.extra),
   };
+  return {
+    ...columns,
+    qty_min_own: asset.has_qty && minimum?.own ? 1 : 0,
+    created_at: now,
+    record_json: recordJson(toAssetRecord(columns)),
+    search_text: searchTextOf(asset),
+    sort_name: foldText(asset.asset_name),
+    active_status: activeStatusOf(asset.status_list),
+    changed_at: now,
+  };
+}
+
+/**
+ * Stores a new asset with `exactQty`, the decimal text of its quantity (`asset.qty` is only
+ * the nearest number), and the minimum that applies to it; false when its id is taken in any
+ * collection.
+ */
+export async function insertAsset(
+  db: Executor,
+  asset: AssetRecord,
+  exactQty: string | null,
+  now: string,
+  minimum?: AssetMinimum,
+): Promise<boolean> {
   const result = await db
     .insertInto("asset")
-    .values({
-      ...columns,
-      created_at: now,
-      record_json: recordJson(toAssetRecord(columns)),
-      search_text: searchTextOf(asset),
-      sort_name: foldText(asset.asset_name),
-      active_status: activeStatusOf(asset.status_list),
-      changed_at: now,
-    })
+    .values(newAssetRow(asset, exactQty, now, minimum))
     .onConflict((oc) => oc.column("id").doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -257,13 +277,47 @@ export function changeAssetQuantity(
     const asset = toAssetRecord({ ...row, qty });
     const sign = change.change.startsWith("-") ? "" : "+";
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
+    const low =
+      row.qty_min !== null && atOrUnder(qty, row.qty_min)
+        ? `, at or under the minimum of ${row.qty_min}`
+        : "";
     await saveChange(
       trx,
       engine,
       row,
       change,
       { qty, record_json: recordJson(asset) },
-      `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}`,
+      `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}${low}`,
+    );
+    return asset;
+  });
+}
+
+/**
+ * Gives the asset its own minimum quantity (`exact`, decimal text), or with none makes it
+ * follow its type's minimum again (`typeMinimum`), and logs it.
+ */
+export function setAssetMinimum(
+  db: Db,
+  change: AssetChange & { exact: string | null; typeMinimum: string | null },
+): Promise<AssetRecord | "not-found" | "no-quantity"> {
+  return withLockedAsset(db, change, async (row, trx, engine) => {
+    if (row.has_qty !== 1) return "no-quantity" as const;
+    const qty_min = change.exact ?? change.typeMinimum;
+    const asset = toAssetRecord({ ...row, qty_min });
+    const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
+    const text =
+      qty_min === null
+        ? "Minimum quantity removed"
+        : `Minimum quantity set to ${qty_min}${unit}${change.exact === null ? " (the type's)" : ""}`;
+    const low = qty_min !== null && atOrUnder(row.qty ?? "0", qty_min);
+    await saveChange(
+      trx,
+      engine,
+      row,
+      change,
+      { qty_min, qty_min_own: change.exact === null ? 0 : 1, record_json: recordJson(asset) },
+      low ? `${text}, now ${row.qty ?? "0"}${unit}, at or under the minimum of ${qty_min}` : text,
     );
     return asset;
   });

@@ -17,6 +17,8 @@ export interface PresetTable {
   qty_unit: string | null;
   gps: number;
   extra_json: string;
+  /** Exact decimal text; null when the type sets no minimum quantity. */
+  qty_min: string | null;
 }
 
 export interface AssetTable {
@@ -34,6 +36,10 @@ export interface AssetTable {
   /** Exact decimal text, never a binary float. */
   qty: string | null;
   qty_unit: string | null;
+  /** The minimum quantity that applies, exact decimal text: the asset's own or its type's. */
+  qty_min: string | null;
+  /** 1 when `qty_min` is the asset's own, 0 when it follows its type's. */
+  qty_min_own: Generated<number>;
   status_json: string;
   extra_json: string;
   created_at: string;
@@ -56,6 +62,16 @@ export interface LogEntryTable {
   user: string;
   text: string;
   img_list_json: string;
+}
+
+/** A change made to one of a collection's asset types, for the collection's history. */
+export interface TypeChangeTable {
+  id: Generated<number>;
+  col_name: string;
+  type_name: string;
+  date: string;
+  user: string;
+  text: string;
 }
 
 export interface ServiceSecretTable {
@@ -117,6 +133,7 @@ export interface Schema {
   preset: PresetTable;
   asset: AssetTable;
   log_entry: LogEntryTable;
+  type_change: TypeChangeTable;
   service_secret: ServiceSecretTable;
   access_failure: AccessFailureTable;
   proven_code: ProvenCodeTable;

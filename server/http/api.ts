@@ -7,7 +7,10 @@ import { installIdempotency } from "./idempotency.ts";
 import { assetRoutes } from "./routes/assets.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { exportRoutes } from "./routes/exports.ts";
+import { historyRoutes } from "./routes/history.ts";
+import { importRoutes } from "./routes/imports.ts";
 import { logRoutes } from "./routes/logs.ts";
+import { typeEditRoutes } from "./routes/typeEdits.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 import { installUtf8JsonParser } from "./utf8Json.ts";
 
@@ -35,5 +38,8 @@ export const apiRoutes =
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
     await app.register(exportRoutes(deps));
+    await app.register(typeEditRoutes(deps));
+    await app.register(importRoutes(deps));
+    await app.register(historyRoutes(deps));
     await app.register(uploadAddressRoute(photos, deps.access));
   };

@@ -24,6 +24,9 @@ export const WRITE_ROUTES: ReadonlySet<string> = new Set([
   "/api/asset_change_qty",
   "/api/log",
   "/api/img",
+  "/api/collection/preset_edit",
+  "/api/asset_qty_min",
+  "/api/import",
 ]);
 
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;

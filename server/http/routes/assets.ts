@@ -29,6 +29,7 @@ import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
 import { isPagedList, parseListQuery } from "../listQuery.ts";
+import { newAssetMinimum } from "../minimum.ts";
 
 const NOT_FOUND = "Asset not found";
 const INEXACT_QTY =
@@ -55,7 +56,7 @@ function withinDegrees(coordinate: string, limit: number): boolean {
  * given as its exact decimal text, which is what gets stored: the number may have lost digits.
  */
 function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: string | null } {
-  const { gps, qty, qty_unit, ...rest } = body;
+  const { gps, qty, qty_unit, qty_min: _ownMinimum, ...rest } = body;
   // Validation has filled in the members that have a default.
   const asset = { ...rest } as AssetRecord;
   let exactQty: string | null = null;
@@ -113,7 +114,11 @@ export const assetRoutes =
       async (request) => {
         await access.require(request.ip, request.body.col_name, collectionCode(request));
         const { asset, exactQty } = checkedAsset(request.body);
-        if (!(await insertAsset(db.kysely, asset, exactQty, isoNow()))) {
+        const minimum = asset.has_qty
+          ? await newAssetMinimum(db.kysely, asset.col_name, asset.type, request.body.qty_min)
+          : undefined;
+        if (minimum) asset.qty_min = Number(minimum.exact);
+        if (!(await insertAsset(db.kysely, asset, exactQty, isoNow(), minimum))) {
           throw new HttpError(409, "An asset with this id exists");
         }
         return asset;

@@ -1,0 +1,84 @@
+// Many new assets stored in one transaction: all of them, or none.
+import { sql } from "kysely";
+import type { ImportCandidate } from "../lib/importRows.ts";
+import { newAssetRow } from "./assets.ts";
+import { logEntryRow } from "./logEntries.ts";
+import type { Db, Executor } from "./schema.ts";
+
+// Rows per statement: well under PostgreSQL's 65 535 parameters, and few round trips.
+const BATCH = 500;
+
+function batches<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += BATCH) out.push(items.slice(at, at + BATCH));
+  return out;
+}
+
+/** The ids among `ids` that an asset of any collection has. */
+export async function takenIds(db: Db, ids: string[]): Promise<Set<string>> {
+  const taken = new Set<string>();
+  for (const batch of batches(ids)) {
+    const found = await db.kysely
+      .selectFrom("asset")
+      .select("id")
+      .where(
+        db.engine === "postgres"
+          ? sql<boolean>`"id" = any(${batch})`
+          : sql<boolean>`"id" in (select "value" from json_each(${JSON.stringify(batch)}))`,
+      )
+      .execute();
+    for (const row of found) taken.add(row.id);
+  }
+  return taken;
+}
+
+class IdTaken extends Error {}
+
+/**
+ * Stores every candidate with a log entry saying it was imported; false, storing none, when
+ * an id was taken meanwhile.
+ */
+export async function storeImport(
+  db: Db,
+  candidates: ImportCandidate[],
+  by: { user: string; now: string },
+): Promise<boolean> {
+  try {
+    await db.kysely.transaction().execute(async (trx: Executor) => {
+      for (const batch of batches(candidates)) {
+        const rows = batch.map(({ asset, exactQty, exactMin }) =>
+          newAssetRow(
+            asset,
+            exactQty,
+            by.now,
+            exactMin === null ? undefined : { exact: exactMin, own: false },
+          ),
+        );
+        const result = await trx
+          .insertInto("asset")
+          .values(rows)
+          .onConflict((oc) => oc.column("id").doNothing())
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows ?? 0) !== rows.length) throw new IdTaken();
+        await trx
+          .insertInto("log_entry")
+          .values(
+            batch.map(({ asset }) =>
+              logEntryRow({
+                asset_id: asset.id,
+                date: by.now,
+                user: by.user,
+                text: "Imported from a file",
+                img_list: [],
+              }),
+            ),
+          )
+          .execute();
+      }
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof IdTaken) return false;
+    throw error;
+  }
+}
