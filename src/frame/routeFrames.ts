@@ -132,6 +132,10 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
     back: "home",
     ahead: ["newAssetSelType"],
   },
+  typeList: { title: "Types", back: "home", ahead: ["typeEdit"] },
+  typeEdit: { title: "Edit type", back: "typeList" },
+  importAssets: { title: "Import assets", back: "home" },
+  collectionHistory: { title: "History", back: "home", ahead: ["assetInfo"] },
   helpScreen: { title: "Help", back: "home", ahead: ["addingA"] },
   ...tutorialFrames,
 };

@@ -28,6 +28,10 @@ const NewAssetTypeName = lazyScreen(() => import("../screens/new-type/newAssetTy
 const NewAssetTypeStatus = lazyScreen(() => import("../screens/new-type/newAssetTypeStatus"));
 const NewAssetTypeQtyGps = lazyScreen(() => import("../screens/new-type/newAssetTypeQtyGps"));
 const NewAssetTypeSend = lazyScreen(() => import("../screens/new-type/newAssetTypeSend"));
+const TypeList = lazyScreen(() => import("../screens/new-type/typeList"));
+const TypeEdit = lazyScreen(() => import("../screens/new-type/typeEdit"));
+const ImportAssets = lazyScreen(() => import("../screens/assets/importAssets"));
+const CollectionHistory = lazyScreen(() => import("../screens/assets/collectionHistory"));
 const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
 const TutorialPage = lazyScreen(() => import("../screens/help/TutorialPage"));
 
@@ -60,6 +64,10 @@ export const routes = {
   newAssetTypeStatus: NewAssetTypeStatus,
   newAssetTypeQtyGps: NewAssetTypeQtyGps,
   newAssetTypeSend: NewAssetTypeSend,
+  typeList: TypeList,
+  typeEdit: TypeEdit,
+  importAssets: ImportAssets,
+  collectionHistory: CollectionHistory,
   helpScreen: HelpScreen,
   ...tutorialPages,
 } satisfies Record<string, ComponentType>;

@@ -24,6 +24,11 @@ export const endpoints = {
   readAsset: "asset/",
   readLog: "/log/",
   readAssetList: "/asset/",
+  editPreset: "collection/preset_edit",
+  readPresetUsage: "collection/preset_usage/",
+  setMinimum: "asset_qty_min",
+  importAssets: "import",
+  readHistory: "history/",
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -6,7 +6,7 @@ import { endpoints, pathSegment, serviceHeaders } from "./api";
  * text) or a body that is not JSON, writing `prefix` + the description to the console first.
  * A false-like JSON value (null, false, 0, "") completes with no value.
  */
-async function readJson<T>(
+export async function readJson<T>(
   url: string,
   apiKey: string,
   prefix: string,

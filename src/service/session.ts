@@ -1,11 +1,14 @@
 import type {
   AssetExistsAnswer,
   AssetExistsBody,
+  AssetMinimumBody,
   AssetRecord,
   ChangeQtyBody,
   ChangeStatusBody,
   CollectionRecord,
   CreateCollectionBody,
+  EditPresetBody,
+  ImportBody,
   LogEntry,
   LoginBody,
   NewAssetBody,
@@ -14,7 +17,14 @@ import type {
   NewPresetBody,
 } from "../../contract";
 import { ApiPost, type EndpointName, endpointUrl, type ServiceResponse, succeeded } from "./api";
+import {
+  type HistoryFilter,
+  HistoryGet,
+  HistoryPeopleGet,
+  PresetUsageGet,
+} from "./collectionReaders";
 import { ImageUpload, type LocalPhoto } from "./imageUpload";
+import { ImportSend } from "./importUpload";
 import { AssetGet, AssetListGet, AssetLogGet } from "./readers";
 
 /** Where the service is and the key every request carries. */
@@ -73,6 +83,17 @@ export function serviceSession({ baseUrl, apiKey }: ServiceAddress, code?: strin
     readAsset: (colName: string, id: string) => AssetGet(baseUrl, apiKey, colName, id, code),
     readLog: (assetId: string) => AssetLogGet(baseUrl, apiKey, assetId, code),
     readAssetList: (colName: string) => AssetListGet(baseUrl, apiKey, colName, code),
+    editPreset: (
+      body: Omit<EditPresetBody, "renamed" | "replacements"> & Partial<EditPresetBody>,
+    ) => post<CollectionRecord>("editPreset", body, true),
+    setMinimum: (body: AssetMinimumBody) => post<AssetRecord>("setMinimum", body, true),
+    readPresetUsage: (colName: string, name: string) =>
+      PresetUsageGet(baseUrl, apiKey, colName, name, code),
+    importAssets: (body: ImportBody, onProgress: (share: number) => void, key?: string) =>
+      ImportSend(baseUrl, apiKey, body, code, onProgress, key),
+    readHistory: (colName: string, filter: HistoryFilter) =>
+      HistoryGet(baseUrl, apiKey, colName, filter, code),
+    readHistoryPeople: (colName: string) => HistoryPeopleGet(baseUrl, apiKey, colName, code),
   };
 }
 

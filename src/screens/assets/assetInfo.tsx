@@ -13,6 +13,7 @@ import { photoSrcSet } from "./photoSizes";
 import { QuantityEditor } from "./QuantityEditor";
 import { invalidQuantityTitle, quantityChange } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
+import { StockPanel } from "./StockPanel";
 import { markStatus, restoreStatus } from "./statusMarks";
 import "./assets.css";
 
@@ -149,6 +150,7 @@ export default function AssetInfo() {
             )}
           </div>
         </div>
+        <StockPanel log={log} onChanged={() => void getAssetLog()} />
         <StatusSelector
           key={selectorShowing}
           statusList={statusList}

@@ -9,6 +9,8 @@ import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { shareText } from "../../platform/share";
 import { assetShareText } from "./assetShare";
+import { LowMark } from "./LowMark";
+import { isLow } from "./lowStock";
 import { MapLink } from "./MapLink";
 import { shownQuantity } from "./quantity";
 import "./assetList.css";
@@ -25,6 +27,7 @@ export default function AssetList() {
   const colName = useAppSelector((s) => s.collection.col_name);
   const [assetList, setAssetList] = useState<AssetRecord[]>([]);
   const [checking, setChecking] = useState(false);
+  const [onlyLow, setOnlyLow] = useState(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit
   useEffect(() => {
@@ -60,10 +63,18 @@ export default function AssetList() {
     <main className="screen asset-list">
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
       <p className="asset-list-count">{assetCount(assetList.length)} in this collection</p>
+      <button
+        type="button"
+        className="asset-list-filter"
+        aria-pressed={onlyLow}
+        onClick={() => setOnlyLow((on) => !on)}
+      >
+        Running low
+      </button>
       <div className="asset-list-body">
         {checking && <Busy label="Loading assets" size="large" />}
         <ul className="asset-list-rows">
-          {assetList.map((asset, index) => (
+          {(onlyLow ? assetList.filter(isLow) : assetList).map((asset, index) => (
             <li
               // biome-ignore lint/suspicious/noArrayIndexKey: the service's order is the identity here
               key={index}
@@ -90,6 +101,7 @@ export default function AssetList() {
                     {shownQuantity(asset.qty)} {asset.qty_unit ?? ""}
                   </span>
                 )}
+                {isLow(asset) && <LowMark />}
               </div>
               <button
                 type="button"

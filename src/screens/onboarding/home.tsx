@@ -1,4 +1,15 @@
-import { CircleHelp, Folder, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
+import {
+  CircleHelp,
+  Clock,
+  Folder,
+  List,
+  Menu,
+  Plus,
+  QrCode,
+  Shapes,
+  Share2,
+  Upload,
+} from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
@@ -55,6 +66,9 @@ export default function Home() {
     { label: "Help", glyph: <CircleHelp size={20} />, run: () => navigate("helpScreen") },
     { label: "Share Collection", glyph: <Share2 size={20} />, run: shareCollection },
     { label: "Assets in Collection", glyph: <List size={20} />, run: () => navigate("assetList") },
+    { label: "Types", glyph: <Shapes size={20} />, run: () => navigate("typeList") },
+    { label: "Import assets", glyph: <Upload size={20} />, run: () => navigate("importAssets") },
+    { label: "History", glyph: <Clock size={20} />, run: () => navigate("collectionHistory") },
     {
       label: "Generate new QR",
       glyph: <QrCode size={20} />,
