@@ -11,6 +11,7 @@ import { measureAppMemory } from "./appMemory.ts";
 import { measureBalanced } from "./balanced.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
+import { measureImport } from "./importRows.ts";
 import { measureList } from "./list.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
@@ -64,6 +65,8 @@ async function measureAll(log: (line: string) => void) {
     ["listPostgres", async () => measureList(await postgres())],
     ["searchSqlite", () => measureSearch()],
     ["searchPostgres", async () => measureSearch(await postgres())],
+    ["importSqlite", () => measureImport()],
+    ["importPostgres", async () => measureImport(await postgres())],
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],

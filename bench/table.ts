@@ -3,6 +3,7 @@ import type { AppMemoryFigures } from "./appMemory.ts";
 import type { BalancedFigures } from "./balanced.ts";
 import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
+import type { ImportFigures } from "./importRows.ts";
 import type { ListFigures } from "./list.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
@@ -158,6 +159,20 @@ const makers: RowMaker<unknown>[] = [
       `list${engine}`,
       [`list of 10 000 assets, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
       (f) => [atMost(ms(f.serviceMedianMs), ms(f.referenceMedianMs), f.ratio, 5)],
+    ),
+  ),
+  ...(["Sqlite", "Postgres"] as const).map((engine) =>
+    make<ImportFigures>(
+      `import${engine}`,
+      [`import of 10 000 CSV rows, all or none, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
+      (f) => [
+        atMost(
+          `${ms(f.importMedianMs)} (check ${ms(f.checkMedianMs)})`,
+          `${ms(f.oneByOneMs)} one by one`,
+          f.ratio,
+          0.25,
+        ),
+      ],
     ),
   ),
   ...(["Sqlite", "Postgres"] as const).map((engine) =>

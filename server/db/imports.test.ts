@@ -38,13 +38,27 @@ describe.each(ENGINES)("storing an import on %s", (engine) => {
       ).n,
     );
 
-  it("stores none of 1 000 rows when the id of row 999 was taken after the check", async () => {
-    // Taken between the check and the write: only the insert itself can find it.
-    await insertAsset(db.kysely, sampleAsset("Store", "late-998") as AssetRecord, "1", NOW);
-    const rows = Array.from({ length: 1000 }, (_, i) => candidate(`late-${i}`, i + 1));
-    expect(await storeImport(db, rows, { user: "Ann", now: NOW })).toBe(false);
-    expect(await count()).toBe(1);
-    const logged = await db.kysely.selectFrom("log_entry").selectAll().execute();
-    expect(logged).toEqual([]);
-  });
+  // 5 000 rows go in several statements: the ones stored before the failing one roll back.
+  it.each([
+    [1000, 999],
+    [5000, 4999],
+  ])(
+    "stores none of %i rows when the id of row %i was taken after the check",
+    async (rows, failing) => {
+      const prefix = `late${rows}`;
+      // Taken between the check and the write: only the insert itself can find it.
+      await insertAsset(
+        db.kysely,
+        sampleAsset("Store", `${prefix}-${failing - 1}`) as AssetRecord,
+        "1",
+        NOW,
+      );
+      const before = await count();
+      const candidates = Array.from({ length: rows }, (_, i) => candidate(`${prefix}-${i}`, i + 1));
+      expect(await storeImport(db, candidates, { user: "Ann", now: NOW })).toBe(false);
+      expect(await count()).toBe(before);
+      const logged = await db.kysely.selectFrom("log_entry").selectAll().execute();
+      expect(logged).toEqual([]);
+    },
+  );
 });

@@ -3,21 +3,22 @@ import { sql } from "kysely";
 import type { ImportCandidate } from "../lib/importRows.ts";
 import { newAssetRow } from "./assets.ts";
 import { logEntryRow } from "./logEntries.ts";
-import type { Db, Executor } from "./schema.ts";
+import type { Db, Engine, Executor } from "./schema.ts";
 
-// Rows per statement: well under PostgreSQL's 65 535 parameters, and few round trips.
-const BATCH = 500;
+// Rows per statement, as many as the engine binds: an asset row has 22 columns, SQLite binds
+// at most 32 766 values, PostgreSQL 65 535. Fewer, larger statements measured faster.
+const BATCH: Record<Engine, number> = { sqlite: 1000, postgres: 2000 };
 
-function batches<T>(items: T[]): T[][] {
+function batches<T>(items: T[], size: number): T[][] {
   const out: T[][] = [];
-  for (let at = 0; at < items.length; at += BATCH) out.push(items.slice(at, at + BATCH));
+  for (let at = 0; at < items.length; at += size) out.push(items.slice(at, at + size));
   return out;
 }
 
 /** The ids among `ids` that an asset of any collection has. */
 export async function takenIds(db: Db, ids: string[]): Promise<Set<string>> {
   const taken = new Set<string>();
-  for (const batch of batches(ids)) {
+  for (const batch of batches(ids, BATCH[db.engine])) {
     const found = await db.kysely
       .selectFrom("asset")
       .select("id")
@@ -45,7 +46,7 @@ export async function storeImport(
 ): Promise<boolean> {
   try {
     await db.kysely.transaction().execute(async (trx: Executor) => {
-      for (const batch of batches(candidates)) {
+      for (const batch of batches(candidates, BATCH[db.engine])) {
         const rows = batch.map(({ asset, exactQty, exactMin }) =>
           newAssetRow(
             asset,
