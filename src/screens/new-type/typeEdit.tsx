@@ -1,6 +1,7 @@
 import { Plus } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AssetTypePreset, PresetUsage } from "../../../contract";
+import { refreshCollection } from "../../app/refreshCollection";
 import { setCollection, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
@@ -102,6 +103,8 @@ function TypeEditForm({ preset, back }: FormProps) {
       }
       const record = await answer.record();
       if (record) store.dispatch(setCollection({ ...state.collection, presets: record.presets }));
+      // The snapshot keeps the changed type for the next start.
+      void refreshCollection(store);
       store.dispatch(showNotification("Type saved", name.trim(), "normal"));
       back(name.trim());
     } catch {
