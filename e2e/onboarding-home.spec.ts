@@ -22,6 +22,9 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
     "Help",
     "Share Collection",
     "Assets in Collection",
+    "Types",
+    "Import assets",
+    "History",
     "Generate new QR",
     "Switch collection",
   ]);
