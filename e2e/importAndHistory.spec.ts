@@ -1,3 +1,4 @@
+import { expectNoAxeViolations } from "./support/accessibility";
 import { holdRequests, openApp } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
 import { expect, type Page, test } from "./support/fixtures";
@@ -62,6 +63,7 @@ test("an import with refused rows writes nothing; the mended file is written who
     `Line 6 (${prefix}-4): bad quantity "lots"`,
   ]);
   expect(await storedIds(service, collection)).toEqual([`${prefix}-taken`]);
+  await expectNoAxeViolations(page, "importAssets checked");
 
   await page.getByRole("button", { name: "Import 2 assets" }).click();
   await expect(page.getByRole("alert")).toHaveText(
@@ -107,6 +109,7 @@ test("the history lists the collection's entries newest first, filters them and 
   await expect(rows.nth(0)).toContainText("Drill: Lent to Cy");
   await expect(rows.nth(1)).toContainText("Saw: Sharpened");
   await expect(rows.nth(2)).toContainText("Drill: Oiled");
+  await expectNoAxeViolations(page, "collectionHistory");
 
   await page.getByLabel("Person").selectOption("bob");
   await expect(page.getByText("2 entries")).toBeVisible();

@@ -1,3 +1,4 @@
+import { expectNoAxeViolations } from "./support/accessibility";
 import { openApp } from "./support/app";
 import {
   cameraForFile,
@@ -88,6 +89,7 @@ test("removing the status an asset is in asks what it gets instead", async ({ pa
   await page.getByRole("button", { name: "Delete status" }).first().click();
   const instead = page.getByRole("combobox", { name: "1 asset in In use get instead:" });
   await expect(instead).toBeVisible();
+  await expectNoAxeViolations(page, "typeEdit");
   await page.getByRole("button", { name: "Save type" }).click();
   await expect(page.getByRole("alert")).toHaveText("Choose what the assets in In use get instead.");
   await instead.selectOption("Repaired");
@@ -146,5 +148,6 @@ test("a change that brings the quantity to its type's minimum shows Low, in the 
   await expect(rows.filter({ hasText: "Nail bin" })).not.toContainText("Low");
   await page.getByRole("button", { name: "Running low" }).click();
   await expect(rows).toHaveCount(1);
+  await expectNoAxeViolations(page, "assetList running low");
   await expect(rows.first()).toContainText("Screw bin");
 });
