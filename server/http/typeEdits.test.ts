@@ -170,6 +170,26 @@ describe.each(ENGINES)("editing an asset type on %s", (engine) => {
     expect(login.json().presets.map((p: { name: string }) => p.name)).toEqual(["Tool", "Vehicle"]);
   });
 
+  it("applies an edit sent again with its Idempotency-Key once, answering the first answer", async () => {
+    const { col } = await world();
+    const headers = {
+      ...service.client.headers(col.code),
+      "content-type": "application/json",
+      "idempotency-key": `edit-${col.name.replaceAll(" ", "-")}`,
+    };
+    const payload = edit(col, { new_name: "Gear" });
+    const send = () =>
+      service.app.inject({ method: "POST", url: "/api/collection/preset_edit", headers, payload });
+    const first = await send();
+    const again = await send();
+    expect(first.statusCode).toBe(200);
+    expect(again.headers["idempotent-replayed"]).toBe("true");
+    expect(again.json()).toEqual(first.json());
+    expect(
+      (await history(col)).items.filter((e: { type_name?: string }) => e.type_name),
+    ).toHaveLength(1);
+  });
+
   it("answers how many assets the type has in each status", async () => {
     const { col } = await world();
     const res = await service.client.get(
