@@ -30,6 +30,7 @@ const NewAssetTypeQtyGps = lazyScreen(() => import("../screens/new-type/newAsset
 const NewAssetTypeSend = lazyScreen(() => import("../screens/new-type/newAssetTypeSend"));
 const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
 const TutorialPage = lazyScreen(() => import("../screens/help/TutorialPage"));
+const Outbox = lazyScreen(() => import("../screens/field/outbox"));
 
 const tutorialPages = Object.fromEntries(
   tutorialRoutes.map((route) => [route, TutorialPage]),
@@ -61,5 +62,6 @@ export const routes = {
   newAssetTypeQtyGps: NewAssetTypeQtyGps,
   newAssetTypeSend: NewAssetTypeSend,
   helpScreen: HelpScreen,
+  outbox: Outbox,
   ...tutorialPages,
 } satisfies Record<string, ComponentType>;
