@@ -229,3 +229,22 @@ test("a change the service refuses is kept under Not sent with its reason, to tr
     "Quantity changed by +1 pcs, now 11 pcs",
   ]);
 });
+
+test("with the service stopped, a change waits; once the service is started again it goes out by itself", async ({
+  page,
+  ownService: service,
+}) => {
+  const collection = await scanCrate(page, service);
+  await service.halt();
+  await chooseStatus(page, "In use", "Broken");
+  await expect(page.getByRole("button", { name: "Status: Broken waiting to send" })).toBeVisible();
+  await expect(indicator(page)).toContainText("Offline");
+  await expect(indicator(page)).toContainText("1 waiting");
+
+  await service.restart();
+  // The outbox's back-off brings it to the service without anything else happening.
+  await expect(indicator(page)).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByRole("button", { name: "Status: Broken", exact: true })).toBeVisible();
+  const log = texts(await heldLog(service, collection, STICKER));
+  expect(log.filter((text) => text === "Status changed to Broken")).toHaveLength(1);
+});
