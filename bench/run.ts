@@ -12,6 +12,7 @@ import { measureBalanced } from "./balanced.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
 import { measureList } from "./list.ts";
+import { measureOutboxDrain } from "./outboxDrain.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
 import { measureScanRead } from "./scanRead.ts";
@@ -72,6 +73,7 @@ async function measureAll(log: (line: string) => void) {
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],
     ["appMemory", measureAppMemory],
+    ["outboxDrain", measureOutboxDrain],
     ["sqliteEngines", measureSqliteEngines],
   ];
   try {

@@ -181,6 +181,21 @@ export class Outbox {
   }
 
   private async sendWaiting() {
+    // A sent entry's removal from storage runs while the next one is sent: should the app stop
+    // before it is done, the entry goes again with its key and is answered, not applied, again.
+    let removals = Promise.resolve();
+    try {
+      await this.sendEach((seq) => {
+        removals = removals
+          .then(() => this.storage.remove(seq))
+          .catch((error: unknown) => console.error("outbox entry not removed", error));
+      });
+    } finally {
+      await removals;
+    }
+  }
+
+  private async sendEach(remove: (seq: number) => void) {
     for (;;) {
       const next = this.entries.find((entry) => entry.state === "waiting");
       if (!next) return;
@@ -196,7 +211,7 @@ export class Outbox {
       this.failures = 0;
       this.setReachable(true);
       if (result.kind === "sent") {
-        await this.storage.remove(next.seq);
+        remove(next.seq);
         this.entries = this.entries.filter((e) => e.seq !== next.seq);
         this.changed();
         this.settle(next.seq, { state: "sent", record: result.record });
