@@ -168,35 +168,23 @@ for (const { name, kind } of FAULTS) {
     test(`new asset send under ${name} at ${step}`, async ({ page }) => {
       const { collection, sticker } = await toTypeChoice(page);
       const picture = await toPicture(page);
-      const creations = requestCounter(world.proxy, "POST", paths.createAsset);
       const stored = async () => (await serviceRecords(collection)).assets.length;
-      const shown = page.getByRole("heading", { name: "Box 1" });
-
-      if (kind === "notJson" && step === "the asset") {
-        // Stored before its answer was spoilt: Try Again carries the same key and is handed
-        // the first answer, so the asset is shown and not stored twice.
-        world.proxy.inject(faultRule(kind, path));
-        await picture.click();
-        await expect(requestFailed(page)).toBeVisible();
-        world.proxy.heal();
-        await tryAgain(page).click();
-        await expect(shown).toBeVisible();
-        expect(creations()).toBe(2);
-      } else {
-        // No usable answer: the asset waits whole in the outbox and shows at once; the
-        // outbox's next tries take it through once the service answers again.
-        world.proxy.inject(
-          kind === "slow" ? { ...faultRule(kind, path), times: 1 } : faultRule(kind, path),
-        );
-        if (kind === "slow") world.proxy.inject({ ...faultRule("error500", path), times: 1 });
-        await picture.click();
-        await expect(shown).toBeVisible({ timeout: SLOW_MS + 10_000 });
-        await expectRoute(page, "assetInfo");
-        await expect(banner(page)).toHaveCount(0);
-        world.proxy.heal();
-        await expect.poll(stored, { timeout: SLOW_MS + 30_000 }).toBe(1);
-        await expect(page.locator(".outbox-indicator")).toHaveCount(0, { timeout: 30_000 });
-      }
+      // No usable answer: the asset waits whole in the outbox and shows at once; the outbox's
+      // next tries take it through once the service answers again. One stored before its
+      // answer was spoilt is handed that answer again, by its key, and not stored twice.
+      world.proxy.inject(
+        kind === "slow" ? { ...faultRule(kind, path), times: 1 } : faultRule(kind, path),
+      );
+      if (kind === "slow") world.proxy.inject({ ...faultRule("error500", path), times: 1 });
+      await picture.click();
+      await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible({
+        timeout: SLOW_MS + 10_000,
+      });
+      await expectRoute(page, "assetInfo");
+      await expect(banner(page)).toHaveCount(0);
+      world.proxy.heal();
+      await expect.poll(stored, { timeout: SLOW_MS + 30_000 }).toBe(1);
+      await expect(page.locator(".outbox-indicator")).toHaveCount(0, { timeout: 30_000 });
       const { assets } = await serviceRecords(collection);
       expect(assets.map((asset) => asset.id)).toEqual([sticker]);
       await expectHealthy(page, world);

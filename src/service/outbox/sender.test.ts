@@ -44,6 +44,25 @@ describe("sending an outbox entry", () => {
     }
   });
 
+  it("asks again for a new asset whose answer cannot be read, so that its key is handed the stored one", async () => {
+    server.answerWith(() => ({ status: 200, body: "<html>502 Bad Gateway</html>" }));
+    const asset = entry({
+      kind: "createAsset",
+      body: {
+        col_name: "Tools",
+        id: "A9",
+        asset_name: "Pump",
+        type: "Tool",
+        has_gps: false,
+        has_qty: false,
+        status_list: [],
+      },
+    });
+    expect((await sendOverHttp(asset, keep)).kind).toBe("unreachable");
+    // A change needs no more than its success.
+    expect((await sendOverHttp(entry(qty), keep)).kind).toBe("sent");
+  });
+
   it("finds no service where none listens", async () => {
     const result = await sendOverHttp(entry(qty, "http://127.0.0.1:9/api/"), keep);
     expect(result.kind).toBe("unreachable");

@@ -134,6 +134,11 @@ export const sendOverHttp: Sender = async (entry, keep) => {
       return { kind: "refused", reason: `status ${answer.status} ${answer.statusText}`.trim() };
     }
     const record: unknown = await answer.json().catch(() => undefined);
+    // A new asset shows as the service stored it: a spoilt answer is asked for again, and
+    // the same key is handed the stored one. Other writes need no more than the success.
+    if (endpoint === "createAsset" && (typeof record !== "object" || record === null)) {
+      return { kind: "unreachable", reason: "the answer could not be read" };
+    }
     return { kind: "sent", record };
   } catch (failure) {
     if (failure instanceof Stop) return failure.result;
