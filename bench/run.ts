@@ -13,6 +13,7 @@ import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
 import { measureImport } from "./importRows.ts";
 import { measureList } from "./list.ts";
+import { measureOutboxDrain } from "./outboxDrain.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
 import { measureScanRead } from "./scanRead.ts";
@@ -75,6 +76,7 @@ async function measureAll(log: (line: string) => void) {
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],
     ["appMemory", measureAppMemory],
+    ["outboxDrain", measureOutboxDrain],
     ["sqliteEngines", measureSqliteEngines],
   ];
   try {

@@ -5,6 +5,7 @@ import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
 import type { ImportFigures } from "./importRows.ts";
 import type { ListFigures } from "./list.ts";
+import type { OutboxDrainFigures } from "./outboxDrain.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
 import type { ScanReadFigures } from "./scanRead.ts";
@@ -310,6 +311,18 @@ const makers: RowMaker<unknown>[] = [
         budget: "0 live",
         pass: f.tracksLive === 0 && f.tracksOpened > 0,
       },
+    ],
+  ),
+  make<OutboxDrainFigures>(
+    "outboxDrain",
+    ["draining 100 queued changes from the outbox (Chromium, IndexedDB)"],
+    (f) => [
+      atMost(
+        ms(f.drainMedianMs),
+        `${ms(f.directMedianMs)} for ${f.changes} sequential direct requests`,
+        f.ratio,
+        1.5,
+      ),
     ],
   ),
 ];

@@ -190,12 +190,13 @@ async function saveChange(
   change: AssetChange,
   changed: Updateable<AssetTable>,
   text: string,
+  loggedAt: string = change.now,
 ): Promise<void> {
   const { seq } = row;
   const stamped = { ...changed, changed_at: change.now };
   const entry: NewLogEntry = {
     asset_id: row.id,
-    date: change.now,
+    date: loggedAt,
     user: change.user,
     text,
     img_list: [],
@@ -239,14 +240,16 @@ async function withLockedAsset<T>(
  */
 export function changeAssetStatus(
   db: Db,
-  change: AssetChange & { status: string },
+  { madeAt, ...change }: AssetChange & { status: string; madeAt?: string },
 ): Promise<AssetRecord | "not-found" | "unknown-status"> {
+  // A change queued on a phone is dated when it was made there; it is applied as it arrives.
+  const at = madeAt ?? change.now;
   return withLockedAsset(db, change, async (row, trx, engine) => {
     const entries = JSON.parse(row.status_json) as StatusEntry[];
     if (!entries.some((e) => e.s_name === change.status)) return "unknown-status" as const;
     const marked = entries.map((entry): StatusEntry => {
       if (entry.s_name !== change.status) return { ...entry, active: false };
-      return { ...entry, active: true, checked: true, user: change.user, date_checked: change.now };
+      return { ...entry, active: true, checked: true, user: change.user, date_checked: at };
     });
     const status_json = JSON.stringify(marked);
     const asset = toAssetRecord({ ...row, status_json });
@@ -257,6 +260,7 @@ export function changeAssetStatus(
       change,
       { status_json, record_json: recordJson(asset), active_status: activeStatusOf(marked) },
       `Status changed to ${change.status}`,
+      at,
     );
     return asset;
   });

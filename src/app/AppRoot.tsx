@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Provider } from "react-redux";
 import { NavigationRoot } from "../frame/NavigationRoot";
+import { startOutbox } from "../service/outbox/appOutbox";
 import { LocalState } from "./LocalState";
 import { readBuiltInSettings } from "./settings";
 import { startingState } from "./startingState";
@@ -22,6 +23,8 @@ export function AppRoot() {
     if (store.current) return;
     store.current = makeStore(startingState(snapshot, readBuiltInSettings()));
     setInitDone(true);
+    // What an earlier run left waiting goes out now.
+    startOutbox();
   }
 
   return renderAppAfterInit(initDone, store.current);

@@ -83,6 +83,7 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   },
   assetLogDetail: { title: "Log entry", back: "assetInfo" },
   newAssetLog: { title: "New Log:", back: "assetInfo" },
+  outbox: { title: "Changes to send", back: "home" },
   assetList: {
     title: (state) => `Assets in ${state.collection.col_name}`,
     back: "home",

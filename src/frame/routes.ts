@@ -34,6 +34,7 @@ const ImportAssets = lazyScreen(() => import("../screens/assets/importAssets"));
 const CollectionHistory = lazyScreen(() => import("../screens/assets/collectionHistory"));
 const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
 const TutorialPage = lazyScreen(() => import("../screens/help/TutorialPage"));
+const Outbox = lazyScreen(() => import("../screens/field/outbox"));
 
 const tutorialPages = Object.fromEntries(
   tutorialRoutes.map((route) => [route, TutorialPage]),
@@ -69,5 +70,6 @@ export const routes = {
   importAssets: ImportAssets,
   collectionHistory: CollectionHistory,
   helpScreen: HelpScreen,
+  outbox: Outbox,
   ...tutorialPages,
 } satisfies Record<string, ComponentType>;

@@ -67,14 +67,26 @@ export function pathSegment(value: string): string {
  * The headers every request to the asset service carries. The collection's access code goes
  * along on every request but collection creation and login: callers of those pass no code.
  */
-export function serviceHeaders(apiKey: string, collectionCode?: string): Record<string, string> {
+export function serviceHeaders(
+  apiKey: string,
+  collectionCode?: string,
+  idempotencyKey?: string,
+): Record<string, string> {
   const headers: Record<string, string> = {
     "x-api-key": apiKey,
     Accept: "application/json",
     "Content-Type": "application/json",
   };
   if (collectionCode !== undefined) headers["x-collection-code"] = collectionCode;
+  // A structured-field string, as the header's draft writes it.
+  if (idempotencyKey !== undefined) headers["Idempotency-Key"] = `"${idempotencyKey}"`;
   return headers;
+}
+
+export interface PostOptions {
+  /** The write's Idempotency-Key: sent again with the same key, it is applied once. */
+  idempotencyKey?: string;
+  signal?: AbortSignal;
 }
 
 /** JSON text of a body in which absent fields (undefined or null members) are left out. */
@@ -93,10 +105,12 @@ export async function ApiPost(
   apiKey: string,
   body: object,
   collectionCode?: string,
+  { idempotencyKey, signal }: PostOptions = {},
 ): Promise<ServiceResponse> {
   return fetch(url, {
     method: "POST",
-    headers: serviceHeaders(apiKey, collectionCode),
+    headers: serviceHeaders(apiKey, collectionCode, idempotencyKey),
     body: bodyText(body),
+    signal,
   });
 }

@@ -27,6 +27,7 @@ import {
 import { readsBackExactly, toDecimalText } from "../../lib/decimal.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
+import { changeTime } from "../../lib/madeAt.ts";
 import type { ApiDeps } from "../deps.ts";
 import { isPagedList, parseListQuery } from "../listQuery.ts";
 import { newAssetMinimum } from "../minimum.ts";
@@ -135,14 +136,16 @@ export const assetRoutes =
         },
       },
       async (request) => {
-        const { col_name, id, user, new_status } = request.body;
+        const { col_name, id, user, new_status, made_at } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
+        const now = isoNow();
         const result = await changeAssetStatus(db, {
           colName: col_name,
           id,
           user,
           status: new_status,
-          now: isoNow(),
+          now,
+          madeAt: changeTime(made_at, now),
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "unknown-status") throw new HttpError(400, "The asset has no such status");

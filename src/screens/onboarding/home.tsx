@@ -17,6 +17,7 @@ import shadow from "../../assets/shadow.png";
 import logo from "../../assets/solid-logo.gif";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { OutboxIndicator } from "../../frame/OutboxIndicator";
 import { openURL } from "../../platform/openUrl";
 import "./home.css";
 import { useShareCollection } from "./useShareCollection";
@@ -90,6 +91,7 @@ export default function Home() {
           </>
         }
       >
+        <OutboxIndicator />
         <button
           ref={menuButton}
           type="button"
