@@ -24,8 +24,8 @@ import {
   HistoryPeopleGet,
   PresetUsageGet,
 } from "./collectionReaders";
-import { ImportSend } from "./importUpload";
 import { ImageUpload, type LocalPhoto, photoNameAndType } from "./imageUpload";
+import { ImportSend } from "./importUpload";
 import { appOutbox } from "./outbox/appOutbox";
 import type { OutboxEntry, OutboxWrite, QueuedPhoto } from "./outbox/entries";
 import type { Outbox, Submitted } from "./outbox/outbox";
