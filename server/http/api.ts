@@ -5,6 +5,7 @@ import { type PhotoDeps, uploadAddressRoute } from "../photos/routes.ts";
 import type { ApiDeps } from "./deps.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { assetRoutes } from "./routes/assets.ts";
+import { auditRoutes } from "./routes/audits.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { exportRoutes } from "./routes/exports.ts";
 import { logRoutes } from "./routes/logs.ts";
@@ -35,5 +36,6 @@ export const apiRoutes =
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
     await app.register(exportRoutes(deps));
+    await app.register(auditRoutes(deps));
     await app.register(uploadAddressRoute(photos, deps.access));
   };

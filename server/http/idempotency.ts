@@ -24,6 +24,11 @@ export const WRITE_ROUTES: ReadonlySet<string> = new Set([
   "/api/asset_change_qty",
   "/api/log",
   "/api/img",
+  "/api/audit",
+  "/api/audit/join",
+  "/api/audit/scan",
+  "/api/audit/finish",
+  "/api/audit/update_position",
 ]);
 
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
