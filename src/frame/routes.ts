@@ -30,6 +30,10 @@ const NewAssetTypeQtyGps = lazyScreen(() => import("../screens/new-type/newAsset
 const NewAssetTypeSend = lazyScreen(() => import("../screens/new-type/newAssetTypeSend"));
 const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
 const TutorialPage = lazyScreen(() => import("../screens/help/TutorialPage"));
+const AuditStart = lazyScreen(() => import("../screens/audit/auditStart"));
+const AuditScan = lazyScreen(() => import("../screens/audit/auditScan"));
+const AuditReport = lazyScreen(() => import("../screens/audit/auditReport"));
+const AuditHistory = lazyScreen(() => import("../screens/audit/auditHistory"));
 
 const tutorialPages = Object.fromEntries(
   tutorialRoutes.map((route) => [route, TutorialPage]),
@@ -61,5 +65,9 @@ export const routes = {
   newAssetTypeQtyGps: NewAssetTypeQtyGps,
   newAssetTypeSend: NewAssetTypeSend,
   helpScreen: HelpScreen,
+  auditStart: AuditStart,
+  auditScan: AuditScan,
+  auditReport: AuditReport,
+  auditHistory: AuditHistory,
   ...tutorialPages,
 } satisfies Record<string, ComponentType>;

@@ -1,7 +1,18 @@
-import { CircleHelp, Folder, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
+import {
+  CircleHelp,
+  ClipboardCheck,
+  Folder,
+  List,
+  Menu,
+  Plus,
+  QrCode,
+  Share2,
+  Users,
+} from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
+import { useRunningAudits } from "../../app/useRunningAudits";
 import shadow from "../../assets/shadow.png";
 import logo from "../../assets/solid-logo.gif";
 import { Header } from "../../frame/Header";
@@ -38,6 +49,7 @@ export default function Home() {
   const shareCollection = useShareCollection();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const runningAudits = useRunningAudits(menuOpen);
 
   // Escape closes the open menu and gives the focus back to its button.
   useEffect(() => {
@@ -65,6 +77,16 @@ export default function Home() {
       glyph: <Folder size={20} />,
       run: () => navigate("selNewExisting"),
     },
+    {
+      label: "Start an audit",
+      glyph: <ClipboardCheck size={20} />,
+      run: () => navigate("auditStart"),
+    },
+    ...runningAudits.map((audit) => ({
+      label: `Join audit ${audit.name}`,
+      glyph: <Users size={20} />,
+      run: () => navigate("auditScan", { auditId: audit.id }),
+    })),
   ];
 
   return (
