@@ -76,4 +76,10 @@ test("an audit counts the stickers the camera passes, once each, and reports the
   await expect(listed).toContainText("Found 1 / 2 · 1 unknown");
   await listed.click();
   await expect(section("Missing").getByRole("listitem")).toHaveText([/Saw/]);
+
+  // The asset screen tells when the asset was last seen, and in which audit.
+  await page.goto(`${service.url}/`);
+  await page.getByRole("button", { name: "existing" }).click();
+  await expect(page.getByRole("heading", { name: "Bosch drill #1" })).toBeVisible(READ_WAIT);
+  await expect(page.getByText(/^Last seen .* \(audit Workshop, ann\)$/)).toBeVisible();
 });

@@ -97,3 +97,70 @@ test("a scan made without signal is counted once the connection returns", async 
   const list = (await response.json()) as { running: { name: string; found: number }[] };
   expect(list.running.find((audit) => audit.name === "Cellar")?.found).toBe(1);
 });
+
+test.describe("with the phone's position", () => {
+  // About 150 m north of the stored place of the lamp, and 1 km from the far shelf.
+  test.use({
+    geolocation: { latitude: 46.0515, longitude: 14.5 },
+    permissions: ["geolocation", "camera"],
+  });
+
+  test("an audit near here expects the assets around the phone and reports those seen far from their place", async ({
+    page,
+    service,
+  }) => {
+    const { snapshot } = await collectionWith(service, uniqueName("Near"), [
+      {
+        id: "NR-LAMP-1",
+        asset_name: "Lamp",
+        type: "Tool",
+        has_gps: true,
+        gps: { lat: "46.050000", lng: "14.500000" },
+      },
+      {
+        id: "NR-DESK-1",
+        asset_name: "Desk",
+        type: "Tool",
+        has_gps: true,
+        gps: { lat: "46.051500", lng: "14.500000" },
+      },
+      {
+        id: "NR-SHELF-1",
+        asset_name: "Shelf",
+        type: "Tool",
+        has_gps: true,
+        gps: { lat: "46.060500", lng: "14.500000" },
+      },
+    ]);
+    await openApp(page, service, { snapshot });
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "Start an audit" }).click();
+    await page.getByLabel("Audit name").fill("Yard");
+    await page.getByRole("radio", { name: "Near here" }).check();
+    await expect(page.getByText("Here: 46.051500, 14.500000")).toBeVisible();
+    await page.getByLabel("Radius (m)").fill("500");
+    await page.getByRole("button", { name: "Start" }).click();
+    await expect(page.getByRole("heading", { name: "Yard" })).toBeVisible();
+    await expect(page.getByTestId("audit-expected")).toHaveText("2");
+
+    await typeSticker(page, "NR-LAMP-1");
+    await expect(page.getByTestId("audit-found")).toHaveText("1");
+    await typeSticker(page, "NR-SHELF-1");
+    await expect(
+      page.getByRole("list", { name: "Counted scans" }).getByText("Shelf — found out of scope"),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Finish" }).click();
+
+    const far = page.getByRole("region", { name: /^Found more than 50 m/ });
+    await expect(far.getByRole("listitem")).toHaveText([/Lamp.*167 m away/, /Shelf.*1001 m away/]);
+    await expect(page.getByRole("region", { name: "Missing" }).getByRole("listitem")).toHaveText([
+      /Desk/,
+    ]);
+    await far
+      .getByRole("listitem")
+      .filter({ hasText: "Lamp" })
+      .getByRole("button", { name: "Update position" })
+      .click();
+    await expect(far.getByText("Position updated")).toBeVisible();
+  });
+});
