@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectNoAxeViolations } from "./support/accessibility";
 import { openApp } from "./support/app";
 import { cameraForFile, collectionWith, uniqueName } from "./support/assetWorld";
 import { writeBlankVideo } from "./support/fakeCamera";
@@ -139,6 +140,7 @@ test.describe("with the phone's position", () => {
     await page.getByRole("radio", { name: "Near here" }).check();
     await expect(page.getByText("Here: 46.051500, 14.500000")).toBeVisible();
     await page.getByLabel("Radius (m)").fill("500");
+    await expectNoAxeViolations(page, "auditStart");
     await page.getByRole("button", { name: "Start" }).click();
     await expect(page.getByRole("heading", { name: "Yard" })).toBeVisible();
     await expect(page.getByTestId("audit-expected")).toHaveText("2");
@@ -149,6 +151,7 @@ test.describe("with the phone's position", () => {
     await expect(
       page.getByRole("list", { name: "Counted scans" }).getByText("Shelf — found out of scope"),
     ).toBeVisible();
+    await expectNoAxeViolations(page, "auditScan");
     await page.getByRole("button", { name: "Finish" }).click();
 
     const far = page.getByRole("region", { name: /^Found more than 50 m/ });
@@ -162,5 +165,6 @@ test.describe("with the phone's position", () => {
       .getByRole("button", { name: "Update position" })
       .click();
     await expect(far.getByText("Position updated")).toBeVisible();
+    await expectNoAxeViolations(page, "auditReport");
   });
 });
