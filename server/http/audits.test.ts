@@ -314,4 +314,21 @@ describe.each(ENGINES)("walk-around audits on %s", (engine) => {
     const refused = await api().app.inject({ method: "GET", url: path, headers: api().headers() });
     expect(refused.statusCode).toBe(403);
   });
+
+  it("ends open streams when an instance stops, so stopping never waits for them", async () => {
+    const audit = await start({ kind: "all" });
+    const third = await buildApp(service.store.config, { loginLimit: UNREACHED_LIMIT });
+    const address = await third.listen({ port: 0, host: "127.0.0.1" });
+    const response = await fetch(`${address}/api/audit/${col.name}/${audit.id}/events`, {
+      headers: api().headers(col.code),
+    });
+    expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    const started = Date.now();
+    await third.close();
+    // The stream ends instead of running to its lifetime.
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {}
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
 });

@@ -94,7 +94,9 @@ export default function AuditScan() {
   }, [auditId, store, add]);
 
   useEffect(() => {
-    if (live.finished) navigate("auditReport", { auditId });
+    // A reload forgets which audit was open: home lists the running ones to join again.
+    if (!auditId) navigate("home");
+    else if (live.finished) navigate("auditReport", { auditId });
   }, [live.finished, auditId, navigate]);
 
   const count = (sticker: string) => {

@@ -41,6 +41,7 @@ export function useAuditLive(auditId: string): AuditLive {
   const add = useCallback((scan: AuditScan) => take([scan]), [take]);
 
   useEffect(() => {
+    if (!auditId) return;
     const state = store.getState();
     const client = auditClient(state);
     const col = state.collection.col_name;
