@@ -1,20 +1,10 @@
-import {
-  CircleHelp,
-  ClipboardCheck,
-  Folder,
-  List,
-  Menu,
-  Plus,
-  QrCode,
-  Share2,
-  Users,
-} from "lucide-react";
+import { CircleHelp, Folder, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
-import { useRunningAudits } from "../../app/useRunningAudits";
 import shadow from "../../assets/shadow.png";
 import logo from "../../assets/solid-logo.gif";
+import { useAuditMenuEntries } from "../../frame/auditMenuEntries";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { openURL } from "../../platform/openUrl";
@@ -49,7 +39,7 @@ export default function Home() {
   const shareCollection = useShareCollection();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
-  const runningAudits = useRunningAudits(menuOpen);
+  const auditEntries = useAuditMenuEntries(menuOpen);
 
   // Escape closes the open menu and gives the focus back to its button.
   useEffect(() => {
@@ -77,16 +67,7 @@ export default function Home() {
       glyph: <Folder size={20} />,
       run: () => navigate("selNewExisting"),
     },
-    {
-      label: "Start an audit",
-      glyph: <ClipboardCheck size={20} />,
-      run: () => navigate("auditStart"),
-    },
-    ...runningAudits.map((audit) => ({
-      label: `Join audit ${audit.name}`,
-      glyph: <Users size={20} />,
-      run: () => navigate("auditScan", { auditId: audit.id }),
-    })),
+    ...auditEntries,
   ];
 
   return (
