@@ -99,6 +99,40 @@ test("a scan made without signal is counted once the connection returns", async 
   expect(list.running.find((audit) => audit.name === "Cellar")?.found).toBe(1);
 });
 
+test("a scan left waiting when the app was closed is counted when the app opens again", async ({
+  browser,
+  service,
+}) => {
+  const { snapshot, collection } = await twoAssets(service);
+  const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+  const before = await browser.newContext(phone);
+  const page = await before.newPage();
+  await openApp(page, service, { snapshot });
+  await startAudit(page, "Attic");
+  await before.setOffline(true);
+  await typeSticker(page, "SH-DESK-1");
+  await expect(page.getByText("1 scan waiting to be sent")).toBeVisible();
+  // The app is gone with its scan unsent; what it stored on the phone stays.
+  const stored = await before.storageState();
+  await before.close();
+
+  const found = async () => {
+    const response = await fetch(
+      `${service.url}/api/audit/${encodeURIComponent(collection.col_name)}`,
+      { headers: { "x-api-key": service.apiKey, "x-collection-code": collection.code } },
+    );
+    const list = (await response.json()) as { running: { name: string; found: number }[] };
+    return list.running.find((audit) => audit.name === "Attic")?.found;
+  };
+  expect(await found()).toBe(0);
+  const after = await browser.newContext({ ...phone, storageState: stored });
+  const again = await after.newPage();
+  await again.goto(`${service.url}/`);
+  await expect(again.getByRole("button", { name: "Menu" })).toBeVisible();
+  await expect.poll(found).toBe(1);
+  await after.close();
+});
+
 test.describe("with the phone's position", () => {
   // About 150 m north of the stored place of the lamp, and 1 km from the far shelf.
   test.use({

@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import type { AuditScanAnswer, AuditScanBody } from "../../../contract";
+import type { AuditScanAnswer } from "../../../contract";
 import { auditClient } from "../../app/auditClient";
+import { auditScanQueue } from "../../app/auditScanQueue";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { CodeScanner } from "../../frame/CodeScanner";
@@ -13,18 +14,8 @@ import type { ScannedCode } from "../../platform/scanner";
 import { buzzRead } from "../../platform/vibration";
 import { failureReason } from "../../service/refusal";
 import { scanLine, waitingText } from "./auditText";
-import { ScanQueue } from "./scanQueue";
 import { useAuditLive } from "./useAuditLive";
 import "./audit.css";
-
-// One queue for the app's run: scans keep going out after the screen has gone.
-let queue: ScanQueue | undefined;
-function scanQueue(store: ReturnType<typeof useAppStore>): ScanQueue {
-  const send = (scan: AuditScanBody) => auditClient(store.getState()).scan(scan);
-  queue ??= new ScanQueue(send);
-  queue.setSender(send);
-  return queue;
-}
 
 const POSITION_EVERY_MS = 15_000;
 
@@ -70,7 +61,7 @@ export default function AuditScan() {
 
   const { add } = live;
   useEffect(() => {
-    const q = scanQueue(store);
+    const q = auditScanQueue(store);
     let current = true;
     const unlisten = q.listen({
       onWaiting: () => current && setWaiting(q.count(auditId)),
@@ -108,7 +99,7 @@ export default function AuditScan() {
     sent.current.add(sticker);
     setLine(`${sticker} — sending…`);
     const state = store.getState();
-    void scanQueue(store).add({
+    void auditScanQueue(store).add({
       col_name: state.collection.col_name,
       audit_id: auditId,
       scan_id: shortId(),

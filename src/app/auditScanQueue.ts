@@ -2,9 +2,11 @@
 // and until the service has answered it, so a scan read without signal is counted once the
 // connection returns, even after the app was closed. A scan carries its own id: sent twice,
 // it is still counted once.
-import type { AuditScanAnswer, AuditScanBody } from "../../../contract";
-import { browserStorage, type KeyValueStorage } from "../../platform/storage";
-import { Refused } from "../../service/audits";
+import type { AuditScanAnswer, AuditScanBody } from "../../contract";
+import { browserStorage, type KeyValueStorage } from "../platform/storage";
+import { Refused } from "../service/audits";
+import { auditClient } from "./auditClient";
+import type { RootState } from "./store/state";
 
 const KEY = "plenk.auditScanQueue";
 const RETRY_MS = 3000;
@@ -97,4 +99,17 @@ export class ScanQueue {
       this.sending = false;
     }
   }
+}
+
+let shared: ScanQueue | undefined;
+
+/**
+ * The app's one queue of audit scans, sending for the collection the app is in now. Asked for
+ * at the start too, so scans left from an earlier run go out without the audit screen.
+ */
+export function auditScanQueue(store: { getState(): RootState }): ScanQueue {
+  const send = (scan: AuditScanBody) => auditClient(store.getState()).scan(scan);
+  shared ??= new ScanQueue(send);
+  shared.setSender(send);
+  return shared;
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AuditScanAnswer, AuditScanBody } from "../../../contract";
-import type { KeyValueStorage } from "../../platform/storage";
-import { Refused } from "../../service/audits";
-import { ScanQueue } from "./scanQueue";
+import type { AuditScanAnswer, AuditScanBody } from "../../contract";
+import type { KeyValueStorage } from "../platform/storage";
+import { Refused } from "../service/audits";
+import { ScanQueue } from "./auditScanQueue";
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
