@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { measureAppMemory } from "./appMemory.ts";
+import { measureAuditLine } from "./auditLine.ts";
 import { measureBalanced } from "./balanced.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
@@ -71,6 +72,7 @@ async function measureAll(log: (line: string) => void) {
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],
+    ["auditLine", measureAuditLine],
     ["scanRead", measureScanRead],
     ["photo", measurePhoto],
     ["serviceMemorySqlite", () => measureServiceMemory()],

@@ -1,5 +1,6 @@
 // The rows of the benchmark table: each figure with its reference, ratio and budget.
 import type { AppMemoryFigures } from "./appMemory.ts";
+import type { AuditLineFigures } from "./auditLine.ts";
 import type { BalancedFigures } from "./balanced.ts";
 import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
@@ -205,6 +206,25 @@ const makers: RowMaker<unknown>[] = [
           pass: f.stickerToInfoMedianMs <= allowance,
         },
       ];
+    },
+  ),
+  make<AuditLineFigures>(
+    "auditLine",
+    [
+      "audit: sticker in view to its line on a second phone, median",
+      "audit: sticker in view to its line on a second phone, p95",
+    ],
+    (f) => {
+      // Other phones are promised a scan within two seconds of the phone that read it.
+      const allowance = f.stickerToInfoMedianMs + 2000;
+      const reference = `${ms(f.stickerToInfoMedianMs)} to assetInfo`;
+      return [f.lineMedianMs, f.lineP95Ms].map((value) => ({
+        value: ms(value),
+        reference,
+        ratio: times(value / f.stickerToInfoMedianMs),
+        budget: `≤ reference + 2 s = ${ms(allowance)}`,
+        pass: value <= allowance,
+      }));
     },
   ),
   make<ScanReadFigures>(

@@ -27,6 +27,7 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
     "History",
     "Generate new QR",
     "Switch collection",
+    "Start an audit",
   ]);
   const popup = context.waitForEvent("page");
   await page.getByRole("button", { name: "Generate new QR" }).click();

@@ -326,3 +326,23 @@ export function setAssetMinimum(
     return asset;
   });
 }
+
+/** Moves the asset's stored position to `gps` (giving it one if it had none) and logs it. */
+export function changeAssetPosition(
+  db: Db,
+  change: AssetChange & { gps: { lat: string; lng: string } },
+): Promise<AssetRecord | "not-found"> {
+  return withLockedAsset(db, change, async (row, trx, engine) => {
+    const moved = { has_gps: 1, gps_lat: change.gps.lat, gps_lng: change.gps.lng };
+    const asset = toAssetRecord({ ...row, ...moved });
+    await saveChange(
+      trx,
+      engine,
+      row,
+      change,
+      { ...moved, record_json: recordJson(asset) },
+      `Position changed to ${change.gps.lat}, ${change.gps.lng}`,
+    );
+    return asset;
+  });
+}

@@ -1,6 +1,12 @@
 // Table shapes as stored. Lists and small records are JSON text; flags are 0/1 on both engines.
 import type { CompiledQuery, Generated, Kysely, Transaction } from "kysely";
 import type pg from "pg";
+import type {
+  AuditExpectedTable,
+  AuditMemberTable,
+  AuditScanTable,
+  AuditTable,
+} from "./auditSchema.ts";
 
 export interface CollectionTable {
   name: string;
@@ -142,6 +148,10 @@ export interface Schema {
   photo_chunk: PhotoChunkTable;
   creation_count: CreationCountTable;
   idempotency_key: IdempotencyKeyTable;
+  audit: AuditTable;
+  audit_expected: AuditExpectedTable;
+  audit_member: AuditMemberTable;
+  audit_scan: AuditScanTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -5,6 +5,7 @@ import { type PhotoDeps, uploadAddressRoute } from "../photos/routes.ts";
 import type { ApiDeps } from "./deps.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { assetRoutes } from "./routes/assets.ts";
+import { auditRoutes } from "./routes/audits.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { exportRoutes } from "./routes/exports.ts";
 import { historyRoutes } from "./routes/history.ts";
@@ -41,5 +42,6 @@ export const apiRoutes =
     await app.register(typeEditRoutes(deps));
     await app.register(importRoutes(deps));
     await app.register(historyRoutes(deps));
+    await app.register(auditRoutes(deps));
     await app.register(uploadAddressRoute(photos, deps.access));
   };

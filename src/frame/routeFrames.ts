@@ -138,5 +138,9 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   importAssets: { title: "Import assets", back: "home" },
   collectionHistory: { title: "History", back: "home", ahead: ["assetInfo"] },
   helpScreen: { title: "Help", back: "home", ahead: ["addingA"] },
+  auditStart: { title: "Start an audit", back: "home", ahead: ["auditScan", "auditHistory"] },
+  auditScan: { title: "Audit", back: "home", ahead: ["auditReport"] },
+  auditReport: { title: "Audit report", back: "home", ahead: ["newAssetSelType"] },
+  auditHistory: { title: "Finished audits", back: "auditStart", ahead: ["auditReport"] },
   ...tutorialFrames,
 };

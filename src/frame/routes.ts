@@ -35,6 +35,10 @@ const CollectionHistory = lazyScreen(() => import("../screens/assets/collectionH
 const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
 const TutorialPage = lazyScreen(() => import("../screens/help/TutorialPage"));
 const Outbox = lazyScreen(() => import("../screens/field/outbox"));
+const AuditStart = lazyScreen(() => import("../screens/audit/auditStart"));
+const AuditScan = lazyScreen(() => import("../screens/audit/auditScan"));
+const AuditReport = lazyScreen(() => import("../screens/audit/auditReport"));
+const AuditHistory = lazyScreen(() => import("../screens/audit/auditHistory"));
 
 const tutorialPages = Object.fromEntries(
   tutorialRoutes.map((route) => [route, TutorialPage]),
@@ -71,5 +75,9 @@ export const routes = {
   collectionHistory: CollectionHistory,
   helpScreen: HelpScreen,
   outbox: Outbox,
+  auditStart: AuditStart,
+  auditScan: AuditScan,
+  auditReport: AuditReport,
+  auditHistory: AuditHistory,
   ...tutorialPages,
 } satisfies Record<string, ComponentType>;

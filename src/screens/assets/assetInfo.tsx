@@ -10,6 +10,7 @@ import { useMounted } from "../../frame/useMounted";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
+import { LastSeen } from "./LastSeen";
 import { photoSrcSet } from "./photoSizes";
 import { QuantityEditor } from "./QuantityEditor";
 import { invalidQuantityTitle, parseQuantity, quantityChange } from "./quantity";
@@ -155,6 +156,7 @@ export default function AssetInfo() {
             {asset.has_gps && (
               <span className="asset-info-gps">{`gps: ${gps?.lat ?? ""}  ${gps?.lng ?? ""}`}</span>
             )}
+            {asset.id && <LastSeen assetId={asset.id} />}
             {asset.has_qty && (
               <>
                 <span>quantity: </span>

@@ -15,6 +15,7 @@ import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
 import shadow from "../../assets/shadow.png";
 import logo from "../../assets/solid-logo.gif";
+import { useAuditMenuEntries } from "../../frame/auditMenuEntries";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { OutboxIndicator } from "../../frame/OutboxIndicator";
@@ -50,6 +51,7 @@ export default function Home() {
   const shareCollection = useShareCollection();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const auditEntries = useAuditMenuEntries(menuOpen);
 
   // Escape closes the open menu and gives the focus back to its button.
   useEffect(() => {
@@ -80,6 +82,7 @@ export default function Home() {
       glyph: <Folder size={20} />,
       run: () => navigate("selNewExisting"),
     },
+    ...auditEntries,
   ];
 
   return (
