@@ -255,6 +255,18 @@ describe.each(ENGINES)("keys kept seven days on %s", (engine) => {
     const left = await db.kysely.selectFrom("idempotency_key").select("key").execute();
     expect(left.map((r) => r.key)).toContain("young");
   });
+  it("keeps neither the key nor the answer readable, so no access code is stored in the clear", async () => {
+    const key = newKey();
+    const body = { col_name: `Sealed ${newKey()}` };
+    const first = await send(service.client, "/api/collection", body, key);
+    const { code } = first.json();
+    const rows = await db.kysely.selectFrom("idempotency_key").selectAll().execute();
+    const text = JSON.stringify(rows);
+    expect(text).not.toContain(key);
+    expect(text).not.toContain(code);
+    const again = await send(service.client, "/api/collection", body, key);
+    expect(answerOf(again)).toEqual(answerOf(first));
+  });
 });
 
 describe("Idempotency-Key across two instances on one PostgreSQL", () => {

@@ -14,6 +14,7 @@ import {
 import type { Db } from "../db/schema.ts";
 import { getOrCreateSecret } from "../db/serviceSecrets.ts";
 import { HttpError } from "../lib/httpError.ts";
+import { keyDigest, openAnswer, sealAnswer } from "./idempotencySeal.ts";
 
 /** The routes (under /api) whose requests change something. */
 export const WRITE_ROUTES: ReadonlySet<string> = new Set([
@@ -87,7 +88,7 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
         ].join("\n"),
       )
       .digest("base64url");
-  const owned = new WeakMap<FastifyRequest, string>();
+  const owned = new WeakMap<FastifyRequest, { key: string; sent: string }>();
   let lastSweep = 0;
 
   function sweep() {
@@ -101,21 +102,22 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
   // Before validation, so the hash is of the body as sent, not as the schema trimmed it.
   app.addHook("preValidation", async (request, reply) => {
     if (!WRITE_ROUTES.has(request.routeOptions.url ?? "")) return;
-    const key = keyOf(request);
-    if (key === undefined) return;
+    const sent = keyOf(request);
+    if (sent === undefined) return;
     sweep();
+    const key = keyDigest(secret, sent);
     const print = fingerprint(request);
     const now = new Date().toISOString();
     const claim = { key, fingerprint: print, colName: colNameOf(request.body), now };
     if (await claimKey(db.kysely, claim)) {
-      owned.set(request, key);
+      owned.set(request, { key, sent });
       return;
     }
     const stored = await findKey(db.kysely, key);
     if (!stored) {
       // Released between our insert and read: the first attempt failed; try to claim again.
       if (await claimKey(db.kysely, claim)) {
-        owned.set(request, key);
+        owned.set(request, { key, sent });
         return;
       }
       throw new HttpError(409, KEY_IN_FLIGHT);
@@ -123,25 +125,30 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
     if (stored.fingerprint !== print) throw new HttpError(422, KEY_REUSED);
     if (stored.status === null || stored.answer === null) {
       if (await takeOverStaleClaim(db.kysely, key, isoAgo(STALE_CLAIM_MS), now)) {
-        owned.set(request, key);
+        owned.set(request, { key, sent });
         return;
       }
       reply.header("retry-after", "1");
       throw new HttpError(409, KEY_IN_FLIGHT);
     }
+    const answer = openAnswer(secret, sent, stored.answer);
+    // Same digest and fingerprint but no opening: only a forged row could do that.
+    if (answer === undefined) throw new HttpError(422, KEY_REUSED);
     reply.code(stored.status).type(JSON_TYPE).header("idempotent-replayed", "true");
-    return reply.send(stored.answer);
+    return reply.send(answer);
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
-    const key = owned.get(request);
-    if (key === undefined) return payload;
+    const claimed = owned.get(request);
+    if (claimed === undefined) return payload;
     owned.delete(request);
+    const { key, sent } = claimed;
     const text = typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload : null;
     const succeeded = reply.statusCode >= 200 && reply.statusCode < 300 && text !== null;
     try {
-      if (succeeded) await fillKey(db.kysely, key, reply.statusCode, text.toString());
-      else await releaseKey(db.kysely, key);
+      if (succeeded) {
+        await fillKey(db.kysely, key, reply.statusCode, sealAnswer(secret, sent, text.toString()));
+      } else await releaseKey(db.kysely, key);
     } catch (error) {
       // The write's own answer still goes out; a retry meets the claim until it goes stale.
       request.log.warn({ err: error }, "storing the idempotency answer failed");
