@@ -238,11 +238,11 @@ describe.each(ENGINES)("secrets in the logs on %s", (engine) => {
       const dump = await openDump(service.dataDir, databaseUrl);
       const [tables] = JSON.parse(await dump.read()) as [Record<string, string>[][]];
       await dump.close();
-      // The stored secrets and hashes: the upload signing and code proof secrets, and each
-      // code's hash and salt.
+      // The stored secrets and hashes: the upload signing, code proof and idempotency
+      // fingerprint secrets, and each code's hash and salt.
       for (const row of tables[4] ?? []) secrets.push(String(row.value));
       for (const row of tables[0] ?? []) secrets.push(...String(row.code_hash).split("$").slice(1));
-      expect(secrets.length).toBe(4 + 2 + 2);
+      expect(secrets.length).toBe(4 + 3 + 2);
 
       const output = service.output();
       // The capture works: it holds a line for each request, naming its path.

@@ -16,6 +16,11 @@ const TABLES: [table: string, query: string][] = [
   ["log_entry", selectAll("log_entry", `"id"`)],
   ["service_secret", selectAll("service_secret", `"name"`)],
   ["idempotency_key", selectAll("idempotency_key", `"key"`)],
+  ["type_change", selectAll("type_change", `"id"`)],
+  ["audit", selectAll("audit", `"id"`)],
+  ["audit_expected", selectAll("audit_expected", `"audit_id", "asset_id"`)],
+  ["audit_member", selectAll("audit_member", `"audit_id", "user"`)],
+  ["audit_scan", selectAll("audit_scan", `"audit_id", "n"`)],
   ["kysely_migration", selectAll("kysely_migration", `"name"`)],
   ["kysely_migration_lock", selectAll("kysely_migration_lock", `"id"`)],
   // An upload address handed out is no stored photo: only what came of uploads counts.
