@@ -14,6 +14,7 @@ import type {
   NewPresetBody,
 } from "../../contract";
 import { ApiPost, type EndpointName, endpointUrl, type ServiceResponse, succeeded } from "./api";
+import { withLocalCopy } from "./copiedReads";
 import { ImageUpload, type LocalPhoto } from "./imageUpload";
 import { AssetGet, AssetListGet, AssetLogGet } from "./readers";
 
@@ -70,9 +71,12 @@ export function serviceSession({ baseUrl, apiKey }: ServiceAddress, code?: strin
     /** Stores a photo for the collection and completes with its address. */
     uploadPhoto: (colName: string, file: LocalPhoto) =>
       ImageUpload(endpointUrl(baseUrl, "uploadAddress"), apiKey, { col_name: colName, code }, file),
-    readAsset: (colName: string, id: string) => AssetGet(baseUrl, apiKey, colName, id, code),
-    readLog: (assetId: string) => AssetLogGet(baseUrl, apiKey, assetId, code),
-    readAssetList: (colName: string) => AssetListGet(baseUrl, apiKey, colName, code),
+    // Reads keep the phone's copy and fall back to it when the service cannot be reached.
+    ...withLocalCopy({
+      readAsset: (colName, id) => AssetGet(baseUrl, apiKey, colName, id, code),
+      readLog: (assetId) => AssetLogGet(baseUrl, apiKey, assetId, code),
+      readAssetList: (colName) => AssetListGet(baseUrl, apiKey, colName, code),
+    }),
   };
 }
 

@@ -5,6 +5,7 @@ import { setAsset, setLog, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { OfflineMark } from "../../frame/OfflineMark";
 import { useMounted } from "../../frame/useMounted";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
@@ -118,6 +119,7 @@ export default function AssetInfo() {
   return (
     <main className="screen asset-info">
       <Header title={asset.asset_name ?? ""} onBack={() => navigate("home")} />
+      <OfflineMark />
       <div className="asset-info-body">
         <div className="asset-info-summary">
           {asset.img ? (

@@ -6,8 +6,10 @@ import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { Busy, Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { OfflineMark } from "../../frame/OfflineMark";
 import { useMounted } from "../../frame/useMounted";
 import { shareText } from "../../platform/share";
+import { ServiceUnreachable } from "../../service/readers";
 import { assetShareText } from "./assetShare";
 import { MapLink } from "./MapLink";
 import { shownQuantity } from "./quantity";
@@ -25,6 +27,7 @@ export default function AssetList() {
   const colName = useAppSelector((s) => s.collection.col_name);
   const [assetList, setAssetList] = useState<AssetRecord[]>([]);
   const [checking, setChecking] = useState(false);
+  const [unreachable, setUnreachable] = useState(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit
   useEffect(() => {
@@ -36,7 +39,10 @@ export default function AssetList() {
         // A JSON null answer is shown as an empty collection.
         if (mounted.current) setAssetList(Array.isArray(list) ? list : []);
       })
-      .catch((failure: unknown) => console.log("#2453rds# error", failure))
+      .catch((failure: unknown) => {
+        console.log("#2453rds# error", failure);
+        if (mounted.current) setUnreachable(failure instanceof ServiceUnreachable);
+      })
       .finally(() => {
         if (mounted.current) setChecking(false);
       });
@@ -59,7 +65,12 @@ export default function AssetList() {
   return (
     <main className="screen asset-list">
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
-      <p className="asset-list-count">{assetCount(assetList.length)} in this collection</p>
+      <OfflineMark />
+      <p className="asset-list-count">
+        {unreachable
+          ? "The service cannot be reached"
+          : `${assetCount(assetList.length)} in this collection`}
+      </p>
       <div className="asset-list-body">
         {checking && <Busy label="Loading assets" size="large" />}
         <ul className="asset-list-rows">

@@ -1,0 +1,68 @@
+// Reads that keep the local copy fresh while the service answers and fall back to it when
+// the service cannot be reached.
+import type { AssetRecord, LogEntry } from "../../contract";
+import { reportConnection } from "./connectivity";
+import {
+  type Copied,
+  copiedAsset,
+  copiedAssetList,
+  copiedLog,
+  copyAsset,
+  copyAssetList,
+  copyLog,
+} from "./localCopy";
+import { ServiceUnreachable } from "./readers";
+
+async function readThrough<T>(
+  online: () => Promise<T | undefined>,
+  copy: (value: T) => Promise<void>,
+  copied: () => Promise<Copied<T> | undefined>,
+): Promise<T | undefined> {
+  let value: T | undefined;
+  try {
+    value = await online();
+  } catch (error) {
+    // Any answer, a refusal too, is the service speaking: only no answer falls back.
+    if (!(error instanceof ServiceUnreachable)) {
+      reportConnection(undefined);
+      throw error;
+    }
+    const found = await copied();
+    if (!found) throw error;
+    reportConnection(found.takenAt);
+    return found.value;
+  }
+  reportConnection(undefined);
+  if (value !== undefined) await copy(value);
+  return value;
+}
+
+/** The three reads of a session, as `session.ts` makes them, given the local copy's fallback. */
+export interface SessionReads {
+  readAsset(colName: string, id: string): Promise<AssetRecord | undefined>;
+  readLog(assetId: string): Promise<LogEntry[] | undefined>;
+  readAssetList(colName: string): Promise<AssetRecord[] | undefined>;
+}
+
+export function withLocalCopy(reads: SessionReads): SessionReads {
+  return {
+    readAsset: (colName, id) =>
+      readThrough(
+        () => reads.readAsset(colName, id),
+        (record) => copyAsset(record),
+        () => copiedAsset(colName, id),
+      ),
+    readLog: (assetId) =>
+      readThrough(
+        () => reads.readLog(assetId),
+        (entries) => copyLog(assetId, Array.isArray(entries) ? entries : []),
+        () => copiedLog(assetId),
+      ),
+    readAssetList: (colName) =>
+      readThrough(
+        () => reads.readAssetList(colName),
+        (list) => copyAssetList(colName, Array.isArray(list) ? list : []),
+        () => copiedAssetList(colName),
+      ),
+  };
+}
