@@ -1,6 +1,7 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
+import { copyAsset } from "../../service/localCopy";
 import { refusalReason, UNREACHABLE } from "../../service/refusal";
 import type { Answer } from "../../service/session";
 import { newestFirst } from "./logOrder";
@@ -45,8 +46,11 @@ export async function sendAssetChange(
   }
   if (!answer.succeeded) return { taken: false, reason: await refusalReason(answer) };
   try {
-    const record = (await answer.json()) as AssetRecord | null;
-    return { taken: true, record: record && typeof record === "object" ? record : undefined };
+    const answered = (await answer.json()) as AssetRecord | null;
+    const record = answered && typeof answered === "object" ? answered : undefined;
+    // The copy follows the write: a reload served from it must not undo the change.
+    if (record) await copyAsset(record);
+    return { taken: true, record };
   } catch {
     return { taken: true, record: undefined };
   }
