@@ -8,6 +8,7 @@ import { assetRoutes } from "./routes/assets.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { exportRoutes } from "./routes/exports.ts";
 import { logRoutes } from "./routes/logs.ts";
+import { quantityCountRoute } from "./routes/quantityCount.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 import { installUtf8JsonParser } from "./utf8Json.ts";
 
@@ -34,6 +35,7 @@ export const apiRoutes =
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
+    await app.register(quantityCountRoute(deps));
     await app.register(exportRoutes(deps));
     await app.register(uploadAddressRoute(photos, deps.access));
   };
