@@ -10,10 +10,19 @@ export function offlineText(takenAt: number): string {
   return `Offline · as of ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
-/** Says so while the screen shows the local copy because the service cannot be reached. */
-export function OfflineMark() {
-  const [since, setSince] = useState(copyShownSince);
-  useEffect(() => onConnectionChange(setSince), []);
+/**
+ * Says so while what the screen shows (`shown`, keys of `shownKeys`) comes from the local
+ * copy because the service could not be reached; the oldest copy's time dates the screen.
+ */
+export function OfflineMark({ shown }: { shown: readonly string[] }) {
+  const [since, setSince] = useState(() => copyShownSince(shown));
+  const key = shown.join("\n\n");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for `shown`
+  useEffect(() => {
+    const update = () => setSince(copyShownSince(shown));
+    update();
+    return onConnectionChange(update);
+  }, [key]);
   if (since === undefined) return null;
   return (
     <p className="offline-mark" aria-live="polite">

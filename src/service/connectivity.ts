@@ -1,20 +1,32 @@
-// Whether the screens show the service's own answers or the local copy, and the copy's time.
+// For each thing the screens show (an asset, a log, a list), whether its last read was the
+// service's answer or the local copy, and the copy's time.
 
-type Listener = (offlineSince: number | undefined) => void;
+type Listener = () => void;
 
-let offlineSince: number | undefined;
+const copyTimes = new Map<string, number>();
 const listeners = new Set<Listener>();
 
-/** The time of the copy being shown while the service cannot be reached; undefined online. */
-export function copyShownSince(): number | undefined {
-  return offlineSince;
+export const shownKeys = {
+  asset: (colName: string, id: string) => `asset\n${colName}\n${id}`,
+  log: (assetId: string) => `log\n${assetId}`,
+  list: (colName: string) => `list\n${colName}`,
+};
+
+/**
+ * The time of the oldest copy among `keys` whose last read fell back to the copy; undefined
+ * when the service answered every one of them.
+ */
+export function copyShownSince(keys: readonly string[]): number | undefined {
+  const times = keys.flatMap((key) => copyTimes.get(key) ?? []);
+  return times.length > 0 ? Math.min(...times) : undefined;
 }
 
-/** The service answered (`undefined`), or a copy taken at `takenAt` is shown instead. */
-export function reportConnection(takenAt: number | undefined): void {
-  if (takenAt === offlineSince) return;
-  offlineSince = takenAt;
-  for (const listener of listeners) listener(offlineSince);
+/** The service answered for `key` (`undefined`), or a copy taken at `takenAt` stood in. */
+export function reportRead(key: string, takenAt: number | undefined): void {
+  if (copyTimes.get(key) === takenAt) return;
+  if (takenAt === undefined) copyTimes.delete(key);
+  else copyTimes.set(key, takenAt);
+  for (const listener of listeners) listener();
 }
 
 export function onConnectionChange(listener: Listener): () => void {

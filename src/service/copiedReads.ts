@@ -1,7 +1,7 @@
 // Reads that keep the local copy fresh while the service answers and fall back to it when
 // the service cannot be reached.
 import type { AssetRecord, LogEntry } from "../../contract";
-import { reportConnection } from "./connectivity";
+import { reportRead, shownKeys } from "./connectivity";
 import {
   type Copied,
   copiedAsset,
@@ -14,6 +14,7 @@ import {
 import { ServiceUnreachable } from "./readers";
 
 async function readThrough<T>(
+  key: string,
   online: () => Promise<T | undefined>,
   copy: (value: T) => Promise<void>,
   copied: () => Promise<Copied<T> | undefined>,
@@ -24,15 +25,15 @@ async function readThrough<T>(
   } catch (error) {
     // Any answer, a refusal too, is the service speaking: only no answer falls back.
     if (!(error instanceof ServiceUnreachable)) {
-      reportConnection(undefined);
+      reportRead(key, undefined);
       throw error;
     }
     const found = await copied();
     if (!found) throw error;
-    reportConnection(found.takenAt);
+    reportRead(key, found.takenAt);
     return found.value;
   }
-  reportConnection(undefined);
+  reportRead(key, undefined);
   if (value !== undefined) await copy(value);
   return value;
 }
@@ -48,18 +49,21 @@ export function withLocalCopy(reads: SessionReads): SessionReads {
   return {
     readAsset: (colName, id) =>
       readThrough(
+        shownKeys.asset(colName, id),
         () => reads.readAsset(colName, id),
         (record) => copyAsset(record),
         () => copiedAsset(colName, id),
       ),
     readLog: (assetId) =>
       readThrough(
+        shownKeys.log(assetId),
         () => reads.readLog(assetId),
         (entries) => copyLog(assetId, Array.isArray(entries) ? entries : []),
         () => copiedLog(assetId),
       ),
     readAssetList: (colName) =>
       readThrough(
+        shownKeys.list(colName),
         () => reads.readAssetList(colName),
         (list) => copyAssetList(colName, Array.isArray(list) ? list : []),
         () => copiedAssetList(colName),

@@ -7,6 +7,7 @@ import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { OfflineMark } from "../../frame/OfflineMark";
 import { useMounted } from "../../frame/useMounted";
+import { shownKeys } from "../../service/connectivity";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
@@ -119,7 +120,12 @@ export default function AssetInfo() {
   return (
     <main className="screen asset-info">
       <Header title={asset.asset_name ?? ""} onBack={() => navigate("home")} />
-      <OfflineMark />
+      <OfflineMark
+        shown={[
+          shownKeys.asset(asset.col_name ?? "", asset.id ?? ""),
+          shownKeys.log(asset.id ?? ""),
+        ]}
+      />
       <div className="asset-info-body">
         <div className="asset-info-summary">
           {asset.img ? (

@@ -9,6 +9,7 @@ import { useNavigation } from "../../frame/navigation";
 import { OfflineMark } from "../../frame/OfflineMark";
 import { useMounted } from "../../frame/useMounted";
 import { shareText } from "../../platform/share";
+import { shownKeys } from "../../service/connectivity";
 import { ServiceUnreachable } from "../../service/readers";
 import { assetShareText } from "./assetShare";
 import { MapLink } from "./MapLink";
@@ -65,7 +66,7 @@ export default function AssetList() {
   return (
     <main className="screen asset-list">
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
-      <OfflineMark />
+      <OfflineMark shown={[shownKeys.list(colName)]} />
       <p className="asset-list-count">
         {unreachable
           ? "The service cannot be reached"
