@@ -12,10 +12,12 @@ import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
 import { photoSrcSet } from "./photoSizes";
+import { CountConflict, QuantityCount } from "./QuantityCount";
 import { QuantityEditor } from "./QuantityEditor";
 import { invalidQuantityTitle, quantityChange } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
 import { markStatus, restoreStatus } from "./statusMarks";
+import { useQuantityCount, useQuantitySteps } from "./useQuantityControls";
 import "./assets.css";
 
 export default function AssetInfo() {
@@ -51,6 +53,12 @@ export default function AssetInfo() {
       // the list stays as it was
     }
   };
+
+  const quantityScreen = { setQty, afterChange: () => void getAssetLog(), mounted };
+  const { onStep, stepping } = useQuantitySteps(quantityScreen);
+  const { onCount, onKeep, conflict, counting } = useQuantityCount(quantityScreen);
+  // A typed edit is taken against the stored quantity: not while steps or a count are out.
+  const qtyIdle = !qtyChanging && !stepping && !counting;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the log loads once per visit
   useEffect(() => {
@@ -151,12 +159,29 @@ export default function AssetInfo() {
                   qty={qty}
                   qtyUnit={asset.qty_unit ?? ""}
                   onSave={(text) => void onSaveQty(text)}
-                  canEdit={!qtyChanging}
+                  canEdit={qtyIdle}
+                  onStep={(step) => {
+                    if (!qtyChanging && !counting) onStep(step);
+                  }}
+                />
+                <QuantityCount
+                  qty={qty}
+                  qtyUnit={asset.qty_unit ?? ""}
+                  canCount={qtyIdle && !conflict}
+                  onCount={onCount}
                 />
               </>
             )}
           </div>
         </div>
+        {conflict && (
+          <CountConflict
+            counted={conflict.counted}
+            current={conflict.current.qty}
+            qtyUnit={asset.qty_unit ?? ""}
+            onKeep={onKeep}
+          />
+        )}
         <StatusSelector
           key={selectorShowing}
           statusList={statusList}
