@@ -1,4 +1,4 @@
-import { openApp } from "./support/app";
+import { openApp, type StoredSnapshot } from "./support/app";
 import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
 import { expect, type Page, test } from "./support/fixtures";
@@ -24,7 +24,7 @@ async function binCollection(service: RunningService, qty: number) {
   return collectionWith(service, uniqueName("Qty"), [bin(qty)]);
 }
 
-async function scanBin(page: Page, service: RunningService, snapshot: object) {
+async function scanBin(page: Page, service: RunningService, snapshot: StoredSnapshot) {
   await openApp(page, service, { snapshot });
   await page.getByRole("button", { name: "existing" }).click();
   await expect(page.getByRole("heading", { name: "Bin 4" })).toBeVisible();
