@@ -12,6 +12,7 @@ import { measureBalanced } from "./balanced.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
 import { measureList } from "./list.ts";
+import { measureOfflineOpen } from "./offlineOpen.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
 import { measureScanRead } from "./scanRead.ts";
@@ -68,6 +69,7 @@ async function measureAll(log: (line: string) => void) {
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],
     ["scanRead", measureScanRead],
+    ["offlineOpen", measureOfflineOpen],
     ["photo", measurePhoto],
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],

@@ -4,6 +4,7 @@ import type { BalancedFigures } from "./balanced.ts";
 import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
 import type { ListFigures } from "./list.ts";
+import type { OfflineOpenFigures } from "./offlineOpen.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
 import type { ScanReadFigures } from "./scanRead.ts";
@@ -276,6 +277,11 @@ const makers: RowMaker<unknown>[] = [
         kills(f.nodeSqlite.kills, false),
       ];
     },
+  ),
+  make<OfflineOpenFigures>(
+    "offlineOpen",
+    ["scanned asset opened from the local copy, offline"],
+    (f) => [atMost(ms(f.offlineMedianMs), `${ms(f.onlineMedianMs)} online`, f.ratio, 1)],
   ),
   make<AppMemoryFigures>(
     "appMemory",
