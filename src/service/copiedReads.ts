@@ -16,6 +16,7 @@ import { ServiceUnreachable } from "./readers";
 async function readThrough<T>(
   key: string,
   online: () => Promise<T | undefined>,
+  /** Completes once the copy is written; one that need not hold up the screen returns at once. */
   copy: (value: T) => Promise<void>,
   copied: () => Promise<Copied<T> | undefined>,
 ): Promise<T | undefined> {
@@ -65,7 +66,11 @@ export function withLocalCopy(reads: SessionReads): SessionReads {
       readThrough(
         shownKeys.list(colName),
         () => reads.readAssetList(colName),
-        (list) => copyAssetList(colName, Array.isArray(list) ? list : []),
+        // A list of thousands takes a while to write: the screen shows it meanwhile.
+        (list) => {
+          void copyAssetList(colName, Array.isArray(list) ? list : []);
+          return Promise.resolve();
+        },
         () => copiedAssetList(colName),
       ),
   };
