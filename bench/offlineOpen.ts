@@ -18,7 +18,7 @@ export interface OfflineOpenFigures {
 }
 
 const STICKER = "bench-offline-7";
-const RUNS = 15;
+const RUNS = 25;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -21,6 +21,8 @@ async function readJson<T>(
   collectionCode?: string,
 ): Promise<T | undefined> {
   try {
+    // A phone that knows it has no network is not kept waiting for a request to fail.
+    if (globalThis.navigator?.onLine === false) throw new ServiceUnreachable("offline");
     const response = await fetch(url, {
       method: "GET",
       headers: serviceHeaders(apiKey, collectionCode),
