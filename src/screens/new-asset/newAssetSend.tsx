@@ -3,6 +3,7 @@ import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { useNavigation } from "../../frame/navigation";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
+import { copyAsset } from "../../service/localCopy";
 import { buildAssetBody } from "./assetBody";
 
 export default function NewAssetSend() {
@@ -21,6 +22,8 @@ export default function NewAssetSend() {
     const record = await answer.record();
     if (!record) return false;
     store.dispatch(setAsset(record));
+    // A new asset opens offline too, before home next copies the collection.
+    await copyAsset(record);
     navigate("assetInfo");
     return true;
   });
