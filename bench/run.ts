@@ -14,6 +14,7 @@ import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
 import { measureImport } from "./importRows.ts";
 import { measureList } from "./list.ts";
+import { measureOfflineOpen } from "./offlineOpen.ts";
 import { measureOutboxDrain } from "./outboxDrain.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
@@ -74,6 +75,7 @@ async function measureAll(log: (line: string) => void) {
     ["scan", measureScan],
     ["auditLine", measureAuditLine],
     ["scanRead", measureScanRead],
+    ["offlineOpen", measureOfflineOpen],
     ["photo", measurePhoto],
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],

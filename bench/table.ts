@@ -6,6 +6,7 @@ import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
 import type { ImportFigures } from "./importRows.ts";
 import type { ListFigures } from "./list.ts";
+import type { OfflineOpenFigures } from "./offlineOpen.ts";
 import type { OutboxDrainFigures } from "./outboxDrain.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
@@ -312,6 +313,11 @@ const makers: RowMaker<unknown>[] = [
         kills(f.nodeSqlite.kills, false),
       ];
     },
+  ),
+  make<OfflineOpenFigures>(
+    "offlineOpen",
+    ["scanned asset opened from the local copy, offline"],
+    (f) => [atMost(ms(f.offlineMedianMs), `${ms(f.onlineMedianMs)} online`, f.ratio, 1)],
   ),
   make<AppMemoryFigures>(
     "appMemory",

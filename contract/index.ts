@@ -4,6 +4,7 @@ export * from "./audits.ts";
 export * from "./history.ts";
 export * from "./imports.ts";
 export * from "./limits.ts";
+export * from "./quantityCount.ts";
 export * from "./records.ts";
 export * from "./requests.ts";
 export * from "./typeEdits.ts";

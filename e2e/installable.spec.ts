@@ -34,7 +34,7 @@ function cachedUrls(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-test("after one online visit the app starts with the network cut and a lookup fails as usual", async ({
+test("after one online visit the app starts with the network cut and a scan opens the local copy", async ({
   page,
   context,
   service,
@@ -64,18 +64,19 @@ test("after one online visit the app starts with the network cut and a lookup fa
   await expect(page.getByRole("button", { name: "existing" })).toBeVisible();
   expect(fromWorker).toContain("/");
 
-  // The scanner opens from the cache, decodes the sticker, and its lookup fails as usual.
+  // The scanner opens from the cache, decodes the sticker, and the asset opens from the
+  // phone's copy, marked offline: the lookup itself was not answered from a cache.
   await page.getByRole("button", { name: "existing" }).click();
-  await expect(page.getByRole("heading", { name: "Scan Asset QR:" })).toBeVisible();
-  await expect(page.getByText("Invalid QR")).toBeVisible();
-  await expect(
-    page.getByText("This QR code does not exist in the database for the current collection."),
-  ).toBeVisible();
-  await expect(shown(page)).toHaveAttribute("data-route", "assetScanQR");
+  await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
+  await expect(page.getByText(/^Offline · as of \d\d:\d\d$/)).toBeVisible();
+  await expect(page.getByText("Invalid QR")).toHaveCount(0);
 
-  // Back online, the scanner still looking at the sticker finds the asset.
+  // Back online, the next scan is the service's answer again.
   await context.setOffline(false);
-  await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "existing" }).click();
+  await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
+  await expect(page.getByText(/^Offline · as of/)).toHaveCount(0);
 });
 
 test("Chromium finds the served app installable, with the manifest's name, colours and icons", async ({

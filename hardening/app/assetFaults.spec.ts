@@ -8,6 +8,7 @@ import {
   FAULTS,
   faultRule,
   faultyWorldForFile,
+  homeCopied,
   openThroughProxy,
   paths,
   requestCounter,
@@ -27,6 +28,10 @@ const camera = stickerCamera();
 test.use({ launchOptions: camera.launchOptions });
 
 const world = faultyWorldForFile();
+
+const OFFLINE = /^Offline · as of \d\d:\d\d$/;
+/** No answer at all, which the local copy stands in for; a spoilt answer is an answer. */
+const noAnswer = (kind: string) => kind === "refuse" || kind === "error500";
 
 const anyReload = new RegExp(`${paths.readAsset.source}|${paths.readLog.source}`);
 
@@ -56,7 +61,9 @@ for (const { name, kind } of FAULTS) {
   test(`scan lookup under ${name}`, async ({ page }) => {
     const { snapshot, sticker } = await ladderCollection(world);
     camera.show(sticker);
+    const copied = homeCopied(page);
     await openThroughProxy(page, world, snapshot);
+    await copied;
     world.proxy.inject(faultRule(kind, paths.readAsset, "GET"));
     const lookups = requestCounter(world.proxy, "GET", paths.readAsset);
     await page.getByRole("button", { name: "existing" }).click();
@@ -67,6 +74,12 @@ for (const { name, kind } of FAULTS) {
         timeout: SLOW_MS + 10_000,
       });
       // The sticker stayed in view the whole time: still one lookup.
+      expect(lookups()).toBe(1);
+    } else if (noAnswer(kind)) {
+      // Home copied the collection: the asset opens from the copy, marked as such.
+      await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
+      await expect(page.getByText(OFFLINE)).toBeVisible();
+      await expect(banner(page)).toHaveCount(0);
       expect(lookups()).toBe(1);
     } else {
       await expect(banner(page)).toContainText("Invalid QR");
@@ -108,6 +121,8 @@ for (const { name, kind } of FAULTS) {
       await expect(logRows(page)).toHaveText([/Seeded entry/]);
       await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
       await expect(page.getByText("5 pcs")).toBeVisible();
+      // What stood in for the reloads is the copy, and the screen says so.
+      if (noAnswer(kind)) await expect(page.getByText(OFFLINE)).toBeVisible();
     }
     healReloads();
 
@@ -123,7 +138,13 @@ for (const { name, kind } of FAULTS) {
       await expect(logRows(page)).toHaveCount(2, { timeout: SLOW_MS + 10_000 });
     } else {
       await failed;
-      await expect(logRows(page)).toHaveCount(0);
+      if (noAnswer(kind)) {
+        // The log as the phone copied it when it last showed it, marked offline.
+        await expect(logRows(page)).toHaveText([/Seeded entry/]);
+        await expect(page.getByText(OFFLINE)).toBeVisible();
+      } else {
+        await expect(logRows(page)).toHaveCount(0);
+      }
       await expect(banner(page)).toHaveCount(0);
     }
     await expectHealthy(page, world);

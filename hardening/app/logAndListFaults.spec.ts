@@ -9,6 +9,7 @@ import {
   FAULTS,
   faultRule,
   faultyWorldForFile,
+  homeCopied,
   openThroughProxy,
   paths,
   requestCounter,
@@ -106,7 +107,9 @@ for (const { name, kind } of FAULTS) {
       ladder(uniqueName("l1").replace(/ /g, "-")),
       { ...ladder(uniqueName("l2").replace(/ /g, "-")), asset_name: "Ladder 4" },
     ]);
+    const copied = homeCopied(page);
     await openThroughProxy(page, world, snapshot);
+    await copied;
     world.proxy.inject(faultRule(kind, paths.readAssetList, "GET"));
     const loads = requestCounter(world.proxy, "GET", paths.readAssetList);
     await page.getByRole("button", { name: "Menu" }).click();
@@ -122,12 +125,24 @@ for (const { name, kind } of FAULTS) {
       });
       expect(loads()).toBe(1);
     } else {
-      const failed = consoleLine(page, "#2453rds# error");
+      // Without an answer the reader says so, and the copy stands in without a failure.
+      const failed = consoleLine(
+        page,
+        kind === "notJson" ? "#2453rds# error" : "request failed Load asset list",
+      );
       await entry.click();
       await failed;
       await expect(page.getByRole("progressbar", { name: "Loading assets" })).toHaveCount(0);
-      await expect(count).toHaveText("0 assets in this collection");
-      await expect(page.locator(".asset-row")).toHaveCount(0);
+      if (kind === "notJson") {
+        // An answer that cannot be read shows an empty list.
+        await expect(count).toHaveText("0 assets in this collection");
+        await expect(page.locator(".asset-row")).toHaveCount(0);
+      } else {
+        // No answer: the list home copied, marked offline.
+        await expect(count).toHaveText("2 assets in this collection");
+        await expect(page.locator(".asset-row")).toHaveText([/Ladder 3/, /Ladder 4/]);
+        await expect(page.getByText(/^Offline · as of \d\d:\d\d$/)).toBeVisible();
+      }
       await expect(banner(page)).toHaveCount(0);
     }
     await expectRoute(page, "assetList");

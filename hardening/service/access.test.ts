@@ -65,6 +65,17 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
       post("/api/asset_change_qty", { col_name: a.name, id: aQty, user: "Eve", change: 5 }),
     ],
     [
+      "count quantity",
+      // Seen as the change just before leaves it, when sent with A's code: 0 + 5.
+      post("/api/asset_count_qty", {
+        col_name: a.name,
+        id: aQty,
+        user: "Eve",
+        counted: 9,
+        seen: 5,
+      }),
+    ],
+    [
       "new log entry",
       post("/api//log", { asset_id: aQty, text: "taken", img_list: [], user: "Eve" }),
     ],

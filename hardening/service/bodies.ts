@@ -74,6 +74,14 @@ export function validBody(
         user,
         change: exactDecimal,
       });
+    case "count quantity":
+      return fc.record({
+        col_name: targets.colName,
+        id: targets.assetId,
+        user,
+        counted: exactDecimal,
+        seen: exactDecimal,
+      });
     case "new log entry":
       return fc
         .tuple(validObject(spec), targets.assetId)

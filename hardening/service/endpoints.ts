@@ -123,6 +123,18 @@ export const BODY_ENDPOINTS: BodyEndpoint[] = [
     body: { col_name: req(name), id: req(id), user: req(name), change: req({ kind: "number" }) },
   },
   {
+    name: "count quantity",
+    path: "/api/asset_count_qty",
+    scope: "collection",
+    body: {
+      col_name: req(name),
+      id: req(id),
+      user: req(name),
+      counted: req({ kind: "number" }),
+      seen: req({ kind: "number" }),
+    },
+  },
+  {
     name: "new log entry",
     path: "/api//log",
     scope: "asset",

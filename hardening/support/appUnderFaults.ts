@@ -127,6 +127,19 @@ export async function openThroughProxy(
   await page.goto(`${world.proxy.url}/`);
 }
 
+/**
+ * Resolves when home has copied the open collection to the phone, so that what follows meets
+ * a phone that holds the copy whatever the order of requests.
+ */
+export function homeCopied(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (response) =>
+      response.request().method() === "GET" &&
+      paths.readAssetList.test(new URL(response.url()).pathname) &&
+      response.status() === 200,
+  );
+}
+
 /** Two taps on the spot where `target` is, the second landing on whatever is there by then. */
 export async function doubleTap(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();

@@ -9,7 +9,7 @@ import {
 } from "../../e2e/support/assetWorld";
 import { writeBlankVideo, writeQrVideo } from "../../e2e/support/fakeCamera";
 import type { AssetInput, RunningService } from "../../e2e/support/service";
-import { type FaultyWorld, openThroughProxy } from "./appUnderFaults";
+import { type FaultyWorld, homeCopied, openThroughProxy } from "./appUnderFaults";
 
 /**
  * Asset ids are unique over the whole service, so every test scans a sticker of its own: the
@@ -102,7 +102,9 @@ export async function storedAsset(service: RunningService, collection: Collectio
 
 /** Opens the app on home through the proxy and scans the ladder's sticker. */
 export async function scanToLadder(page: Page, world: FaultyWorld, snapshot: StoredSnapshot) {
+  const copied = homeCopied(page);
   await openThroughProxy(page, world, snapshot);
+  await copied;
   await page.getByRole("button", { name: "existing" }).click();
   await expect(page.getByRole("heading", { name: "Ladder 3" })).toBeVisible();
   await expectRoute(page, "assetInfo");

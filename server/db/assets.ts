@@ -1,7 +1,7 @@
 import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
 import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
-import { addDecimal, atOrUnder, readsBackExactly } from "../lib/decimal.ts";
+import { addDecimal, atOrUnder, readsBackExactly, toDecimalText } from "../lib/decimal.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
@@ -342,6 +342,33 @@ export function changeAssetPosition(
       change,
       { ...moved, record_json: recordJson(asset) },
       `Position changed to ${change.gps.lat}, ${change.gps.lng}`,
+    );
+    return asset;
+  });
+}
+
+/**
+ * Sets the asset's quantity to `counted` (a decimal text), and logs it, only while it still
+ * holds `seen`: a count against a figure someone has changed since answers the asset as it is.
+ */
+export function countAssetQuantity(
+  db: Db,
+  count: AssetChange & { counted: string; seen: string },
+): Promise<AssetRecord | { changed: AssetRecord } | "not-found" | "no-quantity" | "inexact"> {
+  return withLockedAsset(db, count, async (row, trx, engine) => {
+    if (row.has_qty !== 1) return "no-quantity" as const;
+    const held = row.qty ?? "0";
+    if (toDecimalText(held) !== count.seen) return { changed: toAssetRecord(row) };
+    if (!readsBackExactly(count.counted)) return "inexact" as const;
+    const asset = toAssetRecord({ ...row, qty: count.counted });
+    const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
+    await saveChange(
+      trx,
+      engine,
+      row,
+      count,
+      { qty: count.counted, record_json: recordJson(asset) },
+      `Quantity counted: ${count.counted}${unit}, was ${held}${unit}`,
     );
     return asset;
   });

@@ -11,6 +11,7 @@ import { exportRoutes } from "./routes/exports.ts";
 import { historyRoutes } from "./routes/history.ts";
 import { importRoutes } from "./routes/imports.ts";
 import { logRoutes } from "./routes/logs.ts";
+import { quantityCountRoute } from "./routes/quantityCount.ts";
 import { typeEditRoutes } from "./routes/typeEdits.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 import { installUtf8JsonParser } from "./utf8Json.ts";
@@ -38,6 +39,7 @@ export const apiRoutes =
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
+    await app.register(quantityCountRoute(deps));
     await app.register(exportRoutes(deps));
     await app.register(typeEditRoutes(deps));
     await app.register(importRoutes(deps));

@@ -23,6 +23,7 @@ export const WRITE_ROUTES: ReadonlySet<string> = new Set([
   "/api/asset",
   "/api/asset_change_status",
   "/api/asset_change_qty",
+  "/api/asset_count_qty",
   "/api/log",
   "/api/img",
   "/api/collection/preset_edit",

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AssetGet, AssetListGet, AssetLogGet } from "./readers";
+import { AssetGet, AssetListGet, AssetLogGet, ServiceUnreachable } from "./readers";
 import { type RecordingServer, startRecordingServer } from "./testing/recordingServer";
 
 let server: RecordingServer;
@@ -85,4 +85,24 @@ it("a reader fails when no response arrives, with its console line", async () =>
   expect(String(consoleLog.mock.calls[0][0]).startsWith("request failed Load asset list")).toBe(
     true,
   );
+});
+
+describe("which failures are no answer", () => {
+  it.each([
+    [500, true],
+    [503, true],
+    [404, false],
+    [403, false],
+  ])("status %i is unreachable: %s", async (status, unreachable) => {
+    server.answerWith(() => ({ status, body: '{"error":"x"}' }));
+    const failure = await AssetGet(base, "k", "Tools", "A1").catch((error: unknown) => error);
+    expect(failure instanceof ServiceUnreachable).toBe(unreachable);
+  });
+
+  it("a refused connection is unreachable", async () => {
+    const closed = await startRecordingServer();
+    await closed.close();
+    const failure = await AssetListGet(`${closed.origin}/api/`, "k", "Tools").catch((e) => e);
+    expect(failure).toBeInstanceOf(ServiceUnreachable);
+  });
 });

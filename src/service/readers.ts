@@ -1,6 +1,14 @@
 import type { AssetRecord, LogEntry } from "../../contract";
 import { endpoints, pathSegment, serviceHeaders } from "./api";
 
+/** No answer came: no network, a refused connection, a timeout, or a 5xx. */
+export class ServiceUnreachable extends Error {
+  override name = "ServiceUnreachable";
+}
+
+/** Longer than any answer a working service gives; past it the copy serves instead. */
+export const READ_TIMEOUT_MS = 20_000;
+
 /**
  * GET one resource: fails on no response, a status outside 200–299 (described by the status
  * text) or a body that is not JSON, writing `prefix` + the description to the console first.
@@ -13,10 +21,17 @@ export async function readJson<T>(
   collectionCode?: string,
 ): Promise<T | undefined> {
   try {
+    // A phone that knows it has no network is not kept waiting for a request to fail.
+    if (globalThis.navigator?.onLine === false) throw new ServiceUnreachable("offline");
     const response = await fetch(url, {
       method: "GET",
       headers: serviceHeaders(apiKey, collectionCode),
+      signal: AbortSignal.timeout(READ_TIMEOUT_MS),
+    }).catch((error: unknown) => {
+      throw new ServiceUnreachable(error instanceof Error ? error.message : String(error));
     });
+    // A 5xx is the service (or its database) unable to answer, not an answer.
+    if (response.status >= 500) throw new ServiceUnreachable(response.statusText);
     if (!response.ok) throw new Error(response.statusText);
     const value: unknown = JSON.parse(await response.text());
     return value ? (value as T) : undefined;

@@ -24,13 +24,14 @@ import {
   HistoryPeopleGet,
   PresetUsageGet,
 } from "./collectionReaders";
+import { withLocalCopy } from "./copiedReads";
 import { ImageUpload, type LocalPhoto, photoNameAndType } from "./imageUpload";
 import { ImportSend } from "./importUpload";
 import { appOutbox } from "./outbox/appOutbox";
 import type { OutboxEntry, OutboxWrite, QueuedPhoto } from "./outbox/entries";
 import type { Outbox, Submitted } from "./outbox/outbox";
 import { keyPerRequest, newWriteKey } from "./outbox/writeKeys";
-import { AssetGet, AssetListGet, AssetLogGet } from "./readers";
+import { AssetGet, AssetListGet, AssetLogGet, ServiceUnreachable } from "./readers";
 
 /** Where the service is and the key every request carries. */
 export interface ServiceAddress {
@@ -106,9 +107,11 @@ export function serviceSession(
       outbox.noteAnswered();
       return answer;
     } catch (failure) {
-      // fetch's network failure; an Error of a status or a body means the service answered
-      if (failure instanceof TypeError) outbox.noteUnreachable();
-      else outbox.noteAnswered();
+      // no answer (fetch's network failure, or offline, a timeout or a 5xx as the readers
+      // tell it); an Error of a status or a body means the service answered
+      if (failure instanceof TypeError || failure instanceof ServiceUnreachable) {
+        outbox.noteUnreachable();
+      } else outbox.noteAnswered();
       throw failure;
     }
   }
@@ -166,10 +169,12 @@ export function serviceSession(
           file,
         ),
       ),
-    readAsset: (colName: string, id: string) =>
-      watched(AssetGet(baseUrl, apiKey, colName, id, code)),
-    readLog: (assetId: string) => watched(AssetLogGet(baseUrl, apiKey, assetId, code)),
-    readAssetList: (colName: string) => watched(AssetListGet(baseUrl, apiKey, colName, code)),
+    // Reads keep the phone's copy and fall back to it when the service cannot be reached.
+    ...withLocalCopy({
+      readAsset: (colName, id) => watched(AssetGet(baseUrl, apiKey, colName, id, code)),
+      readLog: (assetId) => watched(AssetLogGet(baseUrl, apiKey, assetId, code)),
+      readAssetList: (colName) => watched(AssetListGet(baseUrl, apiKey, colName, code)),
+    }),
     editPreset: (
       body: Omit<EditPresetBody, "renamed" | "replacements"> & Partial<EditPresetBody>,
     ) => post<CollectionRecord>("editPreset", body, true, presetEditKeys(body)),

@@ -9,10 +9,26 @@ interface Props {
   onSave(text: string): void;
   /** While false the edit button is disabled (a change is still being applied). */
   canEdit?: boolean;
+  /** A tap on − or +: one out or one in, sent as that change. */
+  onStep?(step: -1 | 1): void;
+}
+
+/** − or +: the glyph shows, the name says it for a screen reader. */
+function StepButton({ step, onStep }: { step: -1 | 1; onStep(step: -1 | 1): void }) {
+  return (
+    <button
+      type="button"
+      className="qty-button qty-step"
+      aria-label={step < 0 ? "Decrease quantity" : "Increase quantity"}
+      onClick={() => onStep(step)}
+    >
+      {step < 0 ? "−" : "+"}
+    </button>
+  );
 }
 
 /** The quantity with its unit; editing ends on leaving the field or on save, once per edit. */
-export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) {
+export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true, onStep }: Props) {
   const [editing, setEditing] = useState(false);
   // Typed text only: it is not reset when `qty` changes, so a refused text comes back.
   const [entered, setEntered] = useState(() => shownQuantity(qty));
@@ -50,9 +66,11 @@ export function QuantityEditor({ qty, qtyUnit, onSave, canEdit = true }: Props) 
   if (!editing) {
     return (
       <div className="qty-editor">
+        {onStep && <StepButton step={-1} onStep={onStep} />}
         <span className="qty-text">
           {shownQuantity(qty)} {qtyUnit}
         </span>
+        {onStep && <StepButton step={1} onStep={onStep} />}
         <button
           ref={editButton}
           type="button"

@@ -5,18 +5,22 @@ import { setAsset, setLog, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { OfflineMark } from "../../frame/OfflineMark";
 import { OutboxIndicator } from "../../frame/OutboxIndicator";
 import { useMounted } from "../../frame/useMounted";
+import { shownKeys } from "../../service/connectivity";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
 import { LastSeen } from "./LastSeen";
 import { photoSrcSet } from "./photoSizes";
+import { CountConflict, QuantityCount } from "./QuantityCount";
 import { QuantityEditor } from "./QuantityEditor";
 import { invalidQuantityTitle, parseQuantity, quantityChange } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
 import { StockPanel } from "./StockPanel";
 import { markStatus, restoreStatus } from "./statusMarks";
+import { useQuantityCount, useQuantitySteps } from "./useQuantityControls";
 import { WaitingLog } from "./WaitingLog";
 import { useWaitingWrites } from "./waitingWrites";
 import "./assets.css";
@@ -54,6 +58,12 @@ export default function AssetInfo() {
       // the list stays as it was
     }
   };
+
+  const quantityScreen = { setQty, afterChange: () => void getAssetLog(), mounted };
+  const { onStep, stepping } = useQuantitySteps(quantityScreen);
+  const { onCount, onKeep, conflict, counting } = useQuantityCount(quantityScreen);
+  // A typed edit is taken against the stored quantity: not while steps or a count are out.
+  const qtyIdle = !qtyChanging && !stepping && !counting;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the log loads once per visit
   useEffect(() => {
@@ -138,6 +148,12 @@ export default function AssetInfo() {
       <Header title={asset.asset_name ?? ""} onBack={() => navigate("home")}>
         <OutboxIndicator />
       </Header>
+      <OfflineMark
+        shown={[
+          shownKeys.asset(asset.col_name ?? "", asset.id ?? ""),
+          shownKeys.log(asset.id ?? ""),
+        ]}
+      />
       <div className="asset-info-body">
         <div className="asset-info-summary">
           {asset.img ? (
@@ -164,13 +180,30 @@ export default function AssetInfo() {
                   qty={qty}
                   qtyUnit={asset.qty_unit ?? ""}
                   onSave={(text) => void onSaveQty(text)}
-                  canEdit={!qtyChanging}
+                  canEdit={qtyIdle}
+                  onStep={(step) => {
+                    if (!qtyChanging && !counting) onStep(step);
+                  }}
+                />
+                <QuantityCount
+                  qty={qty}
+                  qtyUnit={asset.qty_unit ?? ""}
+                  canCount={qtyIdle && !conflict}
+                  onCount={onCount}
                 />
               </>
             )}
           </div>
         </div>
         <StockPanel log={log} onChanged={() => void getAssetLog()} />
+        {conflict && (
+          <CountConflict
+            counted={conflict.counted}
+            current={conflict.current.qty}
+            qtyUnit={asset.qty_unit ?? ""}
+            onKeep={onKeep}
+          />
+        )}
         <StatusSelector
           key={selectorShowing}
           statusList={statusList}

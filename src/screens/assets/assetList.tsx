@@ -6,8 +6,11 @@ import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { Busy, Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { OfflineMark } from "../../frame/OfflineMark";
 import { useMounted } from "../../frame/useMounted";
 import { shareText } from "../../platform/share";
+import { shownKeys } from "../../service/connectivity";
+import { ServiceUnreachable } from "../../service/readers";
 import { assetShareText } from "./assetShare";
 import { LowMark } from "./LowMark";
 import { isLow } from "./lowStock";
@@ -28,6 +31,7 @@ export default function AssetList() {
   const [assetList, setAssetList] = useState<AssetRecord[]>([]);
   const [checking, setChecking] = useState(false);
   const [onlyLow, setOnlyLow] = useState(false);
+  const [unreachable, setUnreachable] = useState(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit
   useEffect(() => {
@@ -39,7 +43,10 @@ export default function AssetList() {
         // A JSON null answer is shown as an empty collection.
         if (mounted.current) setAssetList(Array.isArray(list) ? list : []);
       })
-      .catch((failure: unknown) => console.log("#2453rds# error", failure))
+      .catch((failure: unknown) => {
+        console.log("#2453rds# error", failure);
+        if (mounted.current) setUnreachable(failure instanceof ServiceUnreachable);
+      })
       .finally(() => {
         if (mounted.current) setChecking(false);
       });
@@ -62,7 +69,12 @@ export default function AssetList() {
   return (
     <main className="screen asset-list">
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
-      <p className="asset-list-count">{assetCount(assetList.length)} in this collection</p>
+      <OfflineMark shown={[shownKeys.list(colName)]} />
+      <p className="asset-list-count">
+        {unreachable
+          ? "The service cannot be reached"
+          : `${assetCount(assetList.length)} in this collection`}
+      </p>
       <button
         type="button"
         className="asset-list-filter"

@@ -1,6 +1,7 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
+import { copyAsset } from "../../service/localCopy";
 import { failureReason } from "../../service/refusal";
 import type { WriteOutcome } from "../../service/session";
 import { newestFirst } from "./logOrder";
@@ -50,5 +51,7 @@ export async function sendAssetChange(
   }
   if (outcome.state === "waiting") return { taken: true, record: undefined, waiting: true };
   if (outcome.state === "refused") return { taken: false, reason: outcome.reason };
+  // The copy follows the write: a reload served from it must not undo the change.
+  if (outcome.record) await copyAsset(outcome.record);
   return { taken: true, record: outcome.record };
 }

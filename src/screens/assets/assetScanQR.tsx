@@ -8,6 +8,7 @@ import { useNavigation } from "../../frame/navigation";
 import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
+import { ServiceUnreachable } from "../../service/readers";
 import "./assets.css";
 
 const noCodeInPhoto = showNotification(NO_CODE_IN_PHOTO.title, NO_CODE_IN_PHOTO.text, "warning");
@@ -36,12 +37,19 @@ export default function AssetScanQR() {
       navigate("assetInfo");
     } catch (failure) {
       checkingAsset.current = false;
+      // No answer and no copy of the sticker's asset is no word about the sticker.
       store.dispatch(
-        showNotification(
-          "Invalid QR",
-          "This QR code does not exist in the database for the current collection.",
-          "warning",
-        ),
+        failure instanceof ServiceUnreachable
+          ? showNotification(
+              "Service unreachable",
+              "The service cannot be reached, and this phone holds no copy of this asset.",
+              "warning",
+            )
+          : showNotification(
+              "Invalid QR",
+              "This QR code does not exist in the database for the current collection.",
+              "warning",
+            ),
       );
       console.log("error", failure);
     }

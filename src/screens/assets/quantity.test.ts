@@ -4,6 +4,7 @@ import {
   parseQuantity,
   quantityChange,
   shownQuantity,
+  steppedQuantity,
   storedQuantity,
 } from "./quantity";
 
@@ -88,5 +89,18 @@ describe("quantity number rule", () => {
       "12abc is not a valid number\nAsset quantity not updated.",
     );
     expect(invalidQuantityTitle("")).toMatch(/^ is not a valid number\n/);
+  });
+});
+
+describe("steppedQuantity", () => {
+  it.each([
+    [5, 1, 6],
+    [5, -1, 4],
+    [0.1, 1, 1.1],
+    [-0.3, 1, 0.7],
+    ["3 boxes", -1, 2],
+    [undefined, 1, 1],
+  ])("%j stepped by %i is %j", (stored, step, expected) => {
+    expect(steppedQuantity(stored, step)).toBe(expected);
   });
 });

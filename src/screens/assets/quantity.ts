@@ -97,3 +97,10 @@ export function shownQuantity(qty: number | string | undefined, locale?: string)
   if (typeof qty !== "number") return qty ?? "";
   return String(qty).replace(".", decimalSeparator(locale));
 }
+
+/** The stored quantity moved by `step`, exactly: 0.1 up by 1 is 1.1, never 1.1000000000000001. */
+export function steppedQuantity(stored: unknown, step: number): number {
+  const a = exact(storedDecimal(stored));
+  const b = exact(String(-step));
+  return a && b ? Number(difference(a, b)) : storedQuantity(stored) + step;
+}

@@ -4,6 +4,7 @@ import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { useNavigation } from "../../frame/navigation";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
+import { copyAsset } from "../../service/localCopy";
 import { buildAssetBody } from "./assetBody";
 
 export default function NewAssetSend() {
@@ -24,6 +25,8 @@ export default function NewAssetSend() {
     // Waiting, the asset shows as it will be stored; its photo shows once it is.
     const record = outcome.state === "sent" ? outcome.record : (body as AssetRecord);
     store.dispatch(setAsset(record as AssetRecord));
+    // A new asset opens offline too, before home next copies the collection.
+    if (outcome.state === "sent") await copyAsset(record as AssetRecord);
     navigate("assetInfo");
     return true;
   });

@@ -13,6 +13,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
+import { useCollectionCopy } from "../../app/useCollectionCopy";
 import shadow from "../../assets/shadow.png";
 import logo from "../../assets/solid-logo.gif";
 import { useAuditMenuEntries } from "../../frame/auditMenuEntries";
@@ -48,6 +49,7 @@ function HomeMenu({ entries }: { entries: MenuEntry[] }) {
 export default function Home() {
   const { navigate } = useNavigation();
   const colName = useAppSelector((s) => s.collection.col_name);
+  useCollectionCopy(colName);
   const shareCollection = useShareCollection();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);

@@ -1,0 +1,123 @@
+// The asset screen's step buttons and count: changes that commute, and a count that must
+// not overwrite a figure someone changed since it was seen.
+import { useRef, useState } from "react";
+import type { AssetRecord } from "../../../contract";
+import { setAsset, showNotification } from "../../app/store/actions";
+import { useAppStore } from "../../app/store/hooks";
+import { copyAsset } from "../../service/localCopy";
+import { sendCount } from "../../service/quantityCount";
+import { sendAssetChange } from "./assetRequests";
+import { invalidQuantityTitle, parseQuantity, steppedQuantity, storedQuantity } from "./quantity";
+
+type Shown = number | string;
+
+interface Screen {
+  setQty(update: (shown: Shown) => Shown): void;
+  /** The asset's log again, after a change it records. */
+  afterChange(): void;
+  mounted: { readonly current: boolean };
+}
+
+/**
+ * − and +: each tap shows at once and is sent as its change of one, in the order tapped.
+ * When the last answer is in, the screen shows the quantity the service answered with.
+ */
+export function useQuantitySteps({ setQty, afterChange, mounted }: Screen) {
+  const store = useAppStore();
+  const [inFlight, setInFlight] = useState(0);
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const waiting = useRef(0);
+
+  const onStep = (step: -1 | 1) => {
+    waiting.current++;
+    setInFlight((n) => n + 1);
+    setQty((shown) => steppedQuantity(shown, step));
+    queue.current = queue.current.then(async () => {
+      const sent = await sendAssetChange(store.getState(), { change: step });
+      waiting.current--;
+      if (sent.taken) {
+        if (sent.record) store.dispatch(setAsset(sent.record));
+      } else {
+        const label = step < 0 ? "−1" : "+1";
+        store.dispatch(
+          showNotification(
+            "Quantity not changed",
+            `${label} was not saved: ${sent.reason}`,
+            "warning",
+          ),
+        );
+        if (mounted.current) setQty((shown) => steppedQuantity(shown, -step));
+      }
+      if (waiting.current === 0) {
+        const held = store.getState().selectedAsset.qty;
+        if (mounted.current && held !== undefined) setQty(() => held);
+        afterChange();
+      }
+      if (mounted.current) setInFlight((n) => n - 1);
+    });
+  };
+  return { onStep, stepping: inFlight > 0 };
+}
+
+export interface Conflict {
+  counted: number;
+  current: AssetRecord;
+}
+
+/** "Count": sends the counted figure with the one seen; a 409 asks which of the two to keep. */
+export function useQuantityCount({ setQty, afterChange, mounted }: Screen) {
+  const store = useAppStore();
+  const [counting, setCounting] = useState(false);
+  const [conflict, setConflict] = useState<Conflict>();
+
+  const send = async (counted: number, seen: number) => {
+    const state = store.getState();
+    const { col_name, id } = state.selectedAsset as AssetRecord;
+    setCounting(true);
+    const outcome = await sendCount(
+      state.globalSettings.ApiURL,
+      state.globalSettings.ApiToken,
+      { col_name, id, user: state.user.user, counted, seen },
+      state.collection.code,
+    );
+    if (mounted.current) setCounting(false);
+    if (outcome.kind === "refused") {
+      store.dispatch(
+        showNotification(
+          "Quantity not counted",
+          `${counted} was not saved: ${outcome.reason}`,
+          "warning",
+        ),
+      );
+      return;
+    }
+    // Either way the answer is the asset as the service holds it now.
+    const record = outcome.kind === "taken" ? outcome.record : outcome.current;
+    if (record) {
+      store.dispatch(setAsset(record));
+      await copyAsset(record);
+    }
+    if (!mounted.current) return;
+    setQty(() => record?.qty ?? counted);
+    if (outcome.kind === "changed") setConflict({ counted, current: outcome.current });
+    else afterChange();
+  };
+
+  const onCount = (text: string, seen: Shown) => {
+    const counted = parseQuantity(text);
+    if (counted === null || !Number.isFinite(counted)) {
+      store.dispatch(showNotification(invalidQuantityTitle(text)));
+      return;
+    }
+    void send(counted, storedQuantity(seen));
+  };
+
+  const onKeep = (choice: "counted" | "current") => {
+    const open = conflict;
+    setConflict(undefined);
+    // Keeping the count sends it again against the figure just shown beside it.
+    if (open && choice === "counted") void send(open.counted, storedQuantity(open.current.qty));
+  };
+
+  return { onCount, onKeep, conflict, counting };
+}
