@@ -14,8 +14,9 @@ import type {
   NewPresetBody,
 } from "../../contract";
 import { ApiPost, type EndpointName, endpointUrl, type ServiceResponse, succeeded } from "./api";
+import { type ExportFile, ExportGet } from "./exports";
 import { ImageUpload, type LocalPhoto } from "./imageUpload";
-import { AssetGet, AssetListGet, AssetLogGet } from "./readers";
+import { AssetGet, AssetListGet, AssetLogGet, AssetPageGet } from "./readers";
 
 /** Where the service is and the key every request carries. */
 export interface ServiceAddress {
@@ -73,6 +74,10 @@ export function serviceSession({ baseUrl, apiKey }: ServiceAddress, code?: strin
     readAsset: (colName: string, id: string) => AssetGet(baseUrl, apiKey, colName, id, code),
     readLog: (assetId: string) => AssetLogGet(baseUrl, apiKey, assetId, code),
     readAssetList: (colName: string) => AssetListGet(baseUrl, apiKey, colName, code),
+    readAssetPage: (colName: string, params: URLSearchParams) =>
+      AssetPageGet(baseUrl, apiKey, colName, params, code),
+    readExport: (colName: string, file: ExportFile) =>
+      ExportGet(baseUrl, apiKey, colName, file, code),
   };
 }
 

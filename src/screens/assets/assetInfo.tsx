@@ -5,6 +5,7 @@ import { setAsset, setLog, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { fromState, routeFrames } from "../../frame/routeFrames";
 import { useMounted } from "../../frame/useMounted";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
@@ -117,7 +118,10 @@ export default function AssetInfo() {
   const gps = asset.gps;
   return (
     <main className="screen asset-info">
-      <Header title={asset.asset_name ?? ""} onBack={() => navigate("home")} />
+      <Header
+        title={asset.asset_name ?? ""}
+        onBack={() => navigate(fromState(routeFrames.assetInfo.back, store.getState()) ?? "home")}
+      />
       <div className="asset-info-body">
         <div className="asset-info-summary">
           {asset.img ? (

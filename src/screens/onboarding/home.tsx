@@ -1,4 +1,4 @@
-import { CircleHelp, Folder, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
+import { CircleHelp, Download, Folder, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
@@ -8,6 +8,7 @@ import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { openURL } from "../../platform/openUrl";
 import "./home.css";
+import { useExportCollection } from "./useExportCollection";
 import { useShareCollection } from "./useShareCollection";
 
 interface MenuEntry {
@@ -36,6 +37,7 @@ export default function Home() {
   const { navigate } = useNavigation();
   const colName = useAppSelector((s) => s.collection.col_name);
   const shareCollection = useShareCollection();
+  const exportCollection = useExportCollection();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
 
@@ -55,6 +57,7 @@ export default function Home() {
     { label: "Help", glyph: <CircleHelp size={20} />, run: () => navigate("helpScreen") },
     { label: "Share Collection", glyph: <Share2 size={20} />, run: shareCollection },
     { label: "Assets in Collection", glyph: <List size={20} />, run: () => navigate("assetList") },
+    { label: "Export collection", glyph: <Download size={20} />, run: exportCollection },
     {
       label: "Generate new QR",
       glyph: <QrCode size={20} />,
