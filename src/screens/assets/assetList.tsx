@@ -5,6 +5,7 @@ import { initialListSearch, type ListSearch, updateListView } from "../../app/st
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Busy, Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { scrollParent } from "../../frame/scrollParent";
 import { useMounted } from "../../frame/useMounted";
 import { browserLocation } from "../../platform/location";
 import { shareText } from "../../platform/share";
@@ -48,6 +49,7 @@ export default function AssetList() {
   const pages = useAssetPages(colName, search, near, Math.min(left?.shown ?? 0, MAX_PAGE_SIZE));
   const restoreScroll = useRef(left?.scrollY ?? null);
   const more = useRef<HTMLButtonElement>(null);
+  const rowsList = useRef<HTMLUListElement>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per showing
   useEffect(() => {
@@ -57,7 +59,7 @@ export default function AssetList() {
   // Scrolled back once the rows it was left at are there again.
   useLayoutEffect(() => {
     if (restoreScroll.current === null || pages.total === null || pages.loading) return;
-    window.scrollTo(0, restoreScroll.current);
+    scrollParent(rowsList.current).scrollTop = restoreScroll.current;
     restoreScroll.current = null;
   }, [pages.total, pages.loading]);
 
@@ -80,7 +82,7 @@ export default function AssetList() {
         search,
         near,
         shown: pages.items.length,
-        scrollY: window.scrollY,
+        scrollY: scrollParent(rowsList.current).scrollTop,
         openedId: asset.id,
       }),
     );
@@ -160,7 +162,7 @@ export default function AssetList() {
             </button>
           </div>
         )}
-        <ul className="asset-list-rows">
+        <ul className="asset-list-rows" ref={rowsList}>
           {pages.items.map((asset, index) => (
             <AssetRow
               key={asset.id}
