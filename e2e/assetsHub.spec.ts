@@ -1,7 +1,7 @@
 // The asset list as the place to find things: rows that open their asset, search, filters,
 // and the order by distance, against the real service.
 import sharp from "sharp";
-import { openApp } from "./support/app";
+import { openApp, type StoredSnapshot } from "./support/app";
 import { collectionWith, toolPreset, uniqueName } from "./support/assetWorld";
 import { expect, type Page, test } from "./support/fixtures";
 import { type AssetInput, api, type RunningService } from "./support/service";
@@ -99,7 +99,14 @@ test("a row shows its picture, status, quantity and type, opens its asset, and B
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "assetList");
   await expect
-    .poll(async () => (await rows(page).filter({ hasText: name(55) }).boundingBox())?.y)
+    .poll(
+      async () =>
+        (
+          await rows(page)
+            .filter({ hasText: name(55) })
+            .boundingBox()
+        )?.y,
+    )
     .toBe(standing);
   await expect(rows(page).first()).not.toBeInViewport();
 
@@ -114,7 +121,7 @@ test("a row shows its picture, status, quantity and type, opens its asset, and B
 });
 
 test.describe("search and filters", () => {
-  let snapshot: Awaited<ReturnType<typeof collectionWith>>["snapshot"];
+  let snapshot: StoredSnapshot;
   test.beforeAll(async ({ serviceForFile }, testInfo) => {
     const service = await serviceForFile(testInfo.file);
     const made = await collectionWith(service, uniqueName("Find"), []);
