@@ -22,6 +22,7 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
     "Help",
     "Share Collection",
     "Assets in Collection",
+    "Export collection",
     "Generate new QR",
     "Switch collection",
   ]);

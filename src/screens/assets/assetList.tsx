@@ -73,7 +73,7 @@ export default function AssetList() {
     });
     observer.observe(button);
     return () => observer.disconnect();
-  });
+  }, [loadMore]);
 
   const openAsset = (asset: AssetRecord) => {
     store.dispatch(
