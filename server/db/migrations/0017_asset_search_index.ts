@@ -6,7 +6,8 @@ type Engine = "sqlite" | "postgres";
 // the assets' search texts, not by testing every asset's text: over 100 000 assets the test
 // alone took several times the unfiltered page. Each entry's number is the asset's seq under
 // a number for its collection (key << 32 | seq), so the index alone answers "in this
-// collection" as a range of numbers, without a visit to each asset it names. Triggers keep it
+// collection" as a range of numbers, without a visit to each asset it names (seq stays below
+// 2^32 well past any collection this serves). Triggers keep it
 // in step with the asset table, whichever path writes a search text. A second index holds what
 // the filters test beside the search, so the assets the trigram index names are checked
 // against type and status without a visit to each row.
