@@ -25,6 +25,7 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
     "Types",
     "Import assets",
     "History",
+    "Export collection",
     "Generate new QR",
     "Switch collection",
     "Start an audit",

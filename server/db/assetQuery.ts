@@ -4,6 +4,14 @@ import { sql } from "kysely";
 import type { Db } from "./schema.ts";
 import { storedAssetJson } from "./speedPaths.ts";
 
+// The trigram index finds words of this many characters or more.
+const TRIGRAM = 3;
+// Up to this many matches the page is read from the trigram index's list of them; past it,
+// matches lie close enough together that testing texts in the page's order meets a page soon.
+const DENSE = 1000;
+// The asset's seq in the trigram index's entry number; the collection's key lies above it.
+const SEQ_MASK = sql.raw("4294967295");
+
 export type AssetOrder = "created" | "name" | "changed" | "near";
 
 export interface AssetQuery {
@@ -21,27 +29,94 @@ export interface AssetQuery {
   offset: number;
 }
 
-function matching({ kysely, engine }: Db, colName: string, query: AssetQuery) {
-  let select = kysely.selectFrom("asset").where("col_name", "=", colName);
-  for (const word of query.words) {
-    // A plain substring test: no pattern characters to escape.
-    select = select.where(
-      engine === "postgres"
-        ? sql<boolean>`strpos("search_text", ${word}) > 0`
-        : sql<boolean>`instr("search_text", ${word}) > 0`,
-    );
-  }
-  if (query.type !== undefined) select = select.where("type", "=", query.type);
-  if (query.status !== undefined) select = select.where("active_status", "=", query.status);
+/**
+ * The words the trigram index finds (on SQLite, those of three characters or more), and the
+ * rest, which are tested against each asset's text.
+ */
+function splitWords({ engine }: Db, words: string[]) {
+  if (engine !== "sqlite") return { indexed: [], tested: words };
+  const indexed = words.filter((word) => [...word].length >= TRIGRAM);
+  return { indexed, tested: words.filter((word) => !indexed.includes(word)) };
+}
+
+/** An FTS5 query holding each word as a phrase: a substring of the text, every one of them. */
+const matchText = (words: string[]) =>
+  words.map((word) => `"${word.replaceAll('"', '""')}"`).join(" ");
+
+function textTest({ engine }: Db, word: string) {
+  // A plain substring test: no pattern characters to escape.
+  return engine === "postgres"
+    ? sql<boolean>`strpos("asset"."search_text", ${word}) > 0`
+    : sql<boolean>`instr("asset"."search_text", ${word}) > 0`;
+}
+
+/** The tests of the filters and of `words` on an asset row, with its collection's. */
+function filterTests(db: Db, colName: string, query: AssetQuery, words: string[]) {
+  const tests = [sql<boolean>`"asset"."col_name" = ${colName}`];
+  for (const word of words) tests.push(textTest(db, word));
+  if (query.type !== undefined) tests.push(sql<boolean>`"asset"."type" = ${query.type}`);
+  if (query.status !== undefined)
+    tests.push(sql<boolean>`"asset"."active_status" = ${query.status}`);
   if (query.low) {
     // Both are canonical decimal texts of at most about 15 digits: exact as doubles.
-    const number = engine === "postgres" ? "double precision" : "real";
+    const number = db.engine === "postgres" ? "double precision" : "real";
+    tests.push(
+      sql<boolean>`"asset"."has_qty" = 1 and "asset"."qty_min" is not null
+        and cast("asset"."qty" as ${sql.raw(number)}) <= cast("asset"."qty_min" as ${sql.raw(number)})`,
+    );
+  }
+  return sql<boolean>`${sql.join(tests, sql` and `)}`;
+}
+
+/**
+ * The trigram index's entries that hold every indexed word, within the collection's range of
+ * entry numbers (its key << 32, then the asset's seq).
+ */
+function indexHits(colName: string, indexed: string[]) {
+  const key = sql`(select "key" from asset_search_collection where "col_name" = ${colName})`;
+  return sql<boolean>`asset_search match ${matchText(indexed)}
+    and asset_search.rowid between (${key} << 32) and (${key} << 32) + ${SEQ_MASK}`;
+}
+
+function matching(db: Db, colName: string, query: AssetQuery, words: string[], indexed?: string[]) {
+  let select = db.kysely.selectFrom("asset").where(filterTests(db, colName, query, words));
+  if (indexed !== undefined) {
     select = select.where(
-      sql<boolean>`"has_qty" = 1 and "qty_min" is not null
-        and cast("qty" as ${sql.raw(number)}) <= cast("qty_min" as ${sql.raw(number)})`,
+      sql<boolean>`"asset"."seq" in (select asset_search.rowid & ${SEQ_MASK} from asset_search
+        where ${indexHits(colName, indexed)})`,
     );
   }
   return select;
+}
+
+/**
+ * How many assets match. With indexed words the trigram index counts them alone, unless
+ * filters or short words remain: then each entry it names is checked in the filters' index,
+ * which holds collection, type, status and text.
+ */
+async function countMatching(db: Db, colName: string, query: AssetQuery): Promise<number> {
+  const { indexed, tested } = splitWords(db, query.words);
+  const filtered =
+    tested.length > 0 ||
+    query.type !== undefined ||
+    query.status !== undefined ||
+    query.low === true;
+  const count =
+    indexed.length === 0
+      ? matching(db, colName, query, tested)
+          .select((eb) => eb.fn.countAll().as("total"))
+          .compile()
+      : !filtered
+        ? sql<{ total: number }>`select count(*) as "total" from asset_search
+            where ${indexHits(colName, indexed)}`.compile(db.kysely)
+        : sql<{ total: number }>`select count(*) as "total" from asset_search
+            join asset indexed by asset_col_name_seq_filters
+              on "asset"."col_name" = ${colName}
+              and "asset"."seq" = asset_search.rowid & ${SEQ_MASK}
+            where ${indexHits(colName, indexed)}
+              and ${filterTests(db, colName, query, tested)}`.compile(db.kysely);
+  const [total] = await db.readColumn(count);
+  return Number(total ?? 0);
 }
 
 const degrees = (column: string) => `radians(cast("${column}" as double precision))`;
@@ -61,8 +136,32 @@ function haversine(near: { lat: number; lng: number }) {
 }
 
 /** `{"total":n,"items":[…]}` as JSON text, the items being the stored records. */
-export async function queryAssetsJson(db: Db, colName: string, query: AssetQuery): Promise<string> {
-  const base = matching(db, colName, query);
+export async function queryAssetsJson(
+  db: Db,
+  colName: string,
+  query: AssetQuery,
+  dense = DENSE,
+): Promise<string> {
+  const total = await countMatching(db, colName, query);
+  if (total <= query.offset) return `{"total":${total},"items":[]}`;
+  const { indexed, tested } = splitWords(db, query.words);
+  // The list is as short as the total only when the index alone finds the words.
+  const fromList = indexed.length > 0 && tested.length === 0 && total <= dense;
+  const json = await db.readColumn(
+    !fromList && db.engine === "sqlite" && query.order === "created" && query.words.length > 0
+      ? scanInCreatedOrder(db, colName, query)
+      : pageQuery(
+          db,
+          fromList
+            ? matching(db, colName, query, tested, indexed)
+            : matching(db, colName, query, query.words),
+          query,
+        ),
+  );
+  return `{"total":${total},"items":[${json.join(",")}]}`;
+}
+
+function pageQuery(db: Db, base: ReturnType<typeof matching>, query: AssetQuery) {
   let page = base.select(storedAssetJson(db.engine).as("json"));
   if (query.order === "name") page = page.orderBy("sort_name").orderBy("seq");
   if (query.order === "changed") page = page.orderBy("changed_at", "desc").orderBy("seq", "desc");
@@ -73,8 +172,16 @@ export async function queryAssetsJson(db: Db, colName: string, query: AssetQuery
       .orderBy("seq");
   }
   if (query.order === "created") page = page.orderBy("seq");
-  const items = db.readColumn(page.limit(query.limit).offset(query.offset).compile());
-  const total = db.readColumn(base.select((eb) => eb.fn.countAll().as("total")).compile());
-  const [json, [count]] = await Promise.all([items, total]);
-  return `{"total":${Number(count ?? 0)},"items":[${json.join(",")}]}`;
+  return page.limit(query.limit).offset(query.offset).compile();
+}
+
+/**
+ * The page in the order assets were made, its texts tested in the filters' index, which is in
+ * that order: only the rows that match are read.
+ */
+function scanInCreatedOrder(db: Db, colName: string, query: AssetQuery) {
+  return sql<{ json: string }>`select ${storedAssetJson(db.engine)} as "json"
+    from asset indexed by asset_col_name_seq_filters
+    where ${filterTests(db, colName, query, query.words)}
+    order by "seq" limit ${query.limit} offset ${query.offset}`.compile(db.kysely);
 }

@@ -46,6 +46,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+// A whole-collection read passes every page of the table once: a small cache serves it as
+// well as a large one would.
+const READER_CACHE_KB = 1024;
+
 function openSqlite(file: string): Db {
   const database = new SQLite(file);
   cachePreparedStatements(database);
@@ -55,7 +59,13 @@ function openSqlite(file: string): Db {
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 10000");
   const kysely = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database }) });
-  return { kysely, engine: "sqlite", ...sqliteReads(database, kysely) };
+  const openReader = () => {
+    const reader = new SQLite(file, { readonly: true, fileMustExist: true });
+    reader.pragma(`cache_size = -${READER_CACHE_KB}`);
+    reader.pragma("busy_timeout = 10000");
+    return reader;
+  };
+  return { kysely, engine: "sqlite", ...sqliteReads(database, kysely), openReader };
 }
 
 /** Connections each service process keeps to PostgreSQL at most. */

@@ -1,11 +1,48 @@
-// A collection's assets and log read for export in batches, in order, so that a collection of
-// any size is never held in memory at once.
-import { sql } from "kysely";
+// A collection's assets and log read for export row by row (in batches on PostgreSQL), in
+// order, so that a collection of any size is never held in memory at once.
+import { type Compilable, sql } from "kysely";
 import type { ExtraField } from "../../contract/index.ts";
 import { listPresets } from "./presets.ts";
 import type { Db } from "./schema.ts";
 
 const BATCH = 200;
+
+/**
+ * The rows of `query` in batches. On SQLite from a read-only connection of their own, stepped
+ * as they are taken; elsewhere each batch after `key`, the order's last value. Batches, not
+ * single rows, since each step through an async generator costs its own allocations.
+ */
+async function* streamed<Row extends object>(
+  db: Db,
+  query: (after: number | undefined) => Compilable<Row>,
+  key: (row: Row) => number,
+): AsyncGenerator<Row[]> {
+  if (db.openReader) {
+    const { sql: text, parameters } = query(undefined).compile();
+    const reader = db.openReader();
+    try {
+      let batch: Row[] = [];
+      for (const row of reader.prepare(text).iterate(...parameters) as IterableIterator<Row>) {
+        batch.push(row);
+        if (batch.length === BATCH) {
+          yield batch;
+          batch = [];
+        }
+      }
+      if (batch.length > 0) yield batch;
+    } finally {
+      reader.close();
+    }
+    return;
+  }
+  let after = 0;
+  for (;;) {
+    const { rows } = await db.kysely.executeQuery(query(after).compile());
+    if (rows.length > 0) yield rows;
+    if (rows.length < BATCH) return;
+    after = key(rows[rows.length - 1] as Row);
+  }
+}
 
 export interface ExportedAsset {
   id: string;
@@ -35,18 +72,28 @@ export async function extraFieldNames(db: Db, colName: string): Promise<string[]
           from asset, json_array_elements(asset.extra_json::json) as e where col_name = ${colName}`
       : sql<{ name: string }>`select distinct json_extract(e.value, '$.f_name') as name
           from asset, json_each(asset.extra_json) as e where col_name = ${colName}`;
-  const { rows } = await held.execute(db.kysely);
+  // A pass over every asset: on SQLite through a reader, as the export's rows are.
+  const compiled = held.compile(db.kysely);
+  const reader = db.openReader?.();
+  const rows = reader
+    ? (() => {
+        try {
+          return reader.prepare(compiled.sql).all(...compiled.parameters) as { name: string }[];
+        } finally {
+          reader.close();
+        }
+      })()
+    : (await db.kysely.executeQuery(compiled)).rows;
   const others = rows
     .map((row) => row.name)
     .filter((name) => typeof name === "string" && !names.has(name));
   return [...names, ...others.sort()];
 }
 
-/** The collection's assets in the order they were made. */
-export async function* exportedAssets(db: Db, colName: string): AsyncGenerator<ExportedAsset> {
-  let after = 0;
-  for (;;) {
-    const rows = await db.kysely
+/** The collection's assets in the order they were made, a batch at a time. */
+export async function* exportedAssets(db: Db, colName: string): AsyncGenerator<ExportedAsset[]> {
+  const query = (after: number | undefined) => {
+    const select = db.kysely
       .selectFrom("asset")
       .select([
         "seq",
@@ -66,22 +113,24 @@ export async function* exportedAssets(db: Db, colName: string): AsyncGenerator<E
         "changed_at",
       ])
       .where("col_name", "=", colName)
-      .where("seq", ">", after)
-      .orderBy("seq")
-      .limit(BATCH)
-      .execute();
-    for (const row of rows) {
-      yield {
-        ...row,
-        qty: row.has_qty === 1 ? row.qty : null,
-        qty_unit: row.has_qty === 1 ? row.qty_unit : null,
-        gps_lat: row.has_gps === 1 ? row.gps_lat : null,
-        gps_lng: row.has_gps === 1 ? row.gps_lng : null,
-        extra: JSON.parse(row.extra_json) as ExtraField[],
-      };
-    }
-    if (rows.length < BATCH) return;
-    after = Number(rows[rows.length - 1]?.seq);
+      .orderBy("seq");
+    return after === undefined ? select : select.where("seq", ">", after).limit(BATCH);
+  };
+  for await (const rows of streamed(db, query, (row) => Number(row.seq))) {
+    yield rows.map((row) => ({
+      id: row.id,
+      asset_name: row.asset_name,
+      type: row.type,
+      active_status: row.active_status,
+      qty: row.has_qty === 1 ? row.qty : null,
+      qty_unit: row.has_qty === 1 ? row.qty_unit : null,
+      gps_lat: row.has_gps === 1 ? row.gps_lat : null,
+      gps_lng: row.has_gps === 1 ? row.gps_lng : null,
+      desc: row.desc,
+      extra: JSON.parse(row.extra_json) as ExtraField[],
+      created_at: row.created_at,
+      changed_at: row.changed_at,
+    }));
   }
 }
 
@@ -94,11 +143,10 @@ export interface ExportedLogEntry {
   photos: string[];
 }
 
-/** The log of the collection's assets, oldest entry first. */
-export async function* exportedLog(db: Db, colName: string): AsyncGenerator<ExportedLogEntry> {
-  let after = 0;
-  for (;;) {
-    const rows = await db.kysely
+/** The log of the collection's assets, oldest entry first, a batch at a time. */
+export async function* exportedLog(db: Db, colName: string): AsyncGenerator<ExportedLogEntry[]> {
+  const query = (after: number | undefined) => {
+    const select = db.kysely
       .selectFrom("log_entry")
       .innerJoin("asset", "asset.id", "log_entry.asset_id")
       .select([
@@ -111,14 +159,17 @@ export async function* exportedLog(db: Db, colName: string): AsyncGenerator<Expo
         "log_entry.img_list_json",
       ])
       .where("asset.col_name", "=", colName)
-      .where("log_entry.id", ">", after)
-      .orderBy("log_entry.id")
-      .limit(BATCH)
-      .execute();
-    for (const row of rows) {
-      yield { ...row, photos: JSON.parse(row.img_list_json) as string[] };
-    }
-    if (rows.length < BATCH) return;
-    after = Number(rows[rows.length - 1]?.entry);
+      .orderBy("log_entry.id");
+    return after === undefined ? select : select.where("log_entry.id", ">", after).limit(BATCH);
+  };
+  for await (const rows of streamed(db, query, (row) => Number(row.entry))) {
+    yield rows.map((row) => ({
+      asset_id: row.asset_id,
+      asset_name: row.asset_name,
+      date: row.date,
+      user: row.user,
+      text: row.text,
+      photos: JSON.parse(row.img_list_json) as string[],
+    }));
   }
 }

@@ -8,6 +8,7 @@ import { assetSearchColumns } from "./migrations/0012_asset_search.ts";
 import { idempotencyKeyTable } from "./migrations/0013_idempotency_key.ts";
 import { stockAndTypeHistory } from "./migrations/0015_stock_and_type_history.ts";
 import { auditTables } from "./migrations/0016_audits.ts";
+import { assetSearchIndex } from "./migrations/0017_asset_search_index.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -22,6 +23,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0013_idempotency_key": idempotencyKeyTable(),
     "0015_stock_and_type_history": stockAndTypeHistory(engine),
     "0016_audits": auditTables(),
+    "0017_asset_search_index": assetSearchIndex(engine),
   };
 }
 

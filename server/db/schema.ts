@@ -1,4 +1,5 @@
 // Table shapes as stored. Lists and small records are JSON text; flags are 0/1 on both engines.
+import type SQLite from "better-sqlite3";
 import type { CompiledQuery, Generated, Kysely, Transaction } from "kysely";
 import type pg from "pg";
 import type {
@@ -169,6 +170,12 @@ export interface Db {
   readColumn<Value>(query: CompiledQuery<Record<string, Value>>): Promise<Value[]>;
   /** PostgreSQL only: a connection of the pool to itself, for a read that streams its rows. */
   connect?: () => Promise<pg.PoolClient>;
+  /**
+   * SQLite only: a read-only connection to itself with a small page cache, for a read of a
+   * whole collection that must neither wait for nor crowd out the shared connection's pages.
+   * The caller closes it.
+   */
+  openReader?: () => SQLite.Database;
 }
 
 /** A repository call runs on the database or inside a transaction of it. */

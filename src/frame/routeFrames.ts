@@ -78,7 +78,12 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   assetScanQR: { title: "Scan Asset QR:", back: "home", ahead: ["assetInfo"] },
   assetInfo: {
     title: (state) => state.selectedAsset.asset_name ?? "",
-    back: "home",
+    // Opened from the list, the asset goes back to it; opened by a scan or a save, home.
+    back: (state) =>
+      state.assetListView.openedId !== null &&
+      state.assetListView.openedId === state.selectedAsset.id
+        ? "assetList"
+        : "home",
     ahead: ["newAssetLog", "assetLogDetail"],
   },
   assetLogDetail: { title: "Log entry", back: "assetInfo" },

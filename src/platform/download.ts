@@ -8,8 +8,8 @@ export function saveFile(name: string, file: Blob): void {
   document.body.append(link);
   link.click();
   link.remove();
-  // The click has started the download by the time the next task runs.
-  setTimeout(() => URL.revokeObjectURL(address), 0);
+  // Revoked later, not at once: some browsers read the address only after the click returned.
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
 /** Opens the browser's print dialogue for the page as it shows. */

@@ -71,3 +71,28 @@ export function AssetListGet(
   const url = `${baseUrl}${endpoints.readAssetList}${pathSegment(colName)}`;
   return readJson<AssetRecord[]>(url, apiKey, "request failed Load asset list", collectionCode);
 }
+
+/** A page of the list as the service answers a search: the matches in all, and this page's. */
+export interface AssetPage {
+  total: number;
+  items: AssetRecord[];
+}
+
+/** A page of the collection's assets for the list's query parameters (search, filters, order). */
+export async function AssetPageGet(
+  baseUrl: string,
+  apiKey: string,
+  colName: string,
+  params: URLSearchParams,
+  collectionCode?: string,
+): Promise<AssetPage> {
+  const url = `${baseUrl}${endpoints.readAssetList}${pathSegment(colName)}?${params}`;
+  const page = await readJson<AssetPage>(
+    url,
+    apiKey,
+    "request failed Search assets",
+    collectionCode,
+  );
+  if (!page || !Array.isArray(page.items)) throw new Error("the service answered no page");
+  return { total: Number(page.total) || 0, items: page.items };
+}

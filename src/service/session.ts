@@ -25,13 +25,14 @@ import {
   PresetUsageGet,
 } from "./collectionReaders";
 import { withLocalCopy } from "./copiedReads";
+import { type ExportFile, ExportGet } from "./exports";
 import { ImageUpload, type LocalPhoto, photoNameAndType } from "./imageUpload";
 import { ImportSend } from "./importUpload";
 import { appOutbox } from "./outbox/appOutbox";
 import type { OutboxEntry, OutboxWrite, QueuedPhoto } from "./outbox/entries";
 import type { Outbox, Submitted } from "./outbox/outbox";
 import { keyPerRequest, newWriteKey } from "./outbox/writeKeys";
-import { AssetGet, AssetListGet, AssetLogGet, ServiceUnreachable } from "./readers";
+import { AssetGet, AssetListGet, AssetLogGet, AssetPageGet, ServiceUnreachable } from "./readers";
 
 /** Where the service is and the key every request carries. */
 export interface ServiceAddress {
@@ -187,6 +188,10 @@ export function serviceSession(
     readHistory: (colName: string, filter: HistoryFilter) =>
       HistoryGet(baseUrl, apiKey, colName, filter, code),
     readHistoryPeople: (colName: string) => HistoryPeopleGet(baseUrl, apiKey, colName, code),
+    readAssetPage: (colName: string, params: URLSearchParams) =>
+      watched(AssetPageGet(baseUrl, apiKey, colName, params, code)),
+    readExport: (colName: string, file: ExportFile) =>
+      ExportGet(baseUrl, apiKey, colName, file, code),
   };
 }
 

@@ -10,26 +10,32 @@ import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
 import type { ApiDeps } from "../deps.ts";
 
 // Lines go out gathered into chunks of about this many characters, not one write each.
-const CHUNK = 64 * 1024;
+const CHUNK = 16 * 1024;
 
 async function* chunked(lines: AsyncIterable<string>): AsyncGenerator<string> {
-  let chunk = UTF8_BOM;
+  let chunk: string[] = [UTF8_BOM];
+  let length = 0;
   for await (const line of lines) {
-    chunk += line;
-    if (chunk.length >= CHUNK) {
-      yield chunk;
-      chunk = "";
+    chunk.push(line);
+    length += line.length;
+    if (length >= CHUNK) {
+      yield chunk.join("");
+      chunk = [];
+      length = 0;
     }
   }
-  if (chunk) yield chunk;
+  if (chunk.length > 0) yield chunk.join("");
 }
 
 function sendCsv(reply: FastifyReply, file: string, lines: AsyncIterable<string>) {
-  return reply
-    .type("text/csv; charset=utf-8")
-    .header("content-disposition", `attachment; filename="${file}"`)
-    .header("cache-control", "no-store")
-    .send(Readable.from(chunked(lines)));
+  return (
+    reply
+      .type("text/csv; charset=utf-8")
+      .header("content-disposition", `attachment; filename="${file}"`)
+      .header("cache-control", "no-store")
+      // One chunk waits at most: the file is made as fast as the client takes it, no faster.
+      .send(Readable.from(chunked(lines), { highWaterMark: 1 }))
+  );
 }
 
 export const exportRoutes =
@@ -57,22 +63,27 @@ export const exportRoutes =
             "created",
             "last changed",
           ]);
-          for await (const asset of exportedAssets(db, col)) {
-            const values = new Map(asset.extra.map((field) => [field.f_name, field.f_val]));
-            yield csvLine([
-              asset.id,
-              asset.asset_name,
-              asset.type,
-              asset.active_status,
-              asset.qty ?? "",
-              asset.qty_unit ?? "",
-              asset.gps_lat ?? "",
-              asset.gps_lng ?? "",
-              asset.desc,
-              ...extras.map((name) => values.get(name) ?? ""),
-              asset.created_at,
-              asset.changed_at,
-            ]);
+          for await (const assets of exportedAssets(db, col)) {
+            yield assets
+              .map((asset) =>
+                csvLine([
+                  asset.id,
+                  asset.asset_name,
+                  asset.type,
+                  asset.active_status,
+                  asset.qty ?? "",
+                  asset.qty_unit ?? "",
+                  asset.gps_lat ?? "",
+                  asset.gps_lng ?? "",
+                  asset.desc,
+                  ...extras.map(
+                    (name) => asset.extra.findLast((field) => field.f_name === name)?.f_val ?? "",
+                  ),
+                  asset.created_at,
+                  asset.changed_at,
+                ]),
+              )
+              .join("");
           }
         }
         return sendCsv(reply, "assets.csv", lines());
@@ -87,15 +98,19 @@ export const exportRoutes =
         await access.require(request.ip, col, collectionCode(request));
         async function* lines() {
           yield csvLine(["asset id", "asset name", "date", "user", "text", "photos"]);
-          for await (const entry of exportedLog(db, col)) {
-            yield csvLine([
-              entry.asset_id,
-              entry.asset_name,
-              entry.date,
-              entry.user,
-              entry.text,
-              entry.photos.join(" "),
-            ]);
+          for await (const entries of exportedLog(db, col)) {
+            yield entries
+              .map((entry) =>
+                csvLine([
+                  entry.asset_id,
+                  entry.asset_name,
+                  entry.date,
+                  entry.user,
+                  entry.text,
+                  entry.photos.join(" "),
+                ]),
+              )
+              .join("");
           }
         }
         return sendCsv(reply, "log.csv", lines());

@@ -1,4 +1,5 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
+import type { AssetListViewAction } from "./assetListView";
 import type { CollectionState, GlobalSettings, NewAsset, NewType } from "./state";
 
 export const ActionType = {
@@ -34,7 +35,8 @@ export type Action =
   | { type: "USER_SET"; payload: string }
   | { type: "COLLECTION_SET"; payload: CollectionState }
   | { type: "NEW_TYPE_INIT"; payload: Partial<NewType> }
-  | { type: "NEW_TYPE_UPDATE"; payload: Partial<NewType> };
+  | { type: "NEW_TYPE_UPDATE"; payload: Partial<NewType> }
+  | AssetListViewAction;
 
 export const showNotification = (title: string, text?: string, type?: string): Action => ({
   type: ActionType.SHOW_NOTIF,

@@ -5,6 +5,7 @@ import {
   type Store,
 } from "redux";
 import type { Action } from "./actions";
+import { assetListView } from "./assetListView";
 import * as slices from "./reducers";
 import type { RootState } from "./state";
 
@@ -19,6 +20,7 @@ export const rootReducer = combineReducers({
   collection: slices.collection,
   newType: slices.newType,
   userCollections: slices.userCollections,
+  assetListView,
 });
 
 export type StateStore = Store<RootState, Action>;

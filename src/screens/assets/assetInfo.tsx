@@ -7,6 +7,7 @@ import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { OfflineMark } from "../../frame/OfflineMark";
 import { OutboxIndicator } from "../../frame/OutboxIndicator";
+import { fromState, routeFrames } from "../../frame/routeFrames";
 import { useMounted } from "../../frame/useMounted";
 import { shownKeys } from "../../service/connectivity";
 import { AssetLogList } from "./AssetLogList";
@@ -145,7 +146,10 @@ export default function AssetInfo() {
   const gps = asset.gps;
   return (
     <main className="screen asset-info">
-      <Header title={asset.asset_name ?? ""} onBack={() => navigate("home")}>
+      <Header
+        title={asset.asset_name ?? ""}
+        onBack={() => navigate(fromState(routeFrames.assetInfo.back, store.getState()) ?? "home")}
+      >
         <OutboxIndicator />
       </Header>
       <OfflineMark

@@ -1,21 +1,21 @@
-import { MapPin, QrCode, Share2 } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AssetRecord } from "../../../contract";
-import { showNotification } from "../../app/store/actions";
+import { setAsset, showNotification } from "../../app/store/actions";
+import { initialListSearch, type ListSearch, updateListView } from "../../app/store/assetListView";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
-import { selectSession } from "../../app/store/session";
 import { Busy, Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { OfflineMark } from "../../frame/OfflineMark";
+import { scrollParent } from "../../frame/scrollParent";
 import { useMounted } from "../../frame/useMounted";
+import { browserLocation } from "../../platform/location";
 import { shareText } from "../../platform/share";
 import { shownKeys } from "../../service/connectivity";
-import { ServiceUnreachable } from "../../service/readers";
+import { AssetRow } from "./AssetRow";
 import { assetShareText } from "./assetShare";
-import { LowMark } from "./LowMark";
-import { isLow } from "./lowStock";
-import { MapLink } from "./MapLink";
-import { shownQuantity } from "./quantity";
+import { ListControls } from "./ListControls";
+import { isNarrowed, MAX_PAGE_SIZE, NEAR, type Position, searchedText } from "./listSearch";
+import { useAssetPages } from "./useAssetPages";
 import "./assetList.css";
 
 /** "1 asset", "2 assets", "0 assets". */
@@ -23,34 +23,97 @@ function assetCount(count: number): string {
   return `${count} ${count === 1 ? "asset" : "assets"}`;
 }
 
+/** The phone's position, asked for once when "Near me" is chosen; null when none is had. */
+async function readPhonePosition(): Promise<Position | null> {
+  try {
+    if ((await browserLocation.requestPermission()) === "denied") return null;
+    const { latitude, longitude } = await browserLocation.currentPosition();
+    return { lat: latitude, lng: longitude };
+  } catch {
+    return null;
+  }
+}
+
 export default function AssetList() {
   const store = useAppStore();
   const { navigate } = useNavigation();
   const mounted = useMounted();
   const colName = useAppSelector((s) => s.collection.col_name);
-  const [assetList, setAssetList] = useState<AssetRecord[]>([]);
-  const [checking, setChecking] = useState(false);
-  const [onlyLow, setOnlyLow] = useState(false);
-  const [unreachable, setUnreachable] = useState(false);
+  const presets = useAppSelector((s) => s.collection.presets) ?? [];
+  // Coming back from an asset opened here, the list is shown as it was left.
+  const [left] = useState(() => {
+    const view = store.getState().assetListView;
+    return view.openedId !== null && view.colName === colName ? view : null;
+  });
+  const [search, setSearch] = useState<ListSearch>(left?.search ?? initialListSearch);
+  const [near, setNear] = useState<Position | null>(left?.near ?? null);
+  const [locating, setLocating] = useState(false);
+  const pages = useAssetPages(colName, search, near, Math.min(left?.shown ?? 0, MAX_PAGE_SIZE));
+  const restoreScroll = useRef(left?.scrollY ?? null);
+  const more = useRef<HTMLButtonElement>(null);
+  const rowsList = useRef<HTMLUListElement>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per showing
   useEffect(() => {
-    const state = store.getState();
-    setChecking(true);
-    selectSession(state)
-      .readAssetList(state.collection.col_name)
-      .then((list) => {
-        // A JSON null answer is shown as an empty collection.
-        if (mounted.current) setAssetList(Array.isArray(list) ? list : []);
-      })
-      .catch((failure: unknown) => {
-        console.log("#2453rds# error", failure);
-        if (mounted.current) setUnreachable(failure instanceof ServiceUnreachable);
-      })
-      .finally(() => {
-        if (mounted.current) setChecking(false);
-      });
+    store.dispatch(updateListView({ openedId: null }));
   }, []);
+
+  // Scrolled back once the rows it was left at are there again.
+  useLayoutEffect(() => {
+    if (restoreScroll.current === null || pages.total === null || pages.loading) return;
+    scrollParent(rowsList.current).scrollTop = restoreScroll.current;
+    restoreScroll.current = null;
+  }, [pages.total, pages.loading]);
+
+  // The next page comes as its button scrolls into view.
+  const { loadMore } = pages;
+  useEffect(() => {
+    const button = more.current;
+    if (!button || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting)) loadMore();
+    });
+    observer.observe(button);
+    return () => observer.disconnect();
+  }, [loadMore]);
+
+  const openAsset = (asset: AssetRecord) => {
+    store.dispatch(
+      updateListView({
+        colName,
+        search,
+        near,
+        shown: pages.items.length,
+        scrollY: scrollParent(rowsList.current).scrollTop,
+        openedId: asset.id,
+      }),
+    );
+    store.dispatch(setAsset(asset));
+    navigate("assetInfo");
+  };
+
+  const chooseSort = async (sort: string) => {
+    if (sort !== NEAR) {
+      setSearch((before) => ({ ...before, sort }));
+      return;
+    }
+    setLocating(true);
+    const position = await readPhonePosition();
+    if (!mounted.current) return;
+    setLocating(false);
+    if (!position) {
+      store.dispatch(
+        showNotification(
+          "No position",
+          "The phone's position could not be read, so the list cannot be ordered by distance.",
+          "warning",
+        ),
+      );
+      return;
+    }
+    setNear(position);
+    setSearch((before) => ({ ...before, sort: NEAR }));
+  };
 
   const shareAssetInfo = (asset: AssetRecord) => {
     shareText(assetShareText(asset))
@@ -66,66 +129,67 @@ export default function AssetList() {
       });
   };
 
+  const narrowed = isNarrowed(search);
+  const total = pages.total;
   return (
     <main className="screen asset-list">
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
+      <ListControls
+        search={search}
+        presets={presets}
+        onChange={setSearch}
+        onSort={(sort) => void chooseSort(sort)}
+      />
       <OfflineMark shown={[shownKeys.list(colName)]} />
-      <p className="asset-list-count">
-        {unreachable
+      <p className="asset-list-count" role="status">
+        {pages.unreachable
           ? "The service cannot be reached"
-          : `${assetCount(assetList.length)} in this collection`}
+          : total === null
+            ? ""
+            : narrowed
+              ? `${assetCount(total)} found`
+              : `${assetCount(total)} in this collection`}
       </p>
-      <button
-        type="button"
-        className="asset-list-filter"
-        aria-pressed={onlyLow}
-        onClick={() => setOnlyLow((on) => !on)}
-      >
-        Running low
-      </button>
       <div className="asset-list-body">
-        {checking && <Busy label="Loading assets" size="large" />}
-        <ul className="asset-list-rows">
-          {(onlyLow ? assetList.filter(isLow) : assetList).map((asset, index) => (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: the service's order is the identity here
-              key={index}
-              className={index % 2 === 0 ? "asset-row asset-row-even" : "asset-row asset-row-odd"}
+        {(pages.loading || locating) && <Busy label="Loading assets" size="large" />}
+        {pages.failed && !pages.unreachable && (
+          <p className="screen-text">The assets could not be loaded. Check the connection.</p>
+        )}
+        {narrowed && total === 0 && !pages.loading && (
+          <div className="asset-list-empty">
+            <p className="screen-text">No assets found for {searchedText(search)}</p>
+            <button
+              type="button"
+              className="button button-secondary"
+              onClick={() => setSearch((before) => ({ ...initialListSearch, sort: before.sort }))}
             >
-              {asset.has_gps ? (
-                <button
-                  type="button"
-                  className="asset-row-action"
-                  onClick={() => MapLink(asset.gps?.lat ?? "", asset.gps?.lng ?? "")}
-                >
-                  <MapPin aria-hidden="true" />
-                  <small>map</small>
-                </button>
-              ) : (
-                <span className="asset-row-action" aria-hidden="true">
-                  <QrCode />
-                </span>
-              )}
-              <div className="asset-row-middle">
-                <b>{asset.asset_name}</b>
-                {asset.has_qty && (
-                  <span>
-                    {shownQuantity(asset.qty)} {asset.qty_unit ?? ""}
-                  </span>
-                )}
-                {isLow(asset) && <LowMark />}
-              </div>
-              <button
-                type="button"
-                className="asset-row-action"
-                onClick={() => shareAssetInfo(asset)}
-              >
-                <Share2 aria-hidden="true" />
-                <small>share</small>
-              </button>
-            </li>
+              Clear search
+            </button>
+          </div>
+        )}
+        <ul className="asset-list-rows" ref={rowsList}>
+          {pages.items.map((asset, index) => (
+            <AssetRow
+              key={asset.id}
+              asset={asset}
+              index={index}
+              near={search.sort === NEAR ? near : null}
+              onOpen={openAsset}
+              onShare={shareAssetInfo}
+            />
           ))}
         </ul>
+        {total !== null && pages.items.length < total && (
+          <button
+            ref={more}
+            type="button"
+            className="button button-secondary"
+            disabled={pages.loading}
+            onClick={loadMore}
+          >
+            Show more
+          </button>
+        )}
       </div>
     </main>
   );

@@ -6,6 +6,7 @@ import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
+import { TypeTheCode } from "../../frame/TypeTheCode";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
 import { ServiceUnreachable } from "../../service/readers";
@@ -63,6 +64,7 @@ export default function AssetScanQR() {
         onCode={(code) => void onCode(code)}
         onNoCode={() => store.dispatch(noCodeInPhoto)}
       />
+      <TypeTheCode onCode={(code) => void onCode(code)} />
     </main>
   );
 }

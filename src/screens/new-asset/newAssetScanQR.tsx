@@ -6,6 +6,7 @@ import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
+import { TypeTheCode } from "../../frame/TypeTheCode";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
 import { isAssetCode } from "./qrText";
@@ -104,6 +105,7 @@ export default function NewAssetScanQR() {
             Get Permission
           </button>
         </div>
+        <TypeTheCode onCode={(code) => void onCode(code)} />
       </main>
     );
   }

@@ -1,6 +1,7 @@
 import {
   CircleHelp,
   Clock,
+  Download,
   Folder,
   List,
   Menu,
@@ -22,6 +23,7 @@ import { useNavigation } from "../../frame/navigation";
 import { OutboxIndicator } from "../../frame/OutboxIndicator";
 import { openURL } from "../../platform/openUrl";
 import "./home.css";
+import { useExportCollection } from "./useExportCollection";
 import { useShareCollection } from "./useShareCollection";
 
 interface MenuEntry {
@@ -51,6 +53,7 @@ export default function Home() {
   const colName = useAppSelector((s) => s.collection.col_name);
   useCollectionCopy(colName);
   const shareCollection = useShareCollection();
+  const exportCollection = useExportCollection();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const auditEntries = useAuditMenuEntries(menuOpen);
@@ -74,6 +77,7 @@ export default function Home() {
     { label: "Types", glyph: <Shapes size={20} />, run: () => navigate("typeList") },
     { label: "Import assets", glyph: <Upload size={20} />, run: () => navigate("importAssets") },
     { label: "History", glyph: <Clock size={20} />, run: () => navigate("collectionHistory") },
+    { label: "Export collection", glyph: <Download size={20} />, run: exportCollection },
     {
       label: "Generate new QR",
       glyph: <QrCode size={20} />,

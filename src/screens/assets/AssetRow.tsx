@@ -1,0 +1,85 @@
+import { MapPin, QrCode, Share2 } from "lucide-react";
+import type { AssetRecord } from "../../../contract";
+import { distanceMetres, shownDistance } from "./distance";
+import { LowMark } from "./LowMark";
+import type { Position } from "./listSearch";
+import { isLow } from "./lowStock";
+import { MapLink } from "./MapLink";
+import { thumbnailSources } from "./photoSizes";
+import { shownQuantity } from "./quantity";
+import { activeStatusName } from "./statusMarks";
+
+interface Props {
+  asset: AssetRecord;
+  index: number;
+  /** Where the phone is, when the list is ordered by distance. */
+  near: Position | null;
+  onOpen(asset: AssetRecord): void;
+  onShare(asset: AssetRecord): void;
+}
+
+function Thumbnail({ img }: { img: string }) {
+  if (!img) return <span className="asset-row-thumb" aria-hidden="true" />;
+  const { src, srcSet } = thumbnailSources(img);
+  return (
+    <img
+      className="asset-row-thumb"
+      src={src}
+      srcSet={srcSet}
+      sizes="48px"
+      alt=""
+      loading="lazy"
+      decoding="async"
+    />
+  );
+}
+
+/** One asset of the list: its map, the row itself (which opens the asset), its share. */
+export function AssetRow({ asset, index, near, onOpen, onShare }: Props) {
+  const status = activeStatusName(asset.status_list ?? []);
+  const distance =
+    near && asset.has_gps && asset.gps ? shownDistance(distanceMetres(near, asset.gps)) : "";
+  return (
+    <li className={index % 2 === 0 ? "asset-row asset-row-even" : "asset-row asset-row-odd"}>
+      {asset.has_gps ? (
+        <button
+          type="button"
+          className="asset-row-action"
+          onClick={() => MapLink(asset.gps?.lat ?? "", asset.gps?.lng ?? "")}
+        >
+          <MapPin aria-hidden="true" />
+          <small>map</small>
+        </button>
+      ) : (
+        <span className="asset-row-action" aria-hidden="true">
+          <QrCode />
+        </span>
+      )}
+      <button type="button" className="asset-row-open" onClick={() => onOpen(asset)}>
+        <Thumbnail img={asset.img ?? ""} />
+        <span className="asset-row-middle">
+          <b>{asset.asset_name}</b>
+          <span className="asset-row-details">
+            {asset.type && <span className="asset-row-type">{asset.type}</span>}
+            {status && <span className="asset-row-status">{status}</span>}
+          </span>
+          {(asset.has_qty || distance) && (
+            <span className="asset-row-details">
+              {asset.has_qty && (
+                <span className="asset-row-qty">
+                  {shownQuantity(asset.qty)} {asset.qty_unit ?? ""}
+                </span>
+              )}
+              {isLow(asset) && <LowMark />}
+              {distance && <span className="asset-row-distance">{distance}</span>}
+            </span>
+          )}
+        </span>
+      </button>
+      <button type="button" className="asset-row-action" onClick={() => onShare(asset)}>
+        <Share2 aria-hidden="true" />
+        <small>share</small>
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,89 @@
+import { useId } from "react";
+
+import type { ListSearch } from "../../app/store/assetListView";
+import { LIST_FILTERS, LIST_SORTS, LIST_TOGGLES, type TypeNames } from "./listSearch";
+
+interface Props {
+  search: ListSearch;
+  presets: readonly TypeNames[];
+  onChange(search: ListSearch): void;
+  /** The order chosen; "Near me" first needs the phone's position, which the screen reads. */
+  onSort(sort: string): void;
+}
+
+/** The list's search field, one drop-down per filter, the order, and the on/off filters. */
+export function ListControls({ search, presets, onChange, onSort }: Props) {
+  const id = useId();
+  return (
+    <div className="asset-list-controls">
+      <label className="asset-list-search" htmlFor={`${id}-q`}>
+        <span>Search</span>
+        <input
+          id={`${id}-q`}
+          type="search"
+          value={search.q}
+          placeholder="Name, id, description, type, extra"
+          autoComplete="off"
+          onChange={(event) => onChange({ ...search, q: event.target.value })}
+        />
+      </label>
+      <div className="asset-list-choices">
+        {LIST_FILTERS.map((filter) => (
+          <label key={filter.param} htmlFor={`${id}-${filter.param}`}>
+            <span>{filter.label}</span>
+            <select
+              id={`${id}-${filter.param}`}
+              value={search.filters[filter.param] ?? ""}
+              onChange={(event) =>
+                onChange({
+                  ...search,
+                  filters: { ...search.filters, [filter.param]: event.target.value },
+                })
+              }
+            >
+              <option value="">{filter.anyLabel}</option>
+              {filter.choices(presets).map((choice) => (
+                <option key={choice} value={choice}>
+                  {choice}
+                </option>
+              ))}
+            </select>
+          </label>
+        ))}
+        <label htmlFor={`${id}-sort`}>
+          <span>Sort by</span>
+          <select
+            id={`${id}-sort`}
+            value={search.sort}
+            onChange={(event) => onSort(event.target.value)}
+          >
+            {LIST_SORTS.map((sort) => (
+              <option key={sort.value} value={sort.value}>
+                {sort.label}
+              </option>
+            ))}
+          </select>
+        </label>
+      </div>
+      {LIST_TOGGLES.map((toggle) => {
+        const on = Boolean(search.filters[toggle.param]);
+        return (
+          <button
+            key={toggle.param}
+            type="button"
+            className="asset-list-filter"
+            aria-pressed={on}
+            onClick={() =>
+              onChange({
+                ...search,
+                filters: { ...search.filters, [toggle.param]: on ? "" : toggle.value },
+              })
+            }
+          >
+            {toggle.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
