@@ -85,6 +85,28 @@ test("each step shows at once and is sent as a change of one, in the order tappe
   );
 });
 
+test("two phones each taking 2 out without signal end at exactly 4 fewer once both have sent", async ({
+  browser,
+  ownService: service,
+}) => {
+  const { snapshot, collection } = await binCollection(service, 10);
+  const phones = await Promise.all([browser.newContext(), browser.newContext()]);
+  const pages = await Promise.all(phones.map((phone) => phone.newPage()));
+  await Promise.all(pages.map((page) => scanBin(page, service, snapshot)));
+  for (const [i, page] of pages.entries()) {
+    await phones[i]?.setOffline(true);
+    await minus(page).click();
+    await minus(page).click();
+    await expect(page.getByText("2 waiting")).toBeVisible();
+  }
+  expect((await stored(service, collection)).qty).toBe(10);
+  await Promise.all(phones.map((phone) => phone.setOffline(false)));
+  await expect.poll(async () => (await stored(service, collection)).qty).toBe(6);
+  const { texts } = await stored(service, collection);
+  expect(texts.filter((text) => text.startsWith("Quantity changed by -1"))).toHaveLength(4);
+  await Promise.all(phones.map((phone) => phone.close()));
+});
+
 test("two phones each taking 2 out at once end at exactly 4 fewer", async ({
   browser,
   ownService: service,
