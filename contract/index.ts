@@ -1,5 +1,6 @@
 // The API contract shared by the service, the app and the tests.
 export * from "./answers.ts";
+export * from "./edits.ts";
 export * from "./limits.ts";
 export * from "./records.ts";
 export * from "./requests.ts";

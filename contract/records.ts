@@ -59,7 +59,15 @@ export const assetFields = {
   extra: listOf(ExtraField, { default: [] }),
 };
 
-export const AssetRecord = closed({ ...assetFields, qty: Type.Optional(Type.Number()) });
+export const AssetRecord = closed({
+  ...assetFields,
+  qty: Type.Optional(Type.Number()),
+  /** Raised by every change of the asset; an edit names the version it was made from. */
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
+  retired: Type.Optional(bool),
+  /** Given when the asset was read by a sticker it no longer has: that sticker's text. */
+  replaced_sticker: Type.Optional(assetId),
+});
 export type AssetRecord = Static<typeof AssetRecord>;
 
 export const LogEntry = closed({

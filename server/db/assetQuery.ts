@@ -5,6 +5,8 @@ import type { Db } from "./schema.ts";
 import { storedAssetJson } from "./speedPaths.ts";
 
 export type AssetOrder = "created" | "name" | "changed" | "near";
+/** Which assets a list holds by whether they are retired: by default the others only. */
+export type RetiredChoice = "exclude" | "include" | "only";
 
 export interface AssetQuery {
   /** Folded words, each of which the asset's search text holds. */
@@ -17,6 +19,7 @@ export interface AssetQuery {
   near?: { lat: number; lng: number };
   limit: number;
   offset: number;
+  retired?: RetiredChoice;
 }
 
 function matching({ kysely, engine }: Db, colName: string, query: AssetQuery) {
@@ -31,6 +34,8 @@ function matching({ kysely, engine }: Db, colName: string, query: AssetQuery) {
   }
   if (query.type !== undefined) select = select.where("type", "=", query.type);
   if (query.status !== undefined) select = select.where("active_status", "=", query.status);
+  const retired = query.retired ?? "exclude";
+  if (retired !== "include") select = select.where("retired", "=", retired === "only" ? 1 : 0);
   return select;
 }
 

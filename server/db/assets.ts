@@ -16,10 +16,36 @@ import {
   toAssetRecord,
 } from "./speedPaths.ts";
 
-type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
+export type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
 
 /** The record as its JSON text is stored with the asset. */
-const recordJson = (record: AssetRecord) => JSON.stringify(record);
+export const recordJson = (record: AssetRecord) => JSON.stringify(record);
+
+/** The stored columns of `asset` at `version`, its quantity being `exactQty` exactly. */
+export function assetColumns(
+  asset: AssetRecord,
+  exactQty: string | null,
+  version: number,
+): AssetColumns {
+  return {
+    id: asset.id,
+    col_name: asset.col_name,
+    asset_name: asset.asset_name,
+    desc: asset.desc,
+    type: asset.type,
+    img: asset.img,
+    has_gps: asset.has_gps ? 1 : 0,
+    gps_lat: asset.has_gps ? (asset.gps?.lat ?? "") : null,
+    gps_lng: asset.has_gps ? (asset.gps?.lng ?? "") : null,
+    has_qty: asset.has_qty ? 1 : 0,
+    qty: asset.has_qty ? (exactQty ?? "0") : null,
+    qty_unit: asset.has_qty ? (asset.qty_unit ?? "") : null,
+    status_json: JSON.stringify(asset.status_list),
+    extra_json: JSON.stringify(asset.extra),
+    version,
+    retired: asset.retired ? 1 : 0,
+  };
+}
 
 /**
  * Stores a new asset with `exactQty`, the decimal text of its quantity (`asset.qty` is only
@@ -31,23 +57,7 @@ export async function insertAsset(
   exactQty: string | null,
   now: string,
 ): Promise<boolean> {
-  const qty = asset.has_qty ? (exactQty ?? "0") : null;
-  const columns: AssetColumns = {
-    id: asset.id,
-    col_name: asset.col_name,
-    asset_name: asset.asset_name,
-    desc: asset.desc,
-    type: asset.type,
-    img: asset.img,
-    has_gps: asset.has_gps ? 1 : 0,
-    gps_lat: asset.has_gps ? (asset.gps?.lat ?? "") : null,
-    gps_lng: asset.has_gps ? (asset.gps?.lng ?? "") : null,
-    has_qty: asset.has_qty ? 1 : 0,
-    qty,
-    qty_unit: asset.has_qty ? (asset.qty_unit ?? "") : null,
-    status_json: JSON.stringify(asset.status_list),
-    extra_json: JSON.stringify(asset.extra),
-  };
+  const columns = assetColumns(asset, exactQty, 1);
   const result = await db
     .insertInto("asset")
     .values({
@@ -112,6 +122,8 @@ const assetJsonsInOrderQuery = ({ kysely, engine }: Db, colName: string) =>
     .selectFrom("asset")
     .select(storedAssetJson(engine).as("json"))
     .where("col_name", "=", colName)
+    // Written into the text, not bound: a reused query binds only its own parameters.
+    .where(sql<boolean>`"retired" = 0`)
     .orderBy("seq");
 
 const assetJsonsInOrder = reusedColumnQuery(assetJsonsInOrderQuery);
@@ -158,12 +170,12 @@ export interface AssetChange {
 }
 
 /**
- * Writes the asset's changed columns and the entry logging the change by `change`'s user,
+ * Writes the asset's changed columns, its version raised by one, and the entry logging the change by `change`'s user,
  * saying `text`. On PostgreSQL both go in one statement: the row stays locked until the
  * commit, so every round trip saved there is one fewer that all other changes of the asset
  * wait for.
  */
-async function saveChange(
+export async function saveChange(
   trx: Executor,
   engine: Engine,
   row: AssetRow,
@@ -172,7 +184,7 @@ async function saveChange(
   text: string,
 ): Promise<void> {
   const { seq } = row;
-  const stamped = { ...changed, changed_at: change.now };
+  const stamped = { ...changed, version: row.version + 1, changed_at: change.now };
   const entry: NewLogEntry = {
     asset_id: row.id,
     date: change.now,
@@ -196,7 +208,7 @@ async function saveChange(
  * Runs a read-modify-write of one asset in a transaction that holds the asset's row:
  * FOR UPDATE on PostgreSQL, the database write lock (BEGIN IMMEDIATE) on SQLite.
  */
-async function withLockedAsset<T>(
+export async function withLockedAsset<T>(
   { kysely, engine }: Db,
   change: AssetChange,
   work: (row: AssetRow, trx: Executor, engine: Engine) => Promise<T>,
@@ -229,7 +241,7 @@ export function changeAssetStatus(
       return { ...entry, active: true, checked: true, user: change.user, date_checked: change.now };
     });
     const status_json = JSON.stringify(marked);
-    const asset = toAssetRecord({ ...row, status_json });
+    const asset = toAssetRecord({ ...row, status_json, version: row.version + 1 });
     await saveChange(
       trx,
       engine,
@@ -254,7 +266,7 @@ export function changeAssetQuantity(
     // The record carries the quantity as a JSON number: one that would read back otherwise
     // would show a figure that was never stored.
     if (!readsBackExactly(qty)) return "inexact" as const;
-    const asset = toAssetRecord({ ...row, qty });
+    const asset = toAssetRecord({ ...row, qty, version: row.version + 1 });
     const sign = change.change.startsWith("-") ? "" : "+";
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
     await saveChange(

@@ -29,3 +29,12 @@ export async function findCollection(db: Db, name: string): Promise<StoredCollec
   const [row] = await collectionByName(db, name);
   return row && { name: row.name, codeHash: row.code_hash };
 }
+
+/** Stores the hash of a collection's new access code in place of the old one's. */
+export async function replaceCodeHash(db: Executor, name: string, codeHash: string): Promise<void> {
+  await db
+    .updateTable("collection")
+    .set({ code_hash: codeHash })
+    .where("name", "=", name)
+    .execute();
+}

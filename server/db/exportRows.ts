@@ -2,6 +2,7 @@
 // any size is never held in memory at once.
 import { sql } from "kysely";
 import type { ExtraField } from "../../contract/index.ts";
+import type { RetiredChoice } from "./assetQuery.ts";
 import { listPresets } from "./presets.ts";
 import type { Db } from "./schema.ts";
 
@@ -42,8 +43,12 @@ export async function extraFieldNames(db: Db, colName: string): Promise<string[]
   return [...names, ...others.sort()];
 }
 
-/** The collection's assets in the order they were made. */
-export async function* exportedAssets(db: Db, colName: string): AsyncGenerator<ExportedAsset> {
+/** The collection's assets in the order they were made; the retired ones only if asked. */
+export async function* exportedAssets(
+  db: Db,
+  colName: string,
+  retired: RetiredChoice = "exclude",
+): AsyncGenerator<ExportedAsset> {
   let after = 0;
   for (;;) {
     const rows = await db.kysely
@@ -66,6 +71,7 @@ export async function* exportedAssets(db: Db, colName: string): AsyncGenerator<E
         "changed_at",
       ])
       .where("col_name", "=", colName)
+      .$if(retired !== "include", (q) => q.where("retired", "=", retired === "only" ? 1 : 0))
       .where("seq", ">", after)
       .orderBy("seq")
       .limit(BATCH)

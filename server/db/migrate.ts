@@ -6,6 +6,7 @@ import { photoTable } from "./migrations/0004_photos.ts";
 import { creationCountTable } from "./migrations/0005_creation_count.ts";
 import { assetSearchColumns } from "./migrations/0012_asset_search.ts";
 import { idempotencyKeyTable } from "./migrations/0013_idempotency_key.ts";
+import { assetChanges } from "./migrations/0014_asset_changes.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -18,6 +19,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0005_creation_count": creationCountTable(),
     "0012_asset_search": assetSearchColumns(),
     "0013_idempotency_key": idempotencyKeyTable(),
+    "0014_asset_changes": assetChanges(),
   };
 }
 

@@ -47,6 +47,10 @@ export interface AssetTable {
   active_status: string;
   /** ISO time of the last change; the creation time until one. */
   changed_at: string;
+  /** Raised by every change: an edit names the version it was made from. */
+  version: number;
+  /** 1 once retired: left out of the list, search and export unless they ask for it. */
+  retired: number;
 }
 
 export interface LogEntryTable {
@@ -56,6 +60,13 @@ export interface LogEntryTable {
   user: string;
   text: string;
   img_list_json: string;
+}
+
+/** A sticker an asset answered to before its sticker was replaced; never used again. */
+export interface FormerStickerTable {
+  id: string;
+  asset_seq: number;
+  replaced_at: string;
 }
 
 export interface ServiceSecretTable {
@@ -125,6 +136,7 @@ export interface Schema {
   photo_chunk: PhotoChunkTable;
   creation_count: CreationCountTable;
   idempotency_key: IdempotencyKeyTable;
+  former_sticker: FormerStickerTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -152,6 +152,8 @@ export function toAssetRecord(row: AssetColumns): AssetRecord {
     ...(row.has_qty === 1 ? { qty: Number(row.qty ?? "0"), qty_unit: row.qty_unit ?? "" } : {}),
     status_list: JSON.parse(row.status_json) as StatusEntry[],
     extra: JSON.parse(row.extra_json) as ExtraField[],
+    version: row.version,
+    ...(row.retired === 1 ? { retired: true } : {}),
   };
 }
 
@@ -179,7 +181,9 @@ function recordText(engine: Engine): string {
     `',"has_gps":' || case when "has_gps" = 1 then 'true,"gps":{"lat":' || ${q(`coalesce("gps_lat", '')`)} || ',"lng":' || ${q(`coalesce("gps_lng", '')`)} || '}' else 'false' end`,
     `',"has_qty":' || case when "has_qty" = 1 then 'true,"qty":' || coalesce("qty", '0') || ',"qty_unit":' || ${q(`coalesce("qty_unit", '')`)} else 'false' end`,
     `',"status_list":' || "status_json"`,
-    `',"extra":' || "extra_json" || '}'`,
+    `',"extra":' || "extra_json"`,
+    `',"version":' || cast("version" as text)`,
+    `case when "retired" = 1 then ',"retired":true}' else '}' end`,
   ].join(" || ");
 }
 

@@ -6,6 +6,7 @@ import type { ApiDeps } from "./deps.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { assetRoutes } from "./routes/assets.ts";
 import { collectionRoutes } from "./routes/collections.ts";
+import { editRoutes } from "./routes/edits.ts";
 import { exportRoutes } from "./routes/exports.ts";
 import { logRoutes } from "./routes/logs.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
@@ -35,5 +36,6 @@ export const apiRoutes =
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
     await app.register(exportRoutes(deps));
+    await app.register(editRoutes(deps));
     await app.register(uploadAddressRoute(photos, deps.access));
   };

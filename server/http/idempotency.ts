@@ -24,6 +24,11 @@ export const WRITE_ROUTES: ReadonlySet<string> = new Set([
   "/api/asset_change_qty",
   "/api/log",
   "/api/img",
+  "/api/asset_edit",
+  "/api/asset_retire",
+  "/api/asset_restore",
+  "/api/asset_replace_sticker",
+  "/api/collection/code",
 ]);
 
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
