@@ -1,5 +1,6 @@
 // The changes of an asset after it exists: an edit checked against the version it was made
 // from, retiring and restoring, and a new sticker whose old text stays the asset's.
+import { sql } from "kysely";
 import type { AssetRecord } from "../../contract/index.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import {
@@ -21,13 +22,18 @@ export interface ChangedRecord {
   text: string;
 }
 
-/** Writes `changed` over the locked `row` as its next version; answers the stored record. */
+/**
+ * Writes `changed` over the locked `row` as its next version; answers the stored record.
+ * "apart" writes the row and its log entry in two statements, so the entry's reference is
+ * checked against the row as written (a new id).
+ */
 async function saveRecord(
   trx: Executor,
   db: Db,
   row: AssetRow,
   change: AssetChange,
   changed: ChangedRecord,
+  statements: "together" | "apart" = "together",
 ): Promise<AssetRecord> {
   const version = row.version + 1;
   const columns = assetColumns(changed.record, changed.exactQty, version);
@@ -35,7 +41,7 @@ async function saveRecord(
   const { version: _raised, ...rest } = columns;
   await saveChange(
     trx,
-    db.engine,
+    statements === "apart" ? "sqlite" : db.engine,
     { ...row, id: record.id },
     change,
     {
@@ -133,12 +139,23 @@ export function replaceSticker(
       .insertInto("former_sticker")
       .values({ id: row.id, asset_seq: row.seq, replaced_at: change.now })
       .execute();
+    // The log names the asset by its id: PostgreSQL carries the new id over to it itself
+    // (ON UPDATE CASCADE); SQLite checks the reference at the commit, once both are moved.
+    if (db.engine === "sqlite") await sql`pragma defer_foreign_keys = on`.execute(trx);
+    const record = { ...toAssetRecord(row), id: change.newId };
+    const saved = await saveRecord(
+      trx,
+      db,
+      row,
+      change,
+      { record, exactQty: row.qty, text },
+      "apart",
+    );
     await trx
       .updateTable("log_entry")
       .set({ asset_id: change.newId })
       .where("asset_id", "=", row.id)
       .execute();
-    const record = { ...toAssetRecord(row), id: change.newId };
-    return saveRecord(trx, db, row, change, { record, exactQty: row.qty, text });
+    return saved;
   });
 }

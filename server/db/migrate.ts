@@ -19,7 +19,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0005_creation_count": creationCountTable(),
     "0012_asset_search": assetSearchColumns(),
     "0013_idempotency_key": idempotencyKeyTable(),
-    "0014_asset_changes": assetChanges(),
+    "0014_asset_changes": assetChanges(engine),
   };
 }
 

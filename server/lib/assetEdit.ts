@@ -27,9 +27,12 @@ function extraLines(before: ExtraField[], after: ExtraField[]): string[] {
   const old = new Map(before.map((f) => [f.f_name, f.f_val]));
   const now = new Map(after.map((f) => [f.f_name, f.f_val]));
   const names = [...new Set([...old.keys(), ...now.keys()])];
-  return names
-    .filter((name) => old.get(name) !== now.get(name))
-    .map((name) => change(name, old.get(name), now.get(name)));
+  return (
+    names
+      // A field that comes with a new type empty is no change.
+      .filter((name) => shown(old.get(name)) !== shown(now.get(name)))
+      .map((name) => change(name, old.get(name), now.get(name)))
+  );
 }
 
 /**

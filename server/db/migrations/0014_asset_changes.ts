@@ -4,9 +4,19 @@ import { type Kysely, type Migration, sql } from "kysely";
 // edit names the version it was made from), a retired flag, and the stickers an asset
 // answered to before its sticker was replaced. The records stored before get their version
 // written into their JSON text here; the text ends in "}" since it was first written.
-export function assetChanges(): Migration {
+// A new sticker gives the asset a new id, which its log entries must follow: on PostgreSQL
+// their reference carries it over. (SQLite cannot change a reference in place; the
+// replacement defers its check to the commit instead.)
+const CASCADE = sql`alter table "log_entry" drop constraint "log_entry_asset_id_fkey",
+  add constraint "log_entry_asset_id_fkey" foreign key ("asset_id") references "asset" ("id")
+  on update cascade`;
+const NO_CASCADE = sql`alter table "log_entry" drop constraint "log_entry_asset_id_fkey",
+  add constraint "log_entry_asset_id_fkey" foreign key ("asset_id") references "asset" ("id")`;
+
+export function assetChanges(engine: "sqlite" | "postgres"): Migration {
   return {
     async up(db: Kysely<unknown>) {
+      if (engine === "postgres") await CASCADE.execute(db);
       await db.schema
         .alterTable("asset")
         .addColumn("version", "integer", (col) => col.notNull().defaultTo(1))
@@ -32,6 +42,7 @@ export function assetChanges(): Migration {
     },
 
     async down(db: Kysely<unknown>) {
+      if (engine === "postgres") await NO_CASCADE.execute(db);
       await db.schema.dropTable("former_sticker").execute();
       // Written again from the columns by the reads of the code before.
       await sql`update "asset" set "record_json" = null`.execute(db);
