@@ -79,8 +79,10 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   assetInfo: {
     title: (state) => state.selectedAsset.asset_name ?? "",
     back: "home",
-    ahead: ["newAssetLog", "assetLogDetail"],
+    ahead: ["newAssetLog", "assetLogDetail", "assetEdit", "assetReplaceSticker"],
   },
+  assetEdit: { title: "Edit asset", back: "assetInfo", ahead: ["assetInfo"] },
+  assetReplaceSticker: { title: "Replace sticker", back: "assetInfo", ahead: ["assetInfo"] },
   assetLogDetail: { title: "Log entry", back: "assetInfo" },
   newAssetLog: { title: "New Log:", back: "assetInfo" },
   assetList: {

@@ -24,6 +24,11 @@ export const endpoints = {
   readAsset: "asset/",
   readLog: "/log/",
   readAssetList: "/asset/",
+  editAsset: "asset_edit",
+  retireAsset: "asset_retire",
+  restoreAsset: "asset_restore",
+  replaceSticker: "asset_replace_sticker",
+  newAccessCode: "collection/code",
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -1,6 +1,16 @@
 import type { AssetRecord, LogEntry } from "../../contract";
 import { endpoints, pathSegment, serviceHeaders } from "./api";
 
+/** A read the service answered with a status outside 200–299. */
+export class ReadRefused extends Error {
+  constructor(
+    readonly status: number,
+    statusText: string,
+  ) {
+    super(statusText);
+  }
+}
+
 /**
  * GET one resource: fails on no response, a status outside 200–299 (described by the status
  * text) or a body that is not JSON, writing `prefix` + the description to the console first.
@@ -17,7 +27,7 @@ async function readJson<T>(
       method: "GET",
       headers: serviceHeaders(apiKey, collectionCode),
     });
-    if (!response.ok) throw new Error(response.statusText);
+    if (!response.ok) throw new ReadRefused(response.status, response.statusText);
     const value: unknown = JSON.parse(await response.text());
     return value ? (value as T) : undefined;
   } catch (error) {

@@ -6,16 +6,21 @@ import type {
   ChangeStatusBody,
   CollectionRecord,
   CreateCollectionBody,
+  EditAssetBody,
   LogEntry,
   LoginBody,
+  NewAccessCodeAnswer,
   NewAssetBody,
   NewCollection,
   NewLogEntryBody,
   NewPresetBody,
+  ReplaceStickerBody,
+  RestoreAssetBody,
+  RetireAssetBody,
 } from "../../contract";
 import { ApiPost, type EndpointName, endpointUrl, type ServiceResponse, succeeded } from "./api";
 import { ImageUpload, type LocalPhoto } from "./imageUpload";
-import { AssetGet, AssetListGet, AssetLogGet } from "./readers";
+import { AssetGet, AssetListGet, AssetLogGet, ReadRefused } from "./readers";
 
 /** Where the service is and the key every request carries. */
 export interface ServiceAddress {
@@ -50,12 +55,27 @@ function answerOf<T>(endpoint: EndpointName, response: ServiceResponse): Answer<
 /**
  * The service as the app calls it: one function per endpoint, each sending the key and, where
  * the endpoint reads or changes a collection's data, the collection's access code. Creation
- * and login carry no code.
+ * and login carry no code. `onCodeRefused` hears of every 403 to a request that carried the
+ * code: the collection's code was replaced, or never held.
  */
-export function serviceSession({ baseUrl, apiKey }: ServiceAddress, code?: string) {
+export function serviceSession(
+  { baseUrl, apiKey }: ServiceAddress,
+  code?: string,
+  onCodeRefused: () => void = () => {},
+) {
   async function post<T>(endpoint: EndpointName, body: object, withCode: boolean) {
     const url = endpointUrl(baseUrl, endpoint);
-    return answerOf<T>(endpoint, await ApiPost(url, apiKey, body, withCode ? code : undefined));
+    const response = await ApiPost(url, apiKey, body, withCode ? code : undefined);
+    if (withCode && response.status === 403) onCodeRefused();
+    return answerOf<T>(endpoint, response);
+  }
+  async function read<T>(reading: Promise<T>): Promise<T> {
+    try {
+      return await reading;
+    } catch (failure) {
+      if (failure instanceof ReadRefused && failure.status === 403) onCodeRefused();
+      throw failure;
+    }
   }
   return {
     createCollection: (body: CreateCollectionBody) =>
@@ -70,9 +90,15 @@ export function serviceSession({ baseUrl, apiKey }: ServiceAddress, code?: strin
     /** Stores a photo for the collection and completes with its address. */
     uploadPhoto: (colName: string, file: LocalPhoto) =>
       ImageUpload(endpointUrl(baseUrl, "uploadAddress"), apiKey, { col_name: colName, code }, file),
-    readAsset: (colName: string, id: string) => AssetGet(baseUrl, apiKey, colName, id, code),
-    readLog: (assetId: string) => AssetLogGet(baseUrl, apiKey, assetId, code),
-    readAssetList: (colName: string) => AssetListGet(baseUrl, apiKey, colName, code),
+    editAsset: (body: EditAssetBody) => post<AssetRecord>("editAsset", body, true),
+    retireAsset: (body: RetireAssetBody) => post<AssetRecord>("retireAsset", body, true),
+    restoreAsset: (body: RestoreAssetBody) => post<AssetRecord>("restoreAsset", body, true),
+    replaceSticker: (body: ReplaceStickerBody) => post<AssetRecord>("replaceSticker", body, true),
+    newAccessCode: (colName: string) =>
+      post<NewAccessCodeAnswer>("newAccessCode", { col_name: colName }, true),
+    readAsset: (colName: string, id: string) => read(AssetGet(baseUrl, apiKey, colName, id, code)),
+    readLog: (assetId: string) => read(AssetLogGet(baseUrl, apiKey, assetId, code)),
+    readAssetList: (colName: string) => read(AssetListGet(baseUrl, apiKey, colName, code)),
   };
 }
 

@@ -6,6 +6,7 @@ import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
+import { AssetActions } from "./AssetActions";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
@@ -159,6 +160,7 @@ export default function AssetInfo() {
           <p>{asset.desc}</p>
         </div>
         <ExtraFieldList extra={asset.extra} />
+        <AssetActions onChanged={() => void getAssetLog()} />
         <button type="button" className="asset-info-add" onClick={() => navigate("newAssetLog")}>
           <CirclePlus size={22} aria-hidden="true" />
           Add to log

@@ -1,4 +1,4 @@
-import { CircleHelp, Folder, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
+import { CircleHelp, Folder, Info, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
@@ -54,6 +54,7 @@ export default function Home() {
   const menu: MenuEntry[] = [
     { label: "Help", glyph: <CircleHelp size={20} />, run: () => navigate("helpScreen") },
     { label: "Share Collection", glyph: <Share2 size={20} />, run: shareCollection },
+    { label: "Collection info", glyph: <Info size={20} />, run: () => navigate("newColInfo") },
     { label: "Assets in Collection", glyph: <List size={20} />, run: () => navigate("assetList") },
     {
       label: "Generate new QR",
