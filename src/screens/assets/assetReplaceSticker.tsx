@@ -6,6 +6,7 @@ import { CodeScanner } from "../../frame/CodeScanner";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
+import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
 import { useMounted } from "../../frame/useMounted";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
@@ -14,6 +15,7 @@ import "./assets.css";
 
 // As a new asset's sticker: letters, digits and "-" only.
 const STICKER = /^[A-Za-z0-9-]+$/;
+const noCodeInPhoto = showNotification(NO_CODE_IN_PHOTO.title, NO_CODE_IN_PHOTO.text, "warning");
 
 export default function AssetReplaceSticker() {
   const store = useAppStore();
@@ -60,7 +62,8 @@ export default function AssetReplaceSticker() {
   };
 
   const onCode = ({ text }: ScannedCode) => {
-    if (busy.current) return;
+    // The old sticker is likely still in view: it is no new one.
+    if (busy.current || text === store.getState().selectedAsset.id) return;
     buzz(text);
     void replace(text);
   };
@@ -69,6 +72,7 @@ export default function AssetReplaceSticker() {
     <main className="screen asset-scan">
       <Header title="Replace sticker" onBack={() => navigate("assetInfo")} />
       <CodeScanner onCode={onCode} />
+      <ReadFromPhoto onCode={onCode} onNoCode={() => store.dispatch(noCodeInPhoto)} />
       <form
         className="asset-edit-body"
         onSubmit={(event) => {
