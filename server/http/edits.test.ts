@@ -58,7 +58,8 @@ describe.each(ENGINES)("asset changes on %s", (engine) => {
       text: string;
       user: string;
     }[];
-  const newAsset = async (fields: Record<string, unknown> = {}) => (await client().newAsset(col, fields)) as Stored;
+  const newAsset = async (fields: Record<string, unknown> = {}) =>
+    (await client().newAsset(col, fields)) as Stored;
   const inUse = async (fields: Record<string, unknown> = {}) => {
     const asset = await newAsset(fields);
     const res = await post("asset_change_status", { id: asset.id, new_status: "In use" });
