@@ -1,7 +1,7 @@
 // A new access code for a collection: the phone that makes it shares the new one; another
 // phone, still holding the old one, is refused and asked for the new code.
 import type { Browser } from "@playwright/test";
-import { openApp } from "./support/app";
+import { openApp, type StoredSnapshot } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
 import { expect, test } from "./support/fixtures";
 import type { RunningService } from "./support/service";
@@ -13,7 +13,7 @@ const PHONE = {
   permissions: ["clipboard-read", "clipboard-write"],
 };
 
-async function phone(browser: Browser, service: RunningService, snapshot: object) {
+async function phone(browser: Browser, service: RunningService, snapshot: StoredSnapshot) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await openApp(page, service, { snapshot });

@@ -2,7 +2,7 @@
 // service; two phones editing one asset meet the version check.
 import type { Browser, BrowserContextOptions } from "@playwright/test";
 import sharp from "sharp";
-import { openApp } from "./support/app";
+import { openApp, type StoredSnapshot } from "./support/app";
 import { cameraForFile, uniqueName } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
 import { expect, type Page, test } from "./support/fixtures";
@@ -185,7 +185,7 @@ test("a retired asset leaves the list, still opens by its sticker marked Retired
   await expect(page.getByText("Drill", { exact: true })).toBeVisible();
 });
 
-async function phone(browser: Browser, service: RunningService, snapshot: object) {
+async function phone(browser: Browser, service: RunningService, snapshot: StoredSnapshot) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await openApp(page, service, { snapshot });
