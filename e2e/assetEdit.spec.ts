@@ -172,6 +172,9 @@ test("a retired asset leaves the list, still opens by its sticker marked Retired
   await page.getByRole("button", { name: "Assets in Collection" }).click();
   await expect(page.getByText("0 assets in this collection")).toBeVisible();
   await expect(page.getByText("Drill", { exact: true })).toHaveCount(0);
+  await page.getByRole("switch", { name: "Retired" }).check();
+  await expect(page.getByText("1 asset in this collection")).toBeVisible();
+  await expect(page.getByText("Drill", { exact: true })).toBeVisible();
 
   await page.getByRole("button", { name: "Back" }).click();
   await scanDrill(page);

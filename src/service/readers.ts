@@ -66,3 +66,20 @@ export function AssetListGet(
   const url = `${baseUrl}${endpoints.readAssetList}${pathSegment(colName)}`;
   return readJson<AssetRecord[]>(url, apiKey, "request failed Load asset list", collectionCode);
 }
+
+/** The collection's retired assets, up to the longest page the service gives. */
+export async function RetiredAssetsGet(
+  baseUrl: string,
+  apiKey: string,
+  colName: string,
+  collectionCode?: string,
+): Promise<AssetRecord[] | undefined> {
+  const url = `${baseUrl}${endpoints.readAssetList}${pathSegment(colName)}?retired=only&limit=500`;
+  const page = await readJson<{ items?: AssetRecord[] }>(
+    url,
+    apiKey,
+    "request failed Load retired assets",
+    collectionCode,
+  );
+  return page?.items;
+}

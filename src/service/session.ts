@@ -20,7 +20,7 @@ import type {
 } from "../../contract";
 import { ApiPost, type EndpointName, endpointUrl, type ServiceResponse, succeeded } from "./api";
 import { ImageUpload, type LocalPhoto } from "./imageUpload";
-import { AssetGet, AssetListGet, AssetLogGet, ReadRefused } from "./readers";
+import { AssetGet, AssetListGet, AssetLogGet, ReadRefused, RetiredAssetsGet } from "./readers";
 
 /** Where the service is and the key every request carries. */
 export interface ServiceAddress {
@@ -99,6 +99,7 @@ export function serviceSession(
     readAsset: (colName: string, id: string) => read(AssetGet(baseUrl, apiKey, colName, id, code)),
     readLog: (assetId: string) => read(AssetLogGet(baseUrl, apiKey, assetId, code)),
     readAssetList: (colName: string) => read(AssetListGet(baseUrl, apiKey, colName, code)),
+    readRetiredAssets: (colName: string) => read(RetiredAssetsGet(baseUrl, apiKey, colName, code)),
   };
 }
 

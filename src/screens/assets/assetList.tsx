@@ -25,13 +25,15 @@ export default function AssetList() {
   const colName = useAppSelector((s) => s.collection.col_name);
   const [assetList, setAssetList] = useState<AssetRecord[]>([]);
   const [checking, setChecking] = useState(false);
+  // The "Retired" filter shows the retired assets instead of the others.
+  const [retired, setRetired] = useState(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit and filter
   useEffect(() => {
     const state = store.getState();
+    const session = selectSession(state);
     setChecking(true);
-    selectSession(state)
-      .readAssetList(state.collection.col_name)
+    (retired ? session.readRetiredAssets : session.readAssetList)(state.collection.col_name)
       .then((list) => {
         // A JSON null answer is shown as an empty collection.
         if (mounted.current) setAssetList(Array.isArray(list) ? list : []);
@@ -40,7 +42,7 @@ export default function AssetList() {
       .finally(() => {
         if (mounted.current) setChecking(false);
       });
-  }, []);
+  }, [retired]);
 
   const shareAssetInfo = (asset: AssetRecord) => {
     shareText(assetShareText(asset))
@@ -60,6 +62,16 @@ export default function AssetList() {
     <main className="screen asset-list">
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
       <p className="asset-list-count">{assetCount(assetList.length)} in this collection</p>
+      <label className="asset-list-filter">
+        <input
+          type="checkbox"
+          role="switch"
+          aria-checked={retired}
+          checked={retired}
+          onChange={(event) => setRetired(event.target.checked)}
+        />
+        Retired
+      </label>
       <div className="asset-list-body">
         {checking && <Busy label="Loading assets" size="large" />}
         <ul className="asset-list-rows">
