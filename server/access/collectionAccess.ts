@@ -1,5 +1,5 @@
 // Who may read or change a collection: the holders of its access code.
-import { findCollection } from "../db/collections.ts";
+import { currentCodeHash, findCollection } from "../db/collections.ts";
 import { forgetProofsBefore, isProven, markProven } from "../db/provenCodes.ts";
 import type { Db } from "../db/schema.ts";
 import { HttpError } from "../lib/httpError.ts";
@@ -53,8 +53,8 @@ export class CollectionAccess {
    * and in the database, from the next request on. Undefined for a missing collection.
    */
   private async codeStamp(colName: string): Promise<string | undefined> {
-    const collection = await findCollection(this.db, colName);
-    return collection && `${colName}\0${collection.codeHash}`;
+    const codeHash = await currentCodeHash(this.db, colName);
+    return codeHash && `${colName}\0${codeHash}`;
   }
 
   private async prove(address: string, stamp: string, normalizedCode: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { sql } from "kysely";
+import { batchedLookup } from "./batchedLookup.ts";
 import type { Db, Executor } from "./schema.ts";
 import { reusedQuery } from "./speedPaths.ts";
 
@@ -37,4 +39,35 @@ export async function replaceCodeHash(db: Executor, name: string, codeHash: stri
     .set({ code_hash: codeHash })
     .where("name", "=", name)
     .execute();
+}
+
+// Every request checks its collection's current code hash; checks that arrive together share
+// one query, which starts after each of them was asked, so a replaced code is always seen.
+const codeHashesByNames = reusedQuery(({ kysely, engine }, names: string | string[]) =>
+  kysely
+    .selectFrom("collection")
+    .select(["name", "code_hash"])
+    .where(
+      engine === "postgres"
+        ? sql<boolean>`"name" = any(${names})`
+        : sql<boolean>`"name" in (select "value" from json_each(${names}))`,
+    ),
+);
+
+const codeHashLookups = new WeakMap<Db, (name: string) => Promise<string | undefined>>();
+
+/** The hash of the collection's current access code; undefined when there is no such collection. */
+export function currentCodeHash(db: Db, name: string): Promise<string | undefined> {
+  let lookup = codeHashLookups.get(db);
+  if (!lookup) {
+    lookup = batchedLookup(async (names: string[]) => {
+      const rows = await codeHashesByNames(
+        db,
+        db.engine === "postgres" ? names : JSON.stringify(names),
+      );
+      return new Map(rows.map((row) => [row.name, row.code_hash]));
+    });
+    codeHashLookups.set(db, lookup);
+  }
+  return lookup(name);
 }
