@@ -24,6 +24,7 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
     "Assets in Collection",
     "Generate new QR",
     "Switch collection",
+    "Collection info",
   ]);
   const popup = context.waitForEvent("page");
   await page.getByRole("button", { name: "Generate new QR" }).click();

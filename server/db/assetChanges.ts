@@ -124,11 +124,35 @@ export async function findByFormerSticker(
 
 export type ReplaceResult = AssetRecord | "not-found" | "taken";
 
+/** Whether `error` is the database refusing a second row with the same key. */
+function isDuplicateKey(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === "23505" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY" ||
+    code === "SQLITE_CONSTRAINT_UNIQUE"
+  );
+}
+
 /**
  * Gives the asset the sticker `newId`: its old id is kept as a former sticker, and its log
  * goes with it. Refused when `newId` is an asset's or a former sticker, anywhere.
  */
-export function replaceSticker(
+export async function replaceSticker(
+  db: Db,
+  change: AssetChange & { newId: string },
+  text: string,
+): Promise<ReplaceResult> {
+  try {
+    return await replaceInTransaction(db, change, text);
+  } catch (error) {
+    // Taken by an asset made at the same moment, after the check.
+    if (isDuplicateKey(error)) return "taken";
+    throw error;
+  }
+}
+
+function replaceInTransaction(
   db: Db,
   change: AssetChange & { newId: string },
   text: string,

@@ -262,6 +262,15 @@ describe.each(ENGINES)("asset changes on %s", (engine) => {
       client()
         .get(`/api/export/Edit%20store/assets.csv${query}`, col.code)
         .then((r) => r.body);
+    for (const bad of ["?retired=yes", "?retired=only&retired=include"]) {
+      const res = await client().get(`/api/asset/Edit%20store${bad}`, col.code);
+      expect([bad, res.statusCode]).toEqual([bad, 400]);
+    }
+    const badExport = await client().get(
+      "/api/export/Edit%20store/assets.csv?retired=yes",
+      col.code,
+    );
+    expect(badExport.statusCode).toBe(400);
     expect(await csv("")).not.toContain(asset.id);
     expect(await csv("?retired=only")).toContain(asset.id);
     // Its sticker is still taken.

@@ -54,7 +54,6 @@ export default function Home() {
   const menu: MenuEntry[] = [
     { label: "Help", glyph: <CircleHelp size={20} />, run: () => navigate("helpScreen") },
     { label: "Share Collection", glyph: <Share2 size={20} />, run: shareCollection },
-    { label: "Collection info", glyph: <Info size={20} />, run: () => navigate("newColInfo") },
     { label: "Assets in Collection", glyph: <List size={20} />, run: () => navigate("assetList") },
     {
       label: "Generate new QR",
@@ -66,6 +65,8 @@ export default function Home() {
       glyph: <Folder size={20} />,
       run: () => navigate("selNewExisting"),
     },
+    // Where the access code is shown, and a new one made.
+    { label: "Collection info", glyph: <Info size={20} />, run: () => navigate("newColInfo") },
   ];
 
   return (
