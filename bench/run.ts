@@ -8,10 +8,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { measureAppMemory } from "./appMemory.ts";
+import { measureAuditLine } from "./auditLine.ts";
 import { measureBalanced } from "./balanced.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
+import { measureImport } from "./importRows.ts";
 import { measureList } from "./list.ts";
+import { measureOutboxDrain } from "./outboxDrain.ts";
 import { measurePhoto } from "./photo.ts";
 import { measureScan } from "./scan.ts";
 import { measureScanRead } from "./scanRead.ts";
@@ -64,14 +67,18 @@ async function measureAll(log: (line: string) => void) {
     ["listPostgres", async () => measureList(await postgres())],
     ["searchSqlite", () => measureSearch()],
     ["searchPostgres", async () => measureSearch(await postgres())],
+    ["importSqlite", () => measureImport()],
+    ["importPostgres", async () => measureImport(await postgres())],
     ["contentionSqlite", () => measureContention()],
     ["contentionPostgres", async () => measureContention(await postgres())],
     ["scan", measureScan],
+    ["auditLine", measureAuditLine],
     ["scanRead", measureScanRead],
     ["photo", measurePhoto],
     ["serviceMemorySqlite", () => measureServiceMemory()],
     ["serviceMemoryPostgres", async () => measureServiceMemory(await postgres())],
     ["appMemory", measureAppMemory],
+    ["outboxDrain", measureOutboxDrain],
     ["sqliteEngines", measureSqliteEngines],
   ];
   try {

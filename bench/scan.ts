@@ -37,7 +37,7 @@ export interface ScanFigures {
 
 const WIDTH = 1280;
 const HEIGHT = 720;
-const STICKER = "bench-sticker-0042";
+export const STICKER = "bench-sticker-0042";
 const DECODE_WINDOW_MS = 4000;
 const JSQR_RUNS = 15;
 const ENTRY_RUNS = 5;
@@ -50,7 +50,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function launch(video: string): Promise<Browser> {
+export async function launch(video: string): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: fakeCameraArgs(video) });
 }
 
@@ -119,7 +119,7 @@ async function decodeTimes(browser: Browser, service: RunningService) {
  * Watches the scanner's video for the first frame with the sticker (its white paper lifts the
  * frame's mean brightness) and the moment the asset information screen appears.
  */
-function watchEntry() {
+export function watchEntry() {
   const marks = window as unknown as { stickerAt?: number; infoAt?: number };
   const canvas = document.createElement("canvas");
   canvas.width = 32;
@@ -177,7 +177,7 @@ async function assetGetTimes(page: Page, colName: string, code: string): Promise
   );
 }
 
-async function entryTimes(browser: Browser, service: RunningService) {
+export async function entryTimes(browser: Browser, service: RunningService) {
   const { snapshot, collection } = await collectionWith(service, uniqueName("Bench"), [
     { id: STICKER, asset_name: "Bench sticker", type: "Tool" },
   ]);

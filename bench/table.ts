@@ -1,9 +1,12 @@
 // The rows of the benchmark table: each figure with its reference, ratio and budget.
 import type { AppMemoryFigures } from "./appMemory.ts";
+import type { AuditLineFigures } from "./auditLine.ts";
 import type { BalancedFigures } from "./balanced.ts";
 import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
+import type { ImportFigures } from "./importRows.ts";
 import type { ListFigures } from "./list.ts";
+import type { OutboxDrainFigures } from "./outboxDrain.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
 import type { ScanReadFigures } from "./scanRead.ts";
@@ -161,6 +164,20 @@ const makers: RowMaker<unknown>[] = [
     ),
   ),
   ...(["Sqlite", "Postgres"] as const).map((engine) =>
+    make<ImportFigures>(
+      `import${engine}`,
+      [`import of 10 000 CSV rows, all or none, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
+      (f) => [
+        atMost(
+          `${ms(f.importMedianMs)} (check ${ms(f.checkMedianMs)})`,
+          `${ms(f.oneByOneMs)} one by one`,
+          f.ratio,
+          0.25,
+        ),
+      ],
+    ),
+  ),
+  ...(["Sqlite", "Postgres"] as const).map((engine) =>
     make<ContentionFigures>(
       `contention${engine}`,
       [`1 000 parallel status changes, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
@@ -189,6 +206,25 @@ const makers: RowMaker<unknown>[] = [
           pass: f.stickerToInfoMedianMs <= allowance,
         },
       ];
+    },
+  ),
+  make<AuditLineFigures>(
+    "auditLine",
+    [
+      "audit: sticker in view to its line on a second phone, median",
+      "audit: sticker in view to its line on a second phone, p95",
+    ],
+    (f) => {
+      // Other phones are promised a scan within two seconds of the phone that read it.
+      const allowance = f.stickerToInfoMedianMs + 2000;
+      const reference = `${ms(f.stickerToInfoMedianMs)} to assetInfo`;
+      return [f.lineMedianMs, f.lineP95Ms].map((value) => ({
+        value: ms(value),
+        reference,
+        ratio: times(value / f.stickerToInfoMedianMs),
+        budget: `≤ reference + 2 s = ${ms(allowance)}`,
+        pass: value <= allowance,
+      }));
     },
   ),
   make<ScanReadFigures>(
@@ -295,6 +331,18 @@ const makers: RowMaker<unknown>[] = [
         budget: "0 live",
         pass: f.tracksLive === 0 && f.tracksOpened > 0,
       },
+    ],
+  ),
+  make<OutboxDrainFigures>(
+    "outboxDrain",
+    ["draining 100 queued changes from the outbox (Chromium, IndexedDB)"],
+    (f) => [
+      atMost(
+        ms(f.drainMedianMs),
+        `${ms(f.directMedianMs)} for ${f.changes} sequential direct requests`,
+        f.ratio,
+        1.5,
+      ),
     ],
   ),
 ];

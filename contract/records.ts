@@ -33,6 +33,8 @@ export const AssetTypePreset = closed({
   status: listOf(name),
   qty: bool,
   qty_unit: Type.Optional(name),
+  /** At or under this quantity an asset of the type is running low. */
+  qty_min: Type.Optional(Type.Number()),
   gps: bool,
   extra: Type.Optional(listOf(name, { default: [] })),
   col_name: requiredName,
@@ -67,6 +69,8 @@ export const AssetRecord = closed({
   retired: Type.Optional(bool),
   /** Given when the asset was read by a sticker it no longer has: that sticker's text. */
   replaced_sticker: Type.Optional(assetId),
+  /** The minimum that applies: the asset's own, or else its type's. */
+  qty_min: Type.Optional(Type.Number()),
 });
 export type AssetRecord = Static<typeof AssetRecord>;
 

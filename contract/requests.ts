@@ -20,6 +20,8 @@ export const NewAssetBody = closed({
   img: Type.Optional(assetFields.img),
   extra: Type.Optional(assetFields.extra),
   qty: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 50 })])),
+  /** The asset's own minimum quantity; without one it takes its type's. */
+  qty_min: Type.Optional(Type.Number()),
 });
 export type NewAssetBody = Static<typeof NewAssetBody>;
 
@@ -31,6 +33,13 @@ export const ChangeStatusBody = closed({
   id: assetId,
   user: name,
   new_status: name,
+  /** When the change was made on the phone (ISO date-time), for one sent later from its queue. */
+  made_at: Type.Optional(
+    Type.String({
+      maxLength: 40,
+      pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$",
+    }),
+  ),
 });
 export type ChangeStatusBody = Static<typeof ChangeStatusBody>;
 

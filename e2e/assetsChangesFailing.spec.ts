@@ -131,43 +131,49 @@ test("after a change whose reload fails, the next change counts from the service
 // A name the service refuses stands for any refusal; it can only come from an older app.
 const REFUSED_USER = "n".repeat(201);
 
-for (const { failure, user, reason, cut } of [
-  {
-    failure: "refused by the service",
-    user: REFUSED_USER,
-    reason: /must NOT have more than 200 characters/,
-    cut: false,
-  },
-  {
-    failure: "that cannot reach the service",
-    user: "ann",
-    reason: /could not be reached/,
-    cut: true,
-  },
-]) {
-  test(`a status change ${failure} shows a warning and the status the service holds`, async ({
-    page,
-    ownService: service,
-  }) => {
-    await scanCrate(page, service, 5, user);
-    if (cut) await page.route("**/asset_change_status", (route) => route.abort());
-    await page.getByRole("button", { name: "Status: In use" }).click();
-    await page.getByRole("button", { name: "Broken", exact: true }).click();
+test("a status change refused by the service shows a warning and the status the service holds", async ({
+  page,
+  ownService: service,
+}) => {
+  await scanCrate(page, service, 5, REFUSED_USER);
+  await page.getByRole("button", { name: "Status: In use" }).click();
+  await page.getByRole("button", { name: "Broken", exact: true }).click();
 
-    const banner = page.locator(".notification");
-    await expect(banner).toContainText("Status not changed");
-    await expect(banner).toContainText("Broken was not saved");
-    await expect(banner).toContainText(reason);
-    await expect(page.getByRole("button", { name: "Status: In use" })).toBeVisible();
-    await page.getByRole("button", { name: "Status: In use" }).click();
-    await expect(page.getByRole("button", { name: /^In use bob on 4\/3\/2021/ })).toHaveClass(
-      /status-look-current/,
-    );
-    await expect(page.getByRole("button", { name: "Broken", exact: true })).toHaveClass(
-      /status-look-notYet/,
-    );
+  const banner = page.locator(".notification");
+  await expect(banner).toContainText("Status not changed");
+  await expect(banner).toContainText("Broken was not saved");
+  await expect(banner).toContainText(/must NOT have more than 200 characters/);
+  await expect(page.getByRole("button", { name: "Status: In use" })).toBeVisible();
+  await page.getByRole("button", { name: "Status: In use" }).click();
+  await expect(page.getByRole("button", { name: /^In use bob on 4\/3\/2021/ })).toHaveClass(
+    /status-look-current/,
+  );
+  await expect(page.getByRole("button", { name: "Broken", exact: true })).toHaveClass(
+    /status-look-notYet/,
+  );
+});
+
+test("a status change that cannot reach the service waits with a clock mark and goes out when it can", async ({
+  page,
+  ownService: service,
+}) => {
+  await scanCrate(page, service, 5);
+  await page.route("**/asset_change_status", (route) => route.abort());
+  await page.getByRole("button", { name: "Status: In use" }).click();
+  await page.getByRole("button", { name: "Broken", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Status: Broken waiting to send" })).toBeVisible();
+  await expect(page.locator(".log-waiting")).toContainText("Waiting to send");
+  await expect(page.locator(".log-waiting")).toContainText("Status changed to Broken");
+  await expect(page.locator(".notification")).toHaveCount(0);
+
+  await page.unroute("**/asset_change_status");
+  // The outbox tries again after its back-off.
+  await expect(logRows(page).first()).toContainText("Status changed to Broken", {
+    timeout: 30_000,
   });
-}
+  await expect(page.locator(".log-waiting")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Status: Broken", exact: true })).toBeVisible();
+});
 
 test("a refused quantity change shows a warning and the quantity the service holds", async ({
   page,
@@ -180,7 +186,7 @@ test("a refused quantity change shows a warning and the quantity the service hol
   await expect(page.locator(".qty-text")).toHaveText("5 pcs");
 });
 
-test("a failed log save keeps the text and photo, and a tap on save tries again", async ({
+test("a log save that cannot reach the service waits with its photo and is sent once, photo and all", async ({
   page,
   ownService: service,
 }) => {
@@ -203,15 +209,14 @@ test("a failed log save keeps the text and photo, and a tap on save tries again"
   });
   await page.route("**/api//log", (route) => route.abort());
   await page.getByRole("button", { name: "Save log entry" }).click();
-  await expect(page.locator(".notification")).toContainText("Log entry not saved");
-  await expect(page.locator(".notification")).toContainText("Tap save to try again.");
-  await expect(page.getByRole("textbox", { name: "Log text" })).toHaveValue("Lid cracked");
-  await expect(page.locator(".new-log-photo")).toHaveCount(1);
+  await expect(page.getByRole("heading", { name: "Crate 9" })).toBeVisible();
+  await expect(page.locator(".log-waiting")).toContainText("Lid cracked (1 photo)");
+  await expect(page.locator(".log-waiting")).toContainText("Waiting to send");
 
   await page.unroute("**/api//log");
-  await page.getByRole("button", { name: "Save log entry" }).click();
-  await expect(page.getByRole("heading", { name: "Crate 9" })).toBeVisible();
-  await expect(logRows(page).first()).toContainText("Lid cracked");
+  await expect(logRows(page).first()).toContainText("Lid cracked", { timeout: 30_000 });
+  await expect(page.locator(".log-waiting")).toHaveCount(0);
+  await expect(logRows(page).first().locator("img")).toHaveCount(1);
   // The photo stored by the first try is not sent again.
   expect(uploads).toHaveLength(1);
 });

@@ -22,9 +22,13 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
     "Help",
     "Share Collection",
     "Assets in Collection",
+    "Types",
+    "Import assets",
+    "History",
     "Generate new QR",
     "Switch collection",
     "Collection info",
+    "Start an audit",
   ]);
   const popup = context.waitForEvent("page");
   await page.getByRole("button", { name: "Generate new QR" }).click();

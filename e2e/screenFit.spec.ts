@@ -1,9 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openApp } from "./support/app";
+import { openApp, storedSnapshot } from "./support/app";
 import { cameraLaunch, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
 import { checkScreen, setTextSize } from "./support/fit";
-import { startService } from "./support/service";
+import { api, startService } from "./support/service";
 
 // A sticker no collection holds yet: the existing-asset scan stays on its screen, the new
 // asset wizard takes it, and once the asset is saved the wizard's scan stays too.
@@ -141,12 +141,27 @@ for (const layout of layouts) {
       await button(page, "Read Asset gps").click();
       await check("newAssetExtraInfo");
       await page.getByLabel("Serial:").fill("S-1");
-      await service.halt();
+      // Someone else takes the sticker meanwhile: the service refuses the asset.
+      const held = (await storedSnapshot(page)) as {
+        collection: { col_name: string; code: string };
+      };
+      await api(service).createAsset(held.collection, {
+        id: STICKER,
+        asset_name: "Pallet of another phone",
+        type: "Pallet",
+      });
       await button(page, "Save asset").click();
       await expect(page.getByText("Request failed")).toBeVisible();
       await check("newAssetSend", "newAssetSend, failed");
-      await service.restart();
-      await button(page, "Try Again").click();
+      await button(page, "Cancel").click();
+      // The refused asset waits for the user under "Not sent".
+      await expect(page.locator(".outbox-indicator")).toHaveText(/1 not sent/);
+      await check("home", "home, an entry not sent");
+      await page.locator(".outbox-indicator").click();
+      await check("outbox", "outbox, an entry not sent");
+      await button(page, "Discard").click();
+      await button(page, "Back").click();
+      await button(page, "existing").click();
       await check("assetInfo");
 
       // The log.

@@ -224,7 +224,7 @@ test("a new type with three statuses, a unit, GPS and two extra fields, then a n
   }
 });
 
-test("a failed save shows Request failed, and Try Again stores the asset once the service is back", async ({
+test("a save with the service stopped shows the asset at once as waiting, and stores it once the service is back", async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -255,13 +255,13 @@ test("a failed save shows Request failed, and Try Again stores the asset once th
     await service.halt();
     await page.getByRole("button", { name: "Take picture" }).click();
     await page.getByRole("button", { name: "Use photo" }).click();
-    await expect(route(page)).toHaveAttribute("data-route", "newAssetSend");
-    await expect(page.getByText("Request failed")).toBeVisible();
-
-    await service.restart();
-    await page.getByRole("button", { name: "Try Again" }).click();
     await expect(route(page)).toHaveAttribute("data-route", "assetInfo");
     await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible();
+    await expect(page.locator(".outbox-indicator")).toContainText("1 waiting");
+
+    await service.restart();
+    // The outbox sends it on its own once the service answers again.
+    await expect(page.locator(".outbox-indicator")).toHaveCount(0, { timeout: 30_000 });
 
     const asset = await storedAsset(service, collection, STICKER);
     expect(asset).toMatchObject({

@@ -60,6 +60,7 @@ const rows = [
   ["writes found after the restart", count("writesFound")],
   ["writes lost", count("writesLost")],
   ["faults injected into the app", count("faultsInjected")],
+  ["outbox entries applied exactly once after cuts and a kill", count("outboxEntriesOnce")],
   [
     "wrong codes checked per address and collection, over 2 instances",
     count("guessesAcrossInstances"),

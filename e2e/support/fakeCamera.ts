@@ -129,6 +129,36 @@ export async function writeStickerPhoto(
   return path;
 }
 
+/**
+ * A fake camera video showing QR stickers one after another, each for `framesEach` frames
+ * after `blankFrames` of the empty scene, as a phone carried past them sees them.
+ */
+export function writeQrSequenceVideo(
+  path: string,
+  texts: string[],
+  opts: VideoOptions & { framesEach?: number } = {},
+): string {
+  const width = opts.width ?? 320;
+  const height = opts.height ?? 240;
+  const fps = opts.fps ?? 10;
+  const blank = new LumaFrame(width, height);
+  const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
+  const parts: Uint8Array[] = [
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`),
+  ];
+  const push = (luma: Uint8Array, count: number) => {
+    for (let i = 0; i < count; i++) parts.push(Buffer.from("FRAME\n"), luma, chroma);
+  };
+  for (const text of texts) {
+    const sticker = new LumaFrame(width, height);
+    drawSticker(sticker, "qr_code", text, opts.moduleSize);
+    push(blank.pixels, opts.blankFrames ?? 5);
+    push(sticker.pixels, opts.framesEach ?? 10);
+  }
+  writeFileSync(path, Buffer.concat(parts));
+  return path;
+}
+
 /** A fake camera video of the empty scene only. */
 export function writeBlankVideo(path: string, opts: VideoOptions = {}): string {
   const { blank } = frames(opts);

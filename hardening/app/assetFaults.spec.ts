@@ -136,7 +136,6 @@ for (const { name, kind } of FAULTS) {
     await expect(logRows(page)).toHaveCount(1);
     world.proxy.inject(faultRule(kind, paths.changeStatus));
     const changes = requestCounter(world.proxy, "POST", paths.changeStatus);
-    const reloads = requestCounter(world.proxy, "GET", anyReload);
     await openStatusList(page);
     const broken = page.getByRole("button", { name: "Broken", exact: true });
 
@@ -151,20 +150,20 @@ for (const { name, kind } of FAULTS) {
       await broken.click();
       await expect(logRows(page).first()).toContainText("Status changed to Broken");
     } else {
-      const failed = consoleLine(page, "update failed");
+      // No answer either way: the change waits in the outbox, marked so, and goes out by
+      // itself once the service answers again, applied once.
       await broken.click();
-      await failed;
-      // Said in a warning, and the status is put back as the service holds it.
-      await expect(banner(page)).toContainText("Status not changed");
-      await expect(banner(page)).toContainText("Broken was not saved");
-      await expect(page.getByRole("button", { name: "Status: In use" })).toBeVisible();
-      await expect.poll(reloads).toBe(1);
-      expect((await storedAsset(world.service, collection, sticker)).active).toEqual(["In use"]);
-      await openStatusList(page);
-      await expect(page.getByRole("button", { name: "Broken", exact: true })).not.toHaveClass(
-        /status-look-current/,
-      );
-      return expectHealthy(page, world);
+      await expect(
+        page.getByRole("button", { name: "Status: Broken waiting to send" }),
+      ).toBeVisible();
+      await expect(page.locator(".log-waiting")).toContainText("Status changed to Broken");
+      await expect(banner(page)).toHaveCount(0);
+      world.proxy.heal();
+      await expect(logRows(page).first()).toContainText("Status changed to Broken", {
+        timeout: 30_000,
+      });
+      await expect(page.locator(".log-waiting")).toHaveCount(0);
+      await expect(logRows(page)).toHaveCount(2);
     }
     expect((await storedAsset(world.service, collection, sticker)).active).toEqual(["Broken"]);
     await expectHealthy(page, world);
@@ -177,7 +176,6 @@ for (const { name, kind } of FAULTS) {
     await expect(logRows(page)).toHaveCount(1);
     world.proxy.inject(faultRule(kind, paths.changeQty));
     const changes = requestCounter(world.proxy, "POST", paths.changeQty);
-    const reloads = requestCounter(world.proxy, "GET", anyReload);
     const edit = page.getByRole("button", { name: "Edit quantity" });
     await edit.click();
     await page.getByRole("textbox", { name: "Quantity" }).fill("7");
@@ -197,16 +195,17 @@ for (const { name, kind } of FAULTS) {
       await save.click();
       await expect(logRows(page).first()).toContainText("Quantity changed by +2 pcs");
     } else {
-      const failed = consoleLine(page, "update failed");
+      // The change waits in the outbox; the figure shown stays and the edit is free again.
       await save.click();
-      await failed;
-      // Said in a warning, and the quantity is put back as the service holds it.
-      await expect(banner(page)).toContainText("Quantity not changed");
-      await expect(page.locator(".qty-text")).toHaveText("5 pcs");
+      await expect(page.locator(".qty-text")).toHaveText("7 pcs");
       await expect(edit).toBeEnabled();
-      await expect.poll(reloads).toBe(1);
-      expect((await storedAsset(world.service, collection, sticker)).qty).toBe(5);
-      return expectHealthy(page, world);
+      await expect(page.locator(".log-waiting")).toContainText("Quantity changed by +2");
+      await expect(banner(page)).toHaveCount(0);
+      world.proxy.heal();
+      await expect(logRows(page).first()).toContainText("Quantity changed by +2 pcs", {
+        timeout: 30_000,
+      });
+      await expect(logRows(page)).toHaveCount(2);
     }
     expect((await storedAsset(world.service, collection, sticker)).qty).toBe(7);
     await expectHealthy(page, world);

@@ -86,20 +86,16 @@ for (const { name, kind } of FAULTS) {
         const stored = await storedAsset(world.service, collection, sticker);
         expect(stored.logTexts.filter((text) => text === "Rung 4 bent")).toHaveLength(1);
       } else {
-        const failed = consoleLine(page, "log save failed");
+        // The entry waits in the outbox, photo and all; the rule breaks one request, and the
+        // outbox's next try gets it through, stored once.
         await save.click();
-        await failed;
-        // Said in a warning; the text and photo stay, and save is there to try again.
-        await expectRoute(page, "newAssetLog");
-        await expect(banner(page)).toContainText("Log entry not saved");
-        await expect(save).toBeVisible();
-        await expect(page.getByRole("textbox", { name: "Log text" })).toHaveValue("Rung 4 bent");
-        await expect(page.locator(".new-log-photo")).toHaveCount(1);
-        if (step !== "the entry") expect(entries()).toBe(0);
+        await expectRoute(page, "assetInfo");
+        await expect(banner(page)).toHaveCount(0);
+        await expect(logRows(page).first()).toContainText("Rung 4 bent", { timeout: 30_000 });
+        await expect(page.locator(".log-waiting")).toHaveCount(0);
         const stored = await storedAsset(world.service, collection, sticker);
-        expect(stored.logTexts).toEqual(["Seeded entry"]);
-        await page.getByRole("button", { name: "Back" }).click();
-        await expect(logRows(page)).toHaveText([/Seeded entry/]);
+        expect(stored.logTexts.filter((text) => text === "Rung 4 bent")).toHaveLength(1);
+        await expect(logRows(page).first().locator("img")).toHaveCount(1);
       }
       await expectHealthy(page, world);
     });

@@ -113,6 +113,12 @@ for (const { name, kind } of FAULTS) {
       await expectRoute(page, "newAssetSelType");
       // The sticker stayed in view the whole time: still one check.
       expect(checks()).toBe(1);
+    } else if (kind === "refuse") {
+      // No connection at all: the wizard goes on, and the service checks the sticker when
+      // the asset reaches it.
+      await expect(banner(page)).toContainText("checked when the asset is sent");
+      await expectRoute(page, "newAssetSelType");
+      expect(checks()).toBe(1);
     } else {
       await expect(banner(page)).toContainText("API Error");
       await expect(banner(page)).toContainText("There was an error contacting PLENK api services.");
@@ -162,42 +168,23 @@ for (const { name, kind } of FAULTS) {
     test(`new asset send under ${name} at ${step}`, async ({ page }) => {
       const { collection, sticker } = await toTypeChoice(page);
       const picture = await toPicture(page);
-      const creations = requestCounter(world.proxy, "POST", paths.createAsset);
-      const uploads = requestCounter(world.proxy, "POST", paths.uploadAddress);
-
-      if (kind === "slow") {
-        // The first attempt fails at once; the slow one is the retry, tapped twice.
-        world.proxy.inject({ ...faultRule(kind, path), times: 1 });
-        world.proxy.inject({ ...faultRule("error500", path), times: 1 });
-        await picture.click();
-        await expect(tryAgain(page)).toBeVisible();
-        await doubleTap(page, tryAgain(page));
-        await expect(page.getByRole("heading", { name: "Saving asset" })).toBeVisible();
-        await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible({
-          timeout: SLOW_MS + 10_000,
-        });
-        await expectRoute(page, "assetInfo");
-        // One attempt each: the failed one and the retry.
-        expect([uploads(), creations()]).toEqual(step === "the asset" ? [2, 2] : [2, 1]);
-      } else {
-        world.proxy.inject(faultRule(kind, path));
-        await picture.click();
-        await expectRoute(page, "newAssetSend");
-        await expect(requestFailed(page)).toBeVisible();
-        await expect(tryAgain(page)).toBeEnabled();
-        await expect(banner(page)).toHaveCount(0);
-        if (step === "the photo upload") expect(creations()).toBe(0);
-        world.proxy.heal();
-        await tryAgain(page).click();
-        if (kind === "notJson" && step === "the asset") {
-          // The service stored the asset before its answer was spoilt; the retry is refused
-          // as a second asset with that sticker, and nothing is stored twice.
-          await expect(requestFailed(page)).toBeVisible();
-          await expect.poll(creations).toBe(2);
-        } else {
-          await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible();
-        }
-      }
+      const stored = async () => (await serviceRecords(collection)).assets.length;
+      // No usable answer: the asset waits whole in the outbox and shows at once; the outbox's
+      // next tries take it through once the service answers again. One stored before its
+      // answer was spoilt is handed that answer again, by its key, and not stored twice.
+      world.proxy.inject(
+        kind === "slow" ? { ...faultRule(kind, path), times: 1 } : faultRule(kind, path),
+      );
+      if (kind === "slow") world.proxy.inject({ ...faultRule("error500", path), times: 1 });
+      await picture.click();
+      await expect(page.getByRole("heading", { name: "Box 1" })).toBeVisible({
+        timeout: SLOW_MS + 10_000,
+      });
+      await expectRoute(page, "assetInfo");
+      await expect(banner(page)).toHaveCount(0);
+      world.proxy.heal();
+      await expect.poll(stored, { timeout: SLOW_MS + 30_000 }).toBe(1);
+      await expect(page.locator(".outbox-indicator")).toHaveCount(0, { timeout: 30_000 });
       const { assets } = await serviceRecords(collection);
       expect(assets.map((asset) => asset.id)).toEqual([sticker]);
       await expectHealthy(page, world);
@@ -227,20 +214,14 @@ for (const { name, kind } of FAULTS) {
       await expect(banner(page)).toHaveCount(0);
       world.proxy.heal();
       await tryAgain(page).click();
-      if (kind === "notJson") {
-        // Stored before its answer was spoilt: the retry is refused as a second Pallet.
-        await expect.poll(saves).toBe(2);
-        await expect(requestFailed(page)).toBeVisible();
-        await expect(banner(page)).toHaveCount(0);
-      } else {
-        await expect(added).toBeVisible();
-      }
+      // Stored before a spoilt answer, the type is not made again: the retry carries the
+      // same Idempotency-Key and is handed the first answer.
+      await expect(added).toBeVisible();
+      if (kind === "notJson") expect(saves()).toBe(2);
     }
-    if (kind !== "notJson") {
-      await expectRoute(page, "newAssetSelType");
-      await expect(banner(page)).toHaveCount(1);
-      await page.getByLabel("Select asset type:").selectOption("Pallet");
-    }
+    await expectRoute(page, "newAssetSelType");
+    await expect(banner(page)).toHaveCount(1);
+    await page.getByLabel("Select asset type:").selectOption("Pallet");
     expect((await serviceRecords(collection)).typeNames).toEqual(["Box", "Pallet"]);
     await expectHealthy(page, world);
   });

@@ -10,7 +10,7 @@ import {
 } from "node:http";
 import type { Socket } from "node:net";
 
-export type FaultKind = "refuse" | "error500" | "notJson" | "slow";
+export type FaultKind = "refuse" | "error500" | "notJson" | "slow" | "cutAfter";
 
 export interface FaultRule {
   /** Matched against the request's path (without the query); doubled slashes are kept. */
@@ -149,6 +149,13 @@ export async function startFaultProxy(): Promise<FaultProxy> {
       case "slow":
         await sleep(rule.delayMs ?? 4000);
         return passOn(req, res, (upstream) => relay(upstream, res));
+      case "cutAfter":
+        // The service does the work and answers; the connection breaks before the answer
+        // arrives, as when the signal goes right after sending.
+        return passOn(req, res, (upstream) => {
+          upstream.resume();
+          upstream.on("end", () => req.socket.destroy());
+        });
     }
   }
 

@@ -21,6 +21,8 @@ export interface Tally {
   uploadStoredMbPostgres: number;
   uploadSentMb: number;
   uploadsRefusedFull: number;
+  /** Outbox entries found applied exactly once after a drain under cuts and a kill. */
+  outboxEntriesOnce: number;
 }
 
 /** Where the run collects the counts; unset when a file runs on its own. */

@@ -5,9 +5,11 @@ import type { AssetRecord } from "../../contract/index.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import {
   type AssetChange,
+  type AssetMinimum,
   type AssetRow,
   assetColumns,
   recordJson,
+  rowMinimum,
   saveChange,
   withLockedAsset,
 } from "./assets.ts";
@@ -19,6 +21,8 @@ export interface ChangedRecord {
   record: AssetRecord;
   /** The quantity as exact decimal text, when it keeps one. */
   exactQty: string | null;
+  /** The minimum quantity it keeps, when it keeps a quantity and has one. */
+  minimum: AssetMinimum | undefined;
   text: string;
 }
 
@@ -36,7 +40,12 @@ async function saveRecord(
   statements: "together" | "apart" = "together",
 ): Promise<AssetRecord> {
   const version = row.version + 1;
-  const columns = assetColumns(changed.record, changed.exactQty, version);
+  const { columns, qty_min_own } = assetColumns(
+    changed.record,
+    changed.exactQty,
+    version,
+    changed.minimum,
+  );
   const record = toAssetRecord(columns);
   const { version: _raised, ...rest } = columns;
   await saveChange(
@@ -46,6 +55,7 @@ async function saveRecord(
     change,
     {
       ...rest,
+      qty_min_own,
       record_json: recordJson(record),
       search_text: searchTextOf(record),
       sort_name: foldText(record.asset_name),
@@ -87,7 +97,8 @@ export function setRetired(
   return withLockedAsset(db, change, async (row, trx) => {
     if ((row.retired === 1) === retired) return "unchanged" as const;
     const record = { ...toAssetRecord(row), retired };
-    return saveRecord(trx, db, row, change, { record, exactQty: row.qty, text });
+    const kept = { exactQty: row.qty, minimum: rowMinimum(row) };
+    return saveRecord(trx, db, row, change, { record, ...kept, text });
   });
 }
 
@@ -172,11 +183,22 @@ function replaceInTransaction(
       db,
       row,
       change,
-      { record, exactQty: row.qty, text },
+      { record, exactQty: row.qty, minimum: rowMinimum(row), text },
       "apart",
     );
     await trx
       .updateTable("log_entry")
+      .set({ asset_id: change.newId })
+      .where("asset_id", "=", row.id)
+      .execute();
+    // Audits name the assets they expect and saw by id too: their reports follow the asset.
+    await trx
+      .updateTable("audit_expected")
+      .set({ asset_id: change.newId })
+      .where("asset_id", "=", row.id)
+      .execute();
+    await trx
+      .updateTable("audit_scan")
       .set({ asset_id: change.newId })
       .where("asset_id", "=", row.id)
       .execute();

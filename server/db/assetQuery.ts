@@ -14,6 +14,8 @@ export interface AssetQuery {
   type?: string;
   /** The name of the active status. */
   status?: string;
+  /** Only assets at or under their minimum quantity. */
+  low?: boolean;
   order: AssetOrder;
   /** Degrees; given when the order is "near". */
   near?: { lat: number; lng: number };
@@ -36,6 +38,14 @@ function matching({ kysely, engine }: Db, colName: string, query: AssetQuery) {
   if (query.status !== undefined) select = select.where("active_status", "=", query.status);
   const retired = query.retired ?? "exclude";
   if (retired !== "include") select = select.where("retired", "=", retired === "only" ? 1 : 0);
+  if (query.low) {
+    // Both are canonical decimal texts of at most about 15 digits: exact as doubles.
+    const number = engine === "postgres" ? "double precision" : "real";
+    select = select.where(
+      sql<boolean>`"has_qty" = 1 and "qty_min" is not null
+        and cast("qty" as ${sql.raw(number)}) <= cast("qty_min" as ${sql.raw(number)})`,
+    );
+  }
   return select;
 }
 

@@ -1,7 +1,7 @@
 import type { Readable } from "node:stream";
 import { sql, type Updateable } from "kysely";
 import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
-import { addDecimal, readsBackExactly } from "../lib/decimal.ts";
+import { addDecimal, atOrUnder, readsBackExactly } from "../lib/decimal.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
@@ -16,18 +16,36 @@ import {
   toAssetRecord,
 } from "./speedPaths.ts";
 
-export type AssetRow = Omit<AssetTable, "seq"> & { seq: number };
+export type AssetRow = Omit<AssetTable, "seq" | "qty_min_own"> & {
+  seq: number;
+  qty_min_own: number;
+};
 
 /** The record as its JSON text is stored with the asset. */
 export const recordJson = (record: AssetRecord) => JSON.stringify(record);
 
-/** The stored columns of `asset` at `version`, its quantity being `exactQty` exactly. */
+/** The minimum quantity an asset keeps: exact decimal text, and whether it is its own. */
+export interface AssetMinimum {
+  exact: string;
+  own: boolean;
+}
+
+/** The minimum a stored asset keeps, if any. */
+export function rowMinimum(row: AssetRow): AssetMinimum | undefined {
+  return row.qty_min === null ? undefined : { exact: row.qty_min, own: row.qty_min_own === 1 };
+}
+
+/**
+ * The stored columns of `asset` at `version`, its quantity being `exactQty` exactly and its
+ * minimum `minimum`; the minimum's flag goes beside them, being no part of the record.
+ */
 export function assetColumns(
   asset: AssetRecord,
   exactQty: string | null,
   version: number,
-): AssetColumns {
-  return {
+  minimum: AssetMinimum | undefined,
+): { columns: AssetColumns; qty_min_own: number } {
+  const columns: AssetColumns = {
     id: asset.id,
     col_name: asset.col_name,
     asset_name: asset.asset_name,
@@ -40,35 +58,50 @@ export function assetColumns(
     has_qty: asset.has_qty ? 1 : 0,
     qty: asset.has_qty ? (exactQty ?? "0") : null,
     qty_unit: asset.has_qty ? (asset.qty_unit ?? "") : null,
+    qty_min: asset.has_qty && minimum ? minimum.exact : null,
     status_json: JSON.stringify(asset.status_list),
     extra_json: JSON.stringify(asset.extra),
     version,
     retired: asset.retired ? 1 : 0,
   };
+  return { columns, qty_min_own: asset.has_qty && minimum?.own ? 1 : 0 };
+}
+
+/** The columns of a new asset (its first version), and the search columns written with them. */
+export function newAssetRow(
+  asset: AssetRecord,
+  exactQty: string | null,
+  now: string,
+  minimum?: AssetMinimum,
+) {
+  const { columns, qty_min_own } = assetColumns(asset, exactQty, 1, minimum);
+  return {
+    ...columns,
+    qty_min_own,
+    created_at: now,
+    record_json: recordJson(toAssetRecord(columns)),
+    search_text: searchTextOf(asset),
+    sort_name: foldText(asset.asset_name),
+    active_status: activeStatusOf(asset.status_list),
+    changed_at: now,
+  };
 }
 
 /**
  * Stores a new asset with `exactQty`, the decimal text of its quantity (`asset.qty` is only
- * the nearest number); false when its id is taken in any collection.
+ * the nearest number), and the minimum that applies to it; false when its id is taken in any
+ * collection.
  */
 export async function insertAsset(
   db: Executor,
   asset: AssetRecord,
   exactQty: string | null,
   now: string,
+  minimum?: AssetMinimum,
 ): Promise<boolean> {
-  const columns = assetColumns(asset, exactQty, 1);
   const result = await db
     .insertInto("asset")
-    .values({
-      ...columns,
-      created_at: now,
-      record_json: recordJson(toAssetRecord(columns)),
-      search_text: searchTextOf(asset),
-      sort_name: foldText(asset.asset_name),
-      active_status: activeStatusOf(asset.status_list),
-      changed_at: now,
-    })
+    .values(newAssetRow(asset, exactQty, now, minimum))
     .onConflict((oc) => oc.column("id").doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -170,8 +203,9 @@ export interface AssetChange {
 }
 
 /**
- * Writes the asset's changed columns, its version raised by one, and the entry logging the change by `change`'s user,
- * saying `text`. On PostgreSQL both go in one statement: the row stays locked until the
+ * Writes the asset's changed columns, its version raised by one (the record written with
+ * them must carry that version), and the entry logging the change by `change`'s user, saying
+ * `text`. On PostgreSQL both go in one statement: the row stays locked until the
  * commit, so every round trip saved there is one fewer that all other changes of the asset
  * wait for.
  */
@@ -182,12 +216,13 @@ export async function saveChange(
   change: AssetChange,
   changed: Updateable<AssetTable>,
   text: string,
+  loggedAt: string = change.now,
 ): Promise<void> {
   const { seq } = row;
   const stamped = { ...changed, version: row.version + 1, changed_at: change.now };
   const entry: NewLogEntry = {
     asset_id: row.id,
-    date: change.now,
+    date: loggedAt,
     user: change.user,
     text,
     img_list: [],
@@ -231,14 +266,16 @@ export async function withLockedAsset<T>(
  */
 export function changeAssetStatus(
   db: Db,
-  change: AssetChange & { status: string },
+  { madeAt, ...change }: AssetChange & { status: string; madeAt?: string },
 ): Promise<AssetRecord | "not-found" | "unknown-status"> {
+  // A change queued on a phone is dated when it was made there; it is applied as it arrives.
+  const at = madeAt ?? change.now;
   return withLockedAsset(db, change, async (row, trx, engine) => {
     const entries = JSON.parse(row.status_json) as StatusEntry[];
     if (!entries.some((e) => e.s_name === change.status)) return "unknown-status" as const;
     const marked = entries.map((entry): StatusEntry => {
       if (entry.s_name !== change.status) return { ...entry, active: false };
-      return { ...entry, active: true, checked: true, user: change.user, date_checked: change.now };
+      return { ...entry, active: true, checked: true, user: change.user, date_checked: at };
     });
     const status_json = JSON.stringify(marked);
     const asset = toAssetRecord({ ...row, status_json, version: row.version + 1 });
@@ -249,6 +286,7 @@ export function changeAssetStatus(
       change,
       { status_json, record_json: recordJson(asset), active_status: activeStatusOf(marked) },
       `Status changed to ${change.status}`,
+      at,
     );
     return asset;
   });
@@ -269,13 +307,67 @@ export function changeAssetQuantity(
     const asset = toAssetRecord({ ...row, qty, version: row.version + 1 });
     const sign = change.change.startsWith("-") ? "" : "+";
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
+    const low =
+      row.qty_min !== null && atOrUnder(qty, row.qty_min)
+        ? `, at or under the minimum of ${row.qty_min}`
+        : "";
     await saveChange(
       trx,
       engine,
       row,
       change,
       { qty, record_json: recordJson(asset) },
-      `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}`,
+      `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}${low}`,
+    );
+    return asset;
+  });
+}
+
+/**
+ * Gives the asset its own minimum quantity (`exact`, decimal text), or with none makes it
+ * follow its type's minimum again (`typeMinimum`), and logs it.
+ */
+export function setAssetMinimum(
+  db: Db,
+  change: AssetChange & { exact: string | null; typeMinimum: string | null },
+): Promise<AssetRecord | "not-found" | "no-quantity"> {
+  return withLockedAsset(db, change, async (row, trx, engine) => {
+    if (row.has_qty !== 1) return "no-quantity" as const;
+    const qty_min = change.exact ?? change.typeMinimum;
+    const asset = toAssetRecord({ ...row, qty_min, version: row.version + 1 });
+    const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
+    const text =
+      qty_min === null
+        ? "Minimum quantity removed"
+        : `Minimum quantity set to ${qty_min}${unit}${change.exact === null ? " (the type's)" : ""}`;
+    const low = qty_min !== null && atOrUnder(row.qty ?? "0", qty_min);
+    await saveChange(
+      trx,
+      engine,
+      row,
+      change,
+      { qty_min, qty_min_own: change.exact === null ? 0 : 1, record_json: recordJson(asset) },
+      low ? `${text}, now ${row.qty ?? "0"}${unit}, at or under the minimum of ${qty_min}` : text,
+    );
+    return asset;
+  });
+}
+
+/** Moves the asset's stored position to `gps` (giving it one if it had none) and logs it. */
+export function changeAssetPosition(
+  db: Db,
+  change: AssetChange & { gps: { lat: string; lng: string } },
+): Promise<AssetRecord | "not-found"> {
+  return withLockedAsset(db, change, async (row, trx, engine) => {
+    const moved = { has_gps: 1, gps_lat: change.gps.lat, gps_lng: change.gps.lng };
+    const asset = toAssetRecord({ ...row, ...moved, version: row.version + 1 });
+    await saveChange(
+      trx,
+      engine,
+      row,
+      change,
+      { ...moved, record_json: recordJson(asset) },
+      `Position changed to ${change.gps.lat}, ${change.gps.lng}`,
     );
     return asset;
   });

@@ -1,8 +1,15 @@
 import type { AssetTypePreset } from "../../contract/index.ts";
-import type { Executor } from "./schema.ts";
+import type { Executor, PresetTable } from "./schema.ts";
 
-/** Adds an asset type to its collection; false when the collection has a type of that name. */
-export async function insertPreset(db: Executor, preset: AssetTypePreset): Promise<boolean> {
+/**
+ * Adds an asset type to its collection, with `exactMin` the decimal text of its minimum
+ * quantity; false when the collection has a type of that name.
+ */
+export async function insertPreset(
+  db: Executor,
+  preset: AssetTypePreset,
+  exactMin: string | null = null,
+): Promise<boolean> {
   const result = await db
     .insertInto("preset")
     .values({
@@ -13,6 +20,7 @@ export async function insertPreset(db: Executor, preset: AssetTypePreset): Promi
       qty_unit: preset.qty ? (preset.qty_unit ?? "") : null,
       gps: preset.gps ? 1 : 0,
       extra_json: JSON.stringify(preset.extra),
+      qty_min: preset.qty ? exactMin : null,
     })
     .onConflict((oc) => oc.columns(["col_name", "name"]).doNothing())
     .executeTakeFirst();
@@ -27,13 +35,30 @@ export async function listPresets(db: Executor, colName: string): Promise<AssetT
     .where("col_name", "=", colName)
     .orderBy("seq")
     .execute();
-  return rows.map((row) => ({
+  return rows.map(toPreset);
+}
+
+type PresetRow = Omit<PresetTable, "seq"> & { seq: number };
+
+export function toPreset(row: PresetRow): AssetTypePreset {
+  return {
     name: row.name,
     status: JSON.parse(row.status_json) as string[],
     qty: row.qty === 1,
     ...(row.qty === 1 ? { qty_unit: row.qty_unit ?? "" } : {}),
+    ...(row.qty === 1 && row.qty_min !== null ? { qty_min: Number(row.qty_min) } : {}),
     gps: row.gps === 1,
     extra: JSON.parse(row.extra_json) as string[],
     col_name: row.col_name,
-  }));
+  };
+}
+
+/** One of the collection's asset types as stored, or undefined when it has none of that name. */
+export function findPresetRow(db: Executor, colName: string, name: string) {
+  return db
+    .selectFrom("preset")
+    .selectAll()
+    .where("col_name", "=", colName)
+    .where("name", "=", name)
+    .executeTakeFirst();
 }

@@ -8,6 +8,7 @@ import {
   findAssetJson,
   insertAsset,
   listAssetsJson,
+  setAssetMinimum,
 } from "./assets.ts";
 import { insertCollection } from "./collections.ts";
 import { openDatabase } from "./database.ts";
@@ -93,5 +94,36 @@ describe.each(ENGINES)("stored asset records on %s", (engine) => {
       .where("id", "=", "plain")
       .execute();
     expect(await answered()).toEqual(versions);
+  });
+});
+
+describe.each(ENGINES)("the stored record of an asset with a minimum on %s", (engine) => {
+  it("says what the columns say, minimum included", async () => {
+    const store = await freshStore(engine);
+    const db = await openDatabase(store.config);
+    try {
+      await insertCollection(db.kysely, "Store", "hash", "now");
+      await insertAsset(db.kysely, asset("stocked"), "2.5", "now", { exact: "3", own: false });
+      const minimum = await setAssetMinimum(db, {
+        colName: "Store",
+        id: "stocked",
+        user: "Ann",
+        now: "now",
+        exact: "1.25",
+        typeMinimum: "3",
+      });
+      const found = await findAssetJson(db, "stocked");
+      const stored = JSON.parse(found?.json ?? "null");
+      const [row] = await db.kysely
+        .selectFrom("asset")
+        .select(assetJson(engine).as("json"))
+        .execute();
+      expect(stored).toMatchObject({ qty: 2.5, qty_min: 1.25 });
+      expect(JSON.parse(row?.json ?? "null")).toEqual(stored);
+      expect(minimum).toEqual(stored);
+    } finally {
+      await db.kysely.destroy();
+      store.cleanup();
+    }
   });
 });

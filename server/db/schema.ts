@@ -1,6 +1,12 @@
 // Table shapes as stored. Lists and small records are JSON text; flags are 0/1 on both engines.
 import type { CompiledQuery, Generated, Kysely, Transaction } from "kysely";
 import type pg from "pg";
+import type {
+  AuditExpectedTable,
+  AuditMemberTable,
+  AuditScanTable,
+  AuditTable,
+} from "./auditSchema.ts";
 
 export interface CollectionTable {
   name: string;
@@ -17,6 +23,8 @@ export interface PresetTable {
   qty_unit: string | null;
   gps: number;
   extra_json: string;
+  /** Exact decimal text; null when the type sets no minimum quantity. */
+  qty_min: string | null;
 }
 
 export interface AssetTable {
@@ -34,6 +42,10 @@ export interface AssetTable {
   /** Exact decimal text, never a binary float. */
   qty: string | null;
   qty_unit: string | null;
+  /** The minimum quantity that applies, exact decimal text: the asset's own or its type's. */
+  qty_min: string | null;
+  /** 1 when `qty_min` is the asset's own, 0 when it follows its type's. */
+  qty_min_own: Generated<number>;
   status_json: string;
   extra_json: string;
   created_at: string;
@@ -67,6 +79,16 @@ export interface FormerStickerTable {
   id: string;
   asset_seq: number;
   replaced_at: string;
+}
+
+/** A change made to one of a collection's asset types, for the collection's history. */
+export interface TypeChangeTable {
+  id: Generated<number>;
+  col_name: string;
+  type_name: string;
+  date: string;
+  user: string;
+  text: string;
 }
 
 export interface ServiceSecretTable {
@@ -128,6 +150,7 @@ export interface Schema {
   preset: PresetTable;
   asset: AssetTable;
   log_entry: LogEntryTable;
+  type_change: TypeChangeTable;
   service_secret: ServiceSecretTable;
   access_failure: AccessFailureTable;
   proven_code: ProvenCodeTable;
@@ -137,6 +160,10 @@ export interface Schema {
   creation_count: CreationCountTable;
   idempotency_key: IdempotencyKeyTable;
   former_sticker: FormerStickerTable;
+  audit: AuditTable;
+  audit_expected: AuditExpectedTable;
+  audit_member: AuditMemberTable;
+  audit_scan: AuditScanTable;
 }
 
 export type Engine = "sqlite" | "postgres";

@@ -135,6 +135,7 @@ export type AssetColumns = Omit<
   | "sort_name"
   | "active_status"
   | "changed_at"
+  | "qty_min_own"
 >;
 
 /** The record of an asset's columns. Keep in step with `recordText` below. */
@@ -150,6 +151,7 @@ export function toAssetRecord(row: AssetColumns): AssetRecord {
     ...(row.has_gps === 1 ? { gps: { lat: row.gps_lat ?? "", lng: row.gps_lng ?? "" } } : {}),
     has_qty: row.has_qty === 1,
     ...(row.has_qty === 1 ? { qty: Number(row.qty ?? "0"), qty_unit: row.qty_unit ?? "" } : {}),
+    ...(row.has_qty === 1 && row.qty_min !== null ? { qty_min: Number(row.qty_min) } : {}),
     status_list: JSON.parse(row.status_json) as StatusEntry[],
     extra: JSON.parse(row.extra_json) as ExtraField[],
     version: row.version,
@@ -179,7 +181,7 @@ function recordText(engine: Engine): string {
     field("type"),
     field("img"),
     `',"has_gps":' || case when "has_gps" = 1 then 'true,"gps":{"lat":' || ${q(`coalesce("gps_lat", '')`)} || ',"lng":' || ${q(`coalesce("gps_lng", '')`)} || '}' else 'false' end`,
-    `',"has_qty":' || case when "has_qty" = 1 then 'true,"qty":' || coalesce("qty", '0') || ',"qty_unit":' || ${q(`coalesce("qty_unit", '')`)} else 'false' end`,
+    `',"has_qty":' || case when "has_qty" = 1 then 'true,"qty":' || coalesce("qty", '0') || ',"qty_unit":' || ${q(`coalesce("qty_unit", '')`)} || case when "qty_min" is null then '' else ',"qty_min":' || "qty_min" end else 'false' end`,
     `',"status_list":' || "status_json"`,
     `',"extra":' || "extra_json"`,
     `',"version":' || cast("version" as text)`,

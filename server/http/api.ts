@@ -5,10 +5,14 @@ import { type PhotoDeps, uploadAddressRoute } from "../photos/routes.ts";
 import type { ApiDeps } from "./deps.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { assetRoutes } from "./routes/assets.ts";
+import { auditRoutes } from "./routes/audits.ts";
 import { collectionRoutes } from "./routes/collections.ts";
 import { editRoutes } from "./routes/edits.ts";
 import { exportRoutes } from "./routes/exports.ts";
+import { historyRoutes } from "./routes/history.ts";
+import { importRoutes } from "./routes/imports.ts";
 import { logRoutes } from "./routes/logs.ts";
+import { typeEditRoutes } from "./routes/typeEdits.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 import { installUtf8JsonParser } from "./utf8Json.ts";
 
@@ -37,5 +41,9 @@ export const apiRoutes =
     await app.register(logRoutes(deps));
     await app.register(exportRoutes(deps));
     await app.register(editRoutes(deps));
+    await app.register(typeEditRoutes(deps));
+    await app.register(importRoutes(deps));
+    await app.register(historyRoutes(deps));
+    await app.register(auditRoutes(deps));
     await app.register(uploadAddressRoute(photos, deps.access));
   };

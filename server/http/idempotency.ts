@@ -29,6 +29,14 @@ export const WRITE_ROUTES: ReadonlySet<string> = new Set([
   "/api/asset_restore",
   "/api/asset_replace_sticker",
   "/api/collection/code",
+  "/api/collection/preset_edit",
+  "/api/asset_qty_min",
+  "/api/import",
+  "/api/audit",
+  "/api/audit/join",
+  "/api/audit/scan",
+  "/api/audit/finish",
+  "/api/audit/update_position",
 ]);
 
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;

@@ -10,7 +10,18 @@ export const PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 500;
 const MAX_TEXT = 200;
 const ORDERS: Record<string, AssetOrder> = { name: "name", changed: "changed", near: "near" };
-const KNOWN = new Set(["q", "type", "status", "sort", "lat", "lng", "limit", "offset", "retired"]);
+const KNOWN = new Set([
+  "q",
+  "type",
+  "status",
+  "low",
+  "sort",
+  "lat",
+  "lng",
+  "limit",
+  "offset",
+  "retired",
+]);
 const RETIRED: Record<string, RetiredChoice> = {
   exclude: "exclude",
   include: "include",
@@ -44,6 +55,13 @@ function whole(query: Query, name: string, fallback: number, max: number): numbe
     throw new HttpError(400, `querystring/${name} must be a whole number from 0 to ${max}`);
   }
   return number;
+}
+
+function flag(query: Query, name: string): boolean {
+  const value = single(query, name);
+  if (value === undefined || value === "false") return false;
+  if (value === "true") return true;
+  throw new HttpError(400, `querystring/${name} must be true or false`);
 }
 
 function coordinate(query: Query, name: string, limit: number): number | undefined {
@@ -89,6 +107,7 @@ export function parseListQuery(query: Query): AssetQuery {
     words: queryWords(text(query, "q") ?? ""),
     type: text(query, "type"),
     status: text(query, "status"),
+    low: flag(query, "low"),
     order,
     near: lat !== undefined && lng !== undefined ? { lat, lng } : undefined,
     limit,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { csvCell, csvLine } from "./csv.ts";
+import { csvCell, csvLine, parseCsv, UTF8_BOM, unguardedCell } from "./csv.ts";
 
 describe("a CSV cell", () => {
   it.each([
@@ -27,4 +27,41 @@ describe("a CSV cell", () => {
   it("joins a line with commas and ends it with CRLF", () => {
     expect(csvLine(["id", "a,b", "=x"])).toBe(`id,"a,b",'=x\r\n`);
   });
+});
+
+describe("reading CSV", () => {
+  it.each([
+    [
+      "a,b\r\nc,d\r\n",
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+    ],
+    [
+      "a,b\nc,d",
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+    ],
+    [`${UTF8_BOM}id\n\n1\n`, [["id"], ["1"]]],
+    ['"a,b","say ""hi""",\n', [["a,b", 'say "hi"', ""]]],
+    ['"two\r\nlines",x', [["two\r\nlines", "x"]]],
+    ["", []],
+  ])("reads %j as %j", (text, rows) => {
+    expect(parseCsv(text)).toEqual(rows);
+  });
+
+  it("refuses a quoted cell that never ends", () => {
+    expect(parseCsv('a,"b\nc')).toBeNull();
+  });
+
+  it.each(["=1+1", "-rm", "@SUM(A1)", "plain", "-12.5", "'quoted"])(
+    "reads back %j as it was before it was written",
+    (value) => {
+      const [row] = parseCsv(csvLine([value])) ?? [];
+      expect(unguardedCell(row?.[0] ?? "")).toBe(value);
+    },
+  );
 });

@@ -24,3 +24,47 @@ export function csvCell(value: string): string {
 export function csvLine(values: string[]): string {
   return `${values.map(csvCell).join(",")}\r\n`;
 }
+
+/**
+ * The rows of a CSV text: RFC 4180 quoting, CRLF or LF line ends, a leading byte order mark
+ * dropped, blank lines left out. Null when a quoted cell is never closed.
+ */
+export function parseCsv(text: string): string[][] | null {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = "";
+  let quoted = false;
+  let at = text.startsWith(UTF8_BOM) ? 1 : 0;
+  const endRow = () => {
+    row.push(cell);
+    if (row.length > 1 || row[0] !== "") rows.push(row);
+    row = [];
+    cell = "";
+  };
+  for (; at < text.length; at++) {
+    const c = text[at];
+    if (quoted) {
+      if (c !== '"') cell += c;
+      else if (text[at + 1] === '"') {
+        cell += '"';
+        at++;
+      } else quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === ",") {
+      row.push(cell);
+      cell = "";
+    } else if (c === "\n") endRow();
+    else if (c === "\r") {
+      if (text[at + 1] === "\n") at++;
+      endRow();
+    } else cell += c;
+  }
+  if (quoted) return null;
+  if (cell !== "" || row.length > 0) endRow();
+  return rows;
+}
+
+/** A cell as written before `csvCell` guarded it against being run as a formula. */
+export function unguardedCell(value: string): string {
+  return value.startsWith("'") && FORMULA_START.test(value.slice(1)) ? value.slice(1) : value;
+}

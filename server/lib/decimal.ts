@@ -80,3 +80,12 @@ export function addDecimal(a: string, b: string): string | null {
 export function readsBackExactly(text: string): boolean {
   return toDecimalText(Number(text)) === text;
 }
+
+/** Whether decimal text `a` is at or under `b`, compared exactly; false when either is no decimal. */
+export function atOrUnder(a: string, b: string): boolean {
+  const x = parse(a);
+  const y = parse(b);
+  if (!x || !y) return false;
+  const scale = Math.max(x.scale, y.scale);
+  return x.digits * 10n ** BigInt(scale - x.scale) <= y.digits * 10n ** BigInt(scale - y.scale);
+}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Provider } from "react-redux";
 import { NavigationRoot } from "../frame/NavigationRoot";
+import { startOutbox } from "../service/outbox/appOutbox";
 import { LocalState } from "./LocalState";
 import { readBuiltInSettings } from "./settings";
 import { startingState } from "./startingState";
@@ -31,6 +32,8 @@ export function AppRoot() {
         made.dispatch(setCollection({ ...collection, refused_code: collection.code }));
     });
     setInitDone(true);
+    // What an earlier run left waiting goes out now.
+    startOutbox();
   }
 
   return renderAppAfterInit(initDone, store.current);

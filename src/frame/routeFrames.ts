@@ -85,6 +85,7 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   assetReplaceSticker: { title: "Replace sticker", back: "assetInfo", ahead: ["assetInfo"] },
   assetLogDetail: { title: "Log entry", back: "assetInfo" },
   newAssetLog: { title: "New Log:", back: "assetInfo" },
+  outbox: { title: "Changes to send", back: "home" },
   assetList: {
     title: (state) => `Assets in ${state.collection.col_name}`,
     back: "home",
@@ -134,6 +135,14 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
     back: "home",
     ahead: ["newAssetSelType"],
   },
+  typeList: { title: "Types", back: "home", ahead: ["typeEdit"] },
+  typeEdit: { title: "Edit type", back: "typeList" },
+  importAssets: { title: "Import assets", back: "home" },
+  collectionHistory: { title: "History", back: "home", ahead: ["assetInfo"] },
   helpScreen: { title: "Help", back: "home", ahead: ["addingA"] },
+  auditStart: { title: "Start an audit", back: "home", ahead: ["auditScan", "auditHistory"] },
+  auditScan: { title: "Audit", back: "home", ahead: ["auditReport"] },
+  auditReport: { title: "Audit report", back: "home", ahead: ["newAssetSelType"] },
+  auditHistory: { title: "Finished audits", back: "auditStart", ahead: ["auditReport"] },
   ...tutorialFrames,
 };

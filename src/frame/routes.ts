@@ -30,8 +30,17 @@ const NewAssetTypeName = lazyScreen(() => import("../screens/new-type/newAssetTy
 const NewAssetTypeStatus = lazyScreen(() => import("../screens/new-type/newAssetTypeStatus"));
 const NewAssetTypeQtyGps = lazyScreen(() => import("../screens/new-type/newAssetTypeQtyGps"));
 const NewAssetTypeSend = lazyScreen(() => import("../screens/new-type/newAssetTypeSend"));
+const TypeList = lazyScreen(() => import("../screens/new-type/typeList"));
+const TypeEdit = lazyScreen(() => import("../screens/new-type/typeEdit"));
+const ImportAssets = lazyScreen(() => import("../screens/assets/importAssets"));
+const CollectionHistory = lazyScreen(() => import("../screens/assets/collectionHistory"));
 const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
 const TutorialPage = lazyScreen(() => import("../screens/help/TutorialPage"));
+const Outbox = lazyScreen(() => import("../screens/field/outbox"));
+const AuditStart = lazyScreen(() => import("../screens/audit/auditStart"));
+const AuditScan = lazyScreen(() => import("../screens/audit/auditScan"));
+const AuditReport = lazyScreen(() => import("../screens/audit/auditReport"));
+const AuditHistory = lazyScreen(() => import("../screens/audit/auditHistory"));
 
 const tutorialPages = Object.fromEntries(
   tutorialRoutes.map((route) => [route, TutorialPage]),
@@ -64,6 +73,15 @@ export const routes = {
   newAssetTypeStatus: NewAssetTypeStatus,
   newAssetTypeQtyGps: NewAssetTypeQtyGps,
   newAssetTypeSend: NewAssetTypeSend,
+  typeList: TypeList,
+  typeEdit: TypeEdit,
+  importAssets: ImportAssets,
+  collectionHistory: CollectionHistory,
   helpScreen: HelpScreen,
+  outbox: Outbox,
+  auditStart: AuditStart,
+  auditScan: AuditScan,
+  auditReport: AuditReport,
+  auditHistory: AuditHistory,
   ...tutorialPages,
 } satisfies Record<string, ComponentType>;

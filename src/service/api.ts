@@ -29,6 +29,11 @@ export const endpoints = {
   restoreAsset: "asset_restore",
   replaceSticker: "asset_replace_sticker",
   newAccessCode: "collection/code",
+  editPreset: "collection/preset_edit",
+  readPresetUsage: "collection/preset_usage/",
+  setMinimum: "asset_qty_min",
+  importAssets: "import",
+  readHistory: "history/",
 } as const;
 
 export type EndpointName = keyof typeof endpoints;
@@ -67,14 +72,26 @@ export function pathSegment(value: string): string {
  * The headers every request to the asset service carries. The collection's access code goes
  * along on every request but collection creation and login: callers of those pass no code.
  */
-export function serviceHeaders(apiKey: string, collectionCode?: string): Record<string, string> {
+export function serviceHeaders(
+  apiKey: string,
+  collectionCode?: string,
+  idempotencyKey?: string,
+): Record<string, string> {
   const headers: Record<string, string> = {
     "x-api-key": apiKey,
     Accept: "application/json",
     "Content-Type": "application/json",
   };
   if (collectionCode !== undefined) headers["x-collection-code"] = collectionCode;
+  // A structured-field string, as the header's draft writes it.
+  if (idempotencyKey !== undefined) headers["Idempotency-Key"] = `"${idempotencyKey}"`;
   return headers;
+}
+
+export interface PostOptions {
+  /** The write's Idempotency-Key: sent again with the same key, it is applied once. */
+  idempotencyKey?: string;
+  signal?: AbortSignal;
 }
 
 /** JSON text of a body in which absent fields (undefined or null members) are left out. */
@@ -93,10 +110,12 @@ export async function ApiPost(
   apiKey: string,
   body: object,
   collectionCode?: string,
+  { idempotencyKey, signal }: PostOptions = {},
 ): Promise<ServiceResponse> {
   return fetch(url, {
     method: "POST",
-    headers: serviceHeaders(apiKey, collectionCode),
+    headers: serviceHeaders(apiKey, collectionCode, idempotencyKey),
     body: bodyText(body),
+    signal,
   });
 }

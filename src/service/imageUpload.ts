@@ -1,5 +1,6 @@
 import { readFromDocuments } from "../platform/documents";
 import { ApiPost } from "./api";
+import { newWriteKey } from "./outbox/writeKeys";
 
 /** A photo to upload: its documents-folder location, or a file the user picked. */
 export type LocalPhoto = string | File;
@@ -22,6 +23,18 @@ export function describePhoto(location: string): { name: string; type: string } 
   const dot = location.lastIndexOf(".");
   const ending = dot < 0 ? "" : location.slice(dot + 1).toLowerCase();
   return { name, type: `image/${ending === "jpg" ? "jpeg" : ending}` };
+}
+
+/** The name and content type a photo is stored under. */
+export function photoNameAndType(file: LocalPhoto): { name: string; type: string } {
+  const location = typeof file === "string" ? file : file.name;
+  const { name, type: typeFromName } = describePhoto(location);
+  // A name without an ending says nothing: a picked file still knows its own type.
+  let type = typeFromName;
+  if (type === "image/") {
+    type = typeof file !== "string" && file.type.startsWith("image/") ? file.type : "image/jpeg";
+  }
+  return { name, type };
 }
 
 /** The photo's address: the upload address up to its first "?". */
@@ -48,19 +61,15 @@ export async function ImageUpload(
   file: LocalPhoto,
   readLocal: (location: string) => Promise<Blob> = readFromDocuments,
 ): Promise<string> {
-  const location = typeof file === "string" ? file : file.name;
-  const { name, type: typeFromName } = describePhoto(location);
-  // A name without an ending says nothing: a picked file still knows its own type.
-  let type = typeFromName;
-  if (type === "image/") {
-    type = typeof file !== "string" && file.type.startsWith("image/") ? file.type : "image/jpeg";
-  }
+  const { name, type } = photoNameAndType(file);
 
   const answer = await ApiPost(
     url,
     apiKey,
     { col_name: collection.col_name, name, type },
     collection.code,
+    // Each call asks for a new address: a photo stored at an address cannot be stored there again.
+    { idempotencyKey: newWriteKey() },
   );
   if (!answer.ok) throw new Error(answer.statusText);
   const parsed = (await answer.json()) as { uploadURL?: unknown } | null;

@@ -16,7 +16,7 @@ export class ReadRefused extends Error {
  * text) or a body that is not JSON, writing `prefix` + the description to the console first.
  * A false-like JSON value (null, false, 0, "") completes with no value.
  */
-async function readJson<T>(
+export async function readJson<T>(
   url: string,
   apiKey: string,
   prefix: string,

@@ -1,3 +1,4 @@
+import "fake-indexeddb/auto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServiceSession, serviceSession } from "./session";
 import { type RecordingServer, startRecordingServer } from "./testing/recordingServer";
@@ -46,7 +47,7 @@ const calls: [string, (s: ServiceSession) => Promise<unknown>, string, string, b
       "POST",
       "/api/asset_change_status",
       true,
-      { ...change, new_status: "In use" },
+      { ...change, new_status: "In use", made_at: expect.stringMatching(/^\d{4}-.*Z$/) },
     ],
     [
       "changeQty",
@@ -58,7 +59,7 @@ const calls: [string, (s: ServiceSession) => Promise<unknown>, string, string, b
     ],
     [
       "addLog",
-      (s) => s.addLog({ asset_id: "a", text: "t", img_list: [], user: "u" }),
+      (s) => s.addLog({ asset_id: "a", text: "t", user: "u" }, "T", []),
       "POST",
       "/api//log",
       true,
@@ -76,7 +77,10 @@ const calls: [string, (s: ServiceSession) => Promise<unknown>, string, string, b
     ["readAssetList", (s) => s.readAssetList("Tools"), "GET", "/api//asset/Tools", true, undefined],
   ];
 
-describe.each(calls)("%s", (_name, call, method, path, withCode, body) => {
+// The requests that change something, which carry an Idempotency-Key.
+const writes = new Set(["createCollection", "changeStatus", "changeQty", "addLog"]);
+
+describe.each(calls)("%s", (name, call, method, path, withCode, body) => {
   it("sends the key, the code where the data is a collection's, and the body", async () => {
     server.answerWith(() => ({ body: '{"col_name":"T"}' }));
     await call(session);
@@ -85,6 +89,32 @@ describe.each(calls)("%s", (_name, call, method, path, withCode, body) => {
     expect(request.headers["x-api-key"]).toBe("key-7");
     expect(request.headers["x-collection-code"]).toBe(withCode ? "CODE-1" : undefined);
     if (body !== undefined) expect(JSON.parse(request.body.toString())).toEqual(body);
+    const key = request.headers["idempotency-key"];
+    if (writes.has(name)) expect(key).toMatch(/^"[\w-]{21}"$/);
+    else expect(key).toBeUndefined();
+  });
+});
+
+describe("Idempotency-Keys", () => {
+  const keyOf = () => server.last().headers["idempotency-key"];
+
+  it("a collection or type created again exactly as before keeps its key; anything else gets a new one", async () => {
+    server.answerWith(() => ({ status: 503, body: "{}" }));
+    const sent: unknown[] = [];
+    for (const name of ["Tools", "Tools", "Vans", "Tools"]) {
+      await session.createCollection({ col_name: name });
+      sent.push(keyOf());
+    }
+    expect(sent[1]).toBe(sent[0]);
+    expect(new Set(sent).size).toBe(3);
+  });
+
+  it("two equal quantity changes are two writes, with two keys", async () => {
+    server.answerWith(() => ({ body: '{"qty":1}' }));
+    await session.changeQty({ ...change, change: 1 });
+    const first = keyOf();
+    await session.changeQty({ ...change, change: 1 });
+    expect(keyOf()).not.toBe(first);
   });
 });
 
@@ -92,7 +122,7 @@ describe("a POST's answer", () => {
   it.each([
     ["login", 200, '{"col_name":"T"}', true, { col_name: "T" }],
     ["login", 201, '{"col_name":"T"}', false, { col_name: "T" }],
-    ["addLog", 201, '{"id":1}', true, { id: 1 }],
+    ["createPreset", 201, '{"id":1}', true, { id: 1 }],
     ["login", 200, "null", true, undefined],
     ["login", 200, "[1]", true, undefined],
   ] as const)(
@@ -102,7 +132,15 @@ describe("a POST's answer", () => {
       const answer =
         name === "login"
           ? await session.login({ col_name: "T", code: "x" })
-          : await session.addLog({ asset_id: "a", text: "", img_list: [], user: "" });
+          : await session.createPreset({
+              col_name: "T",
+              name: "Tool",
+              status: [],
+              qty: false,
+              qty_unit: "",
+              gps: false,
+              extra: [],
+            });
       expect(answer.succeeded).toBe(ok);
       expect(await answer.record()).toEqual(record);
     },

@@ -29,8 +29,10 @@ import {
 import { readsBackExactly, toDecimalText } from "../../lib/decimal.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
+import { changeTime } from "../../lib/madeAt.ts";
 import type { ApiDeps } from "../deps.ts";
 import { isPagedList, parseListQuery } from "../listQuery.ts";
+import { newAssetMinimum } from "../minimum.ts";
 
 const NOT_FOUND = "Asset not found";
 const INEXACT_QTY =
@@ -74,7 +76,7 @@ export function checkedPosition(gps: GpsPosition): GpsPosition {
  * given as its exact decimal text, which is what gets stored: the number may have lost digits.
  */
 function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: string | null } {
-  const { gps, qty, qty_unit, ...rest } = body;
+  const { gps, qty, qty_unit, qty_min: _ownMinimum, ...rest } = body;
   // Validation has filled in the members that have a default.
   const asset = { ...rest } as AssetRecord;
   let exactQty: string | null = null;
@@ -130,7 +132,11 @@ export const assetRoutes =
         if (await isFormerSticker(db.kysely, asset.id)) {
           throw new HttpError(409, "This sticker was replaced and is not used again");
         }
-        if (!(await insertAsset(db.kysely, asset, exactQty, isoNow()))) {
+        const minimum = asset.has_qty
+          ? await newAssetMinimum(db.kysely, asset.col_name, asset.type, request.body.qty_min)
+          : undefined;
+        if (minimum) asset.qty_min = Number(minimum.exact);
+        if (!(await insertAsset(db.kysely, asset, exactQty, isoNow(), minimum))) {
           throw new HttpError(409, "An asset with this id exists");
         }
         return { ...asset, version: 1 };
@@ -147,14 +153,16 @@ export const assetRoutes =
         },
       },
       async (request) => {
-        const { col_name, id, user, new_status } = request.body;
+        const { col_name, id, user, new_status, made_at } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
+        const now = isoNow();
         const result = await changeAssetStatus(db, {
           colName: col_name,
           id,
           user,
           status: new_status,
-          now: isoNow(),
+          now,
+          madeAt: changeTime(made_at, now),
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "unknown-status") throw new HttpError(400, "The asset has no such status");

@@ -17,6 +17,7 @@ import { insertPreset, listPresets } from "../../db/presets.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
+import { exactMinimum } from "../minimum.ts";
 
 const TOO_MANY_CREATIONS = "Too many collections were made from this address; try again later";
 
@@ -87,7 +88,10 @@ export const collectionRoutes =
         const type = request.body as AssetTypePreset;
         await access.require(request.ip, type.col_name, collectionCode(request));
         if (!type.qty) delete type.qty_unit;
-        if (!(await insertPreset(db.kysely, type))) {
+        if (!type.qty) delete type.qty_min;
+        const exactMin =
+          type.qty_min === undefined ? null : exactMinimum(type.qty_min, "body/qty_min");
+        if (!(await insertPreset(db.kysely, type, exactMin))) {
           throw new HttpError(409, "The collection has an asset type of this name");
         }
         return { col_name: type.col_name, presets: await listPresets(db.kysely, type.col_name) };

@@ -17,8 +17,9 @@ import {
 import { generateAccessCode, hashAccessCode } from "../../access/accessCode.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { editAsset, replaceSticker, setRetired } from "../../db/assetChanges.ts";
+import { type AssetMinimum, rowMinimum } from "../../db/assets.ts";
 import { replaceCodeHash } from "../../db/collections.ts";
-import { listPresets } from "../../db/presets.ts";
+import { findPresetRow, toPreset } from "../../db/presets.ts";
 import { applyEdit } from "../../lib/assetEdit.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
@@ -26,6 +27,20 @@ import type { ApiDeps } from "../deps.ts";
 import { checkedPosition } from "./assets.ts";
 
 const NOT_FOUND = "Asset not found";
+
+/**
+ * The minimum an asset keeps once given another type: its own stays while it keeps a
+ * quantity; one that followed its old type follows the new one's.
+ */
+function minimumAfterRetyping(
+  before: AssetMinimum | undefined,
+  hadQty: boolean,
+  typeMinimum: string | null,
+): AssetMinimum | undefined {
+  if (before?.own && hadQty) return before;
+  return typeMinimum === null ? undefined : { exact: typeMinimum, own: false };
+}
+
 export const STALE_EDIT = "The asset was changed since this edit was made";
 
 export const editRoutes =
@@ -49,10 +64,12 @@ export const editRoutes =
         }
         if (edit.gps) edit.gps = checkedPosition(edit.gps);
         let type: AssetTypePreset | undefined;
+        let typeMinimum: string | null = null;
         if (edit.type !== undefined) {
-          const types = await listPresets(db.kysely, edit.col_name);
-          type = types.find((t) => t.name === edit.type);
-          if (!type) throw new HttpError(400, "The collection has no asset type of this name");
+          const row = await findPresetRow(db.kysely, edit.col_name, edit.type);
+          if (!row) throw new HttpError(400, "The collection has no asset type of this name");
+          type = toPreset(row);
+          typeMinimum = row.qty_min;
         }
         const now = isoNow();
         const result = await editAsset(
@@ -63,7 +80,18 @@ export const editRoutes =
             if (lines.length === 0) return undefined;
             // The exact quantity stays when the type keeps one; a new one starts at nought.
             const exactQty = record.has_qty ? (current.has_qty ? row.qty : "0") : null;
-            return { record, exactQty, text: `Edited:\n${lines.join("\n")}` };
+            const before = rowMinimum(row);
+            const minimum =
+              record.type === current.type
+                ? before
+                : minimumAfterRetyping(before, current.has_qty, typeMinimum);
+            const minimumAfter = record.has_qty ? minimum?.exact : undefined;
+            if (minimumAfter !== before?.exact) {
+              lines.push(
+                `Minimum quantity: ${before?.exact ?? "(none)"} → ${minimumAfter ?? "(none)"}`,
+              );
+            }
+            return { record, exactQty, minimum, text: `Edited:\n${lines.join("\n")}` };
           },
         );
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);

@@ -1,4 +1,4 @@
-import { ArrowUpDown, Play, Square, SquareCheckBig } from "lucide-react";
+import { ArrowUpDown, Clock, Play, Square, SquareCheckBig } from "lucide-react";
 import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import type { StatusEntry } from "../../../contract";
 import { DateFormat } from "./DateFormat";
@@ -8,6 +8,8 @@ import "./StatusSelector.css";
 interface Props {
   statusList: StatusEntry[];
   onSelect(name: string): void;
+  /** The status shown waits in the outbox to be sent: it carries a clock mark. */
+  waiting?: boolean;
 }
 
 const lookIcon: Record<StatusLook, typeof Play> = {
@@ -29,7 +31,7 @@ const lookWords: Record<StatusLook, string> = {
  * Opening moves the focus to the current status; arrow keys move in the list, Escape closes it,
  * and choosing or closing brings the focus back to the control that opened it.
  */
-export function StatusSelector({ statusList: given, onSelect }: Props) {
+export function StatusSelector({ statusList: given, onSelect, waiting = false }: Props) {
   const labelId = useId();
   const buttonId = useId();
   const listId = useId();
@@ -102,6 +104,12 @@ export function StatusSelector({ statusList: given, onSelect }: Props) {
         }}
       >
         <b>{activeStatus}</b>
+        {waiting && (
+          <span className="status-waiting">
+            <Clock size={16} aria-hidden="true" />
+            <span className="status-waiting-words"> waiting to send</span>
+          </span>
+        )}
         <ArrowUpDown size={20} aria-hidden="true" />
       </button>
       <ul id={listId} ref={list} className="status-options" hidden={!open} onKeyDown={onListKey}>

@@ -1,20 +1,25 @@
 import { CirclePlus } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { LogEntry, StatusEntry } from "../../../contract";
+import type { AssetRecord, LogEntry, StatusEntry } from "../../../contract";
 import { setAsset, setLog, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { OutboxIndicator } from "../../frame/OutboxIndicator";
 import { useMounted } from "../../frame/useMounted";
 import { AssetActions } from "./AssetActions";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
+import { LastSeen } from "./LastSeen";
 import { photoSrcSet } from "./photoSizes";
 import { QuantityEditor } from "./QuantityEditor";
-import { invalidQuantityTitle, quantityChange } from "./quantity";
+import { invalidQuantityTitle, parseQuantity, quantityChange } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
+import { StockPanel } from "./StockPanel";
 import { markStatus, restoreStatus } from "./statusMarks";
+import { WaitingLog } from "./WaitingLog";
+import { useWaitingWrites } from "./waitingWrites";
 import "./assets.css";
 
 export default function AssetInfo() {
@@ -56,6 +61,11 @@ export default function AssetInfo() {
     void getAssetLog();
   }, []);
 
+  const waiting = useWaitingWrites(asset.id, () => {
+    void getAsset();
+    void getAssetLog();
+  });
+
   const onSelectStatus = async (name: string) => {
     console.log("onSelectStatus");
     console.log("selected", name);
@@ -63,6 +73,7 @@ export default function AssetInfo() {
     const marked = markStatus(statusList, name, store.getState().user.user);
     setStatusList(marked);
     const outcome = await sendAssetChange(store.getState(), { new_status: name });
+    if (outcome.waiting) return; // the mark stays, with the clock of the outbox
     if (outcome.taken) {
       void getAsset();
       void getAssetLog();
@@ -92,6 +103,13 @@ export default function AssetInfo() {
     setQty(text);
     setQtyChanging(true);
     const sent = await sendAssetChange(store.getState(), { change: outcome.change });
+    if (sent.waiting) {
+      // Waiting to be sent: the next change counts from the figure shown.
+      const shown = parseQuantity(text) ?? stored;
+      store.dispatch(setAsset({ ...store.getState().selectedAsset, qty: shown } as AssetRecord));
+      if (mounted.current) setQtyChanging(false);
+      return;
+    }
     if (!sent.taken) {
       console.log("update failed");
       store.dispatch(
@@ -118,7 +136,9 @@ export default function AssetInfo() {
   const gps = asset.gps;
   return (
     <main className="screen asset-info">
-      <Header title={asset.asset_name ?? ""} onBack={() => navigate("home")} />
+      <Header title={asset.asset_name ?? ""} onBack={() => navigate("home")}>
+        <OutboxIndicator />
+      </Header>
       <div className="asset-info-body">
         <div className="asset-info-summary">
           {asset.img ? (
@@ -137,6 +157,7 @@ export default function AssetInfo() {
             {asset.has_gps && (
               <span className="asset-info-gps">{`gps: ${gps?.lat ?? ""}  ${gps?.lng ?? ""}`}</span>
             )}
+            {asset.id && <LastSeen assetId={asset.id} />}
             {asset.has_qty && (
               <>
                 <span>quantity: </span>
@@ -150,10 +171,12 @@ export default function AssetInfo() {
             )}
           </div>
         </div>
+        <StockPanel log={log} onChanged={() => void getAssetLog()} />
         <StatusSelector
           key={selectorShowing}
           statusList={statusList}
           onSelect={(name) => void onSelectStatus(name)}
+          waiting={waiting.statusWaiting}
         />
         <div className="asset-info-desc">
           <span className="asset-info-label">Desc:</span>
@@ -166,6 +189,7 @@ export default function AssetInfo() {
           Add to log
         </button>
         <hr className="asset-info-divider" />
+        <WaitingLog lines={waiting.lines} />
         <AssetLogList
           log={log}
           onOpen={(entry) => {

@@ -9,6 +9,8 @@ import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { shareText } from "../../platform/share";
 import { assetShareText } from "./assetShare";
+import { LowMark } from "./LowMark";
+import { isLow } from "./lowStock";
 import { MapLink } from "./MapLink";
 import { shownQuantity } from "./quantity";
 import "./assetList.css";
@@ -27,6 +29,7 @@ export default function AssetList() {
   const [checking, setChecking] = useState(false);
   // The "Retired" filter shows the retired assets instead of the others.
   const [retired, setRetired] = useState(false);
+  const [onlyLow, setOnlyLow] = useState(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once per visit and filter
   useEffect(() => {
@@ -62,20 +65,30 @@ export default function AssetList() {
     <main className="screen asset-list">
       <Header title={`Assets in ${colName}`} onBack={() => navigate("home")} />
       <p className="asset-list-count">{assetCount(assetList.length)} in this collection</p>
-      <label className="asset-list-filter">
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={retired}
-          checked={retired}
-          onChange={(event) => setRetired(event.target.checked)}
-        />
-        Retired
-      </label>
+      <div className="asset-list-filters">
+        <button
+          type="button"
+          className="asset-list-filter"
+          aria-pressed={onlyLow}
+          onClick={() => setOnlyLow((on) => !on)}
+        >
+          Running low
+        </button>
+        <label className="asset-list-retired">
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={retired}
+            checked={retired}
+            onChange={(event) => setRetired(event.target.checked)}
+          />
+          Retired
+        </label>
+      </div>
       <div className="asset-list-body">
         {checking && <Busy label="Loading assets" size="large" />}
         <ul className="asset-list-rows">
-          {assetList.map((asset, index) => (
+          {(onlyLow ? assetList.filter(isLow) : assetList).map((asset, index) => (
             <li
               // biome-ignore lint/suspicious/noArrayIndexKey: the service's order is the identity here
               key={index}
@@ -102,6 +115,7 @@ export default function AssetList() {
                     {shownQuantity(asset.qty)} {asset.qty_unit ?? ""}
                   </span>
                 )}
+                {isLow(asset) && <LowMark />}
               </div>
               <button
                 type="button"

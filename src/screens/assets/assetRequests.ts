@@ -1,8 +1,8 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
-import { refusalReason, UNREACHABLE } from "../../service/refusal";
-import type { Answer } from "../../service/session";
+import { failureReason } from "../../service/refusal";
+import type { WriteOutcome } from "../../service/session";
 import { newestFirst } from "./logOrder";
 
 type Snapshot = Pick<RootState, "globalSettings" | "collection" | "selectedAsset" | "user">;
@@ -20,11 +20,15 @@ export async function loadLog(state: Snapshot): Promise<LogEntry[] | undefined> 
 }
 
 export type ChangeOutcome =
-  { taken: true; record: AssetRecord | undefined } | { taken: false; reason: string };
+  | { taken: true; record: AssetRecord | undefined; waiting?: undefined }
+  /** The service cannot be reached: the change waits in the outbox to be sent. */
+  | { taken: true; record: undefined; waiting: true }
+  | { taken: false; reason: string; waiting?: undefined };
 
 /**
  * Sends a status or quantity change of the selected asset. Taken, it gives the record the
- * service answered with (undefined when that cannot be read); refused, what was wrong.
+ * service answered with (undefined when that cannot be read), or says it waits to be sent;
+ * refused, what was wrong.
  */
 export async function sendAssetChange(
   state: Snapshot,
@@ -34,20 +38,17 @@ export async function sendAssetChange(
   const { col_name, id } = state.selectedAsset as AssetRecord;
   const changed = { col_name, id, user: state.user.user };
   const session = selectSession(state);
-  let answer: Answer<AssetRecord>;
+  let outcome: WriteOutcome<AssetRecord>;
   try {
-    answer =
+    outcome =
       "new_status" in change
         ? await session.changeStatus({ ...changed, ...change })
         : await session.changeQty({ ...changed, ...change });
-  } catch {
-    return { taken: false, reason: UNREACHABLE };
+  } catch (failure) {
+    // Not even stored on the phone (its storage failed): nothing was taken.
+    return { taken: false, reason: failureReason(failure) };
   }
-  if (!answer.succeeded) return { taken: false, reason: await refusalReason(answer) };
-  try {
-    const record = (await answer.json()) as AssetRecord | null;
-    return { taken: true, record: record && typeof record === "object" ? record : undefined };
-  } catch {
-    return { taken: true, record: undefined };
-  }
+  if (outcome.state === "waiting") return { taken: true, record: undefined, waiting: true };
+  if (outcome.state === "refused") return { taken: false, reason: outcome.reason };
+  return { taken: true, record: outcome.record };
 }

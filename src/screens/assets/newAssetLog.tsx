@@ -8,14 +8,12 @@ import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { pickImage } from "../../platform/filePicker";
 import { reencodeJpeg } from "../../platform/imageEditing";
-import { failureReason, refusalReason } from "../../service/refusal";
+import { failureReason } from "../../service/refusal";
 import "./assetLog.css";
 
 interface LogPhoto {
   file: File;
   preview: string;
-  /** Where the photo was stored, once an upload of it succeeded. */
-  address?: string;
 }
 
 const PHOTO_QUALITY = 0.5;
@@ -35,6 +33,8 @@ export default function NewAssetLog() {
   const [logText, setLogText] = useState("");
   const [imgList, setImgList] = useState<LogPhoto[]>([]);
   const [sending, setSending] = useState(false);
+  // The outbox entry of a save the service refused: saving again sends the edited entry instead.
+  const refused = useRef<number | undefined>(undefined);
   // The save reads these as they are when it gets to them: text and photos stay editable.
   const latestText = useRef(logText);
   const latestPhotos = useRef(imgList);
@@ -70,22 +70,24 @@ export default function NewAssetLog() {
     const { selectedAsset, user } = state;
     const session = selectSession(state);
     try {
-      const addresses: string[] = [];
-      // One upload at a time, in the order added; photos added meanwhile join the queue. A
-      // photo stored by an earlier try keeps its address and is not sent again.
-      for (let i = 0; i < latestPhotos.current.length; i++) {
-        const photo = latestPhotos.current[i];
-        photo.address ??= await session.uploadPhoto(state.collection.col_name, photo.file);
-        addresses.push(photo.address);
+      if (refused.current !== undefined) await session.discardRefused(refused.current);
+      refused.current = undefined;
+      // The entry goes whole, photos and all, through the outbox: sent now, or kept until
+      // the service can be reached.
+      const outcome = await session.addLog(
+        {
+          // The log screen opens only from a loaded asset.
+          asset_id: selectedAsset.id as string,
+          text: latestText.current,
+          user: user.user,
+        },
+        state.collection.col_name,
+        latestPhotos.current.map((photo) => photo.file),
+      );
+      if (outcome.state === "refused") {
+        refused.current = outcome.entry.seq;
+        throw new Error(outcome.reason);
       }
-      const answer = await session.addLog({
-        // The log screen opens only from a loaded asset.
-        asset_id: selectedAsset.id as string,
-        text: latestText.current,
-        img_list: addresses,
-        user: user.user,
-      });
-      if (!answer.succeeded) throw new Error(await refusalReason(answer));
       navigate("assetInfo");
     } catch (failure) {
       // Text and photos stay on the screen, and the save button comes back to try again.

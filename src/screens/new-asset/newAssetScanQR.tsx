@@ -13,7 +13,7 @@ import { useCameraPermission } from "./useCameraPermission";
 import { wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 
-type Outcome = "free" | "taken" | "error";
+type Outcome = "free" | "taken" | "error" | "unchecked";
 
 async function codeOutcome(store: ReturnType<typeof useAppStore>, id: string): Promise<Outcome> {
   const state = store.getState();
@@ -27,7 +27,9 @@ async function codeOutcome(store: ReturnType<typeof useAppStore>, id: string): P
     return found?.exists === true ? "taken" : "free";
   } catch (error) {
     console.log("asset_exists:", error);
-    return "error";
+    // No connection: the asset can still be made, and the service checks its sticker when
+    // the outbox sends it (a taken one is refused there, for the user to see).
+    return error instanceof TypeError ? "unchecked" : "error";
   }
 }
 
@@ -67,6 +69,15 @@ export default function NewAssetScanQR() {
         showNotification("Invalid QR", "This QR code already exist in the database.", "normal"),
       );
     } else {
+      if (outcome === "unchecked") {
+        store.dispatch(
+          showNotification(
+            "Offline",
+            "The service cannot be reached: this sticker is checked when the asset is sent.",
+            "normal",
+          ),
+        );
+      }
       // Ignore whatever the scanner still reports while the next screen comes up.
       checking.current = true;
       store.dispatch(newAssetQR(text));

@@ -1,12 +1,12 @@
 import { useEffect, useId, useState } from "react";
 import type { AssetTypePreset } from "../../../contract";
+import { refreshCollection } from "../../app/refreshCollection";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { usablePresets } from "../../app/usablePresets";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
-import { CREATED_TYPE } from "../../frame/routeParams";
-import { refreshCollection } from "./refreshCollection";
+import { CREATED_TYPE, EDITED_TYPE, RETURN_TO } from "../../frame/routeParams";
 import { TypeDetails } from "./TypeDetails";
 import { fieldsFromPreset, findPreset, NO_TYPE } from "./typeChoice";
 import { wizardStepText } from "./wizardSteps";
@@ -71,6 +71,17 @@ export default function NewAssetSelType() {
           <p className="screen-text new-asset-hint">No asset types yet — add one</p>
         )}
         {preset?.name && <TypeDetails preset={preset} />}
+        {pickedOne && preset && (
+          <button
+            type="button"
+            className="button button-secondary"
+            onClick={() =>
+              navigate("typeEdit", { [EDITED_TYPE]: preset.name, [RETURN_TO]: "newAssetSelType" })
+            }
+          >
+            Edit type
+          </button>
+        )}
       </div>
       <div className="new-asset-actions">
         <button type="button" className="button" disabled={!pickedOne} onClick={next}>

@@ -1,3 +1,4 @@
+import type { AssetRecord } from "../../../contract";
 import { setAsset } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
@@ -14,13 +15,15 @@ export default function NewAssetSend() {
     const { newAsset, collection } = state;
     const session = selectSession(state);
     if (!newAsset.local_img) throw new Error("the new asset has no photo");
-    // Every attempt uploads again: an earlier upload may be what failed.
-    const img = await session.uploadPhoto(collection.col_name, newAsset.local_img);
-    const answer = await session.createAsset(buildAssetBody(newAsset, collection.col_name, img));
-    if (!answer.succeeded) return false;
-    const record = await answer.record();
-    if (!record) return false;
-    store.dispatch(setAsset(record));
+    // The photo's address goes in when the outbox has stored it; the asset goes with its
+    // photo as one write, now or once the service can be reached. A retry is the same write.
+    const body = buildAssetBody(newAsset, collection.col_name, "");
+    const outcome = await session.createAsset(body, newAsset.local_img);
+    if (outcome.state === "refused") return false;
+    if (outcome.state === "sent" && !outcome.record) return false;
+    // Waiting, the asset shows as it will be stored; its photo shows once it is.
+    const record = outcome.state === "sent" ? outcome.record : (body as AssetRecord);
+    store.dispatch(setAsset(record as AssetRecord));
     navigate("assetInfo");
     return true;
   });

@@ -1,11 +1,25 @@
-import { CircleHelp, Folder, Info, List, Menu, Plus, QrCode, Share2 } from "lucide-react";
+import {
+  CircleHelp,
+  Clock,
+  Folder,
+  Info,
+  List,
+  Menu,
+  Plus,
+  QrCode,
+  Shapes,
+  Share2,
+  Upload,
+} from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
 import shadow from "../../assets/shadow.png";
 import logo from "../../assets/solid-logo.gif";
+import { useAuditMenuEntries } from "../../frame/auditMenuEntries";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { OutboxIndicator } from "../../frame/OutboxIndicator";
 import { openURL } from "../../platform/openUrl";
 import "./home.css";
 import { useShareCollection } from "./useShareCollection";
@@ -38,6 +52,7 @@ export default function Home() {
   const shareCollection = useShareCollection();
   const [menuOpen, setMenuOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
+  const auditEntries = useAuditMenuEntries(menuOpen);
 
   // Escape closes the open menu and gives the focus back to its button.
   useEffect(() => {
@@ -55,6 +70,9 @@ export default function Home() {
     { label: "Help", glyph: <CircleHelp size={20} />, run: () => navigate("helpScreen") },
     { label: "Share Collection", glyph: <Share2 size={20} />, run: shareCollection },
     { label: "Assets in Collection", glyph: <List size={20} />, run: () => navigate("assetList") },
+    { label: "Types", glyph: <Shapes size={20} />, run: () => navigate("typeList") },
+    { label: "Import assets", glyph: <Upload size={20} />, run: () => navigate("importAssets") },
+    { label: "History", glyph: <Clock size={20} />, run: () => navigate("collectionHistory") },
     {
       label: "Generate new QR",
       glyph: <QrCode size={20} />,
@@ -67,6 +85,7 @@ export default function Home() {
     },
     // Where the access code is shown, and a new one made.
     { label: "Collection info", glyph: <Info size={20} />, run: () => navigate("newColInfo") },
+    ...auditEntries,
   ];
 
   return (
@@ -78,6 +97,7 @@ export default function Home() {
           </>
         }
       >
+        <OutboxIndicator />
         <button
           ref={menuButton}
           type="button"

@@ -1,7 +1,7 @@
-import { LocalState } from "../../app/LocalState";
-import { setCollection } from "../../app/store/actions";
-import type { StateStore } from "../../app/store/makeStore";
-import { selectSession } from "../../app/store/session";
+import { LocalState } from "./LocalState";
+import { setCollection } from "./store/actions";
+import type { StateStore } from "./store/makeStore";
+import { selectSession } from "./store/session";
 
 /**
  * Logs in again to fetch the collection's current record (its types above all), keeps the

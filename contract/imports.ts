@@ -1,0 +1,37 @@
+// Many assets at once from a CSV file: checked first, then stored all together or not at all.
+import { type Static, Type } from "typebox";
+import { closed, name } from "./fields.ts";
+
+/** The most rows one import takes. */
+export const MAX_IMPORT_ROWS = 20_000;
+/** The largest CSV text one import takes, in characters. */
+export const MAX_IMPORT_CHARS = 8 * 1024 * 1024;
+
+export const ImportBody = closed({
+  col_name: name,
+  user: name,
+  csv: Type.String({ maxLength: MAX_IMPORT_CHARS }),
+  /** Only check: answer what would be created and refused, and store nothing. */
+  dry_run: Type.Optional(Type.Boolean()),
+});
+export type ImportBody = Static<typeof ImportBody>;
+
+/** One row of the file: its line number in the file (the header is line 1) and its asset. */
+export const ImportedRow = closed({
+  line: Type.Integer(),
+  id: Type.String(),
+  asset_name: Type.String(),
+  type: Type.String(),
+});
+export type ImportedRow = Static<typeof ImportedRow>;
+
+export const RefusedRow = closed({ line: Type.Integer(), id: Type.String(), error: Type.String() });
+export type RefusedRow = Static<typeof RefusedRow>;
+
+/** What an import does: stored is true only when every row was created. */
+export const ImportAnswer = closed({
+  stored: Type.Boolean(),
+  created: Type.Array(ImportedRow, { maxItems: MAX_IMPORT_ROWS }),
+  refused: Type.Array(RefusedRow, { maxItems: MAX_IMPORT_ROWS }),
+});
+export type ImportAnswer = Static<typeof ImportAnswer>;

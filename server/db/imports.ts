@@ -1,0 +1,103 @@
+// Many new assets stored in one transaction: all of them, or none.
+import { sql } from "kysely";
+import type { ImportCandidate } from "../lib/importRows.ts";
+import { newAssetRow } from "./assets.ts";
+import { logEntryRow } from "./logEntries.ts";
+import type { Db, Engine, Executor } from "./schema.ts";
+
+// Rows per statement, as many as the engine binds: an asset row has 24 columns, SQLite binds
+// at most 32 766 values, PostgreSQL 65 535. Fewer, larger statements measured faster.
+const BATCH: Record<Engine, number> = { sqlite: 1000, postgres: 2000 };
+
+function batches<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += size) out.push(items.slice(at, at + size));
+  return out;
+}
+
+/** The ids among `batch` found in `table`. */
+async function idsIn(
+  db: Executor,
+  engine: Engine,
+  table: "asset" | "former_sticker",
+  batch: string[],
+): Promise<string[]> {
+  const found = await db
+    .selectFrom(table)
+    .select("id")
+    .where(
+      engine === "postgres"
+        ? sql<boolean>`"id" = any(${batch})`
+        : sql<boolean>`"id" in (select "value" from json_each(${JSON.stringify(batch)}))`,
+    )
+    .execute();
+  return found.map((row) => row.id);
+}
+
+/**
+ * The ids among `ids` that an asset of any collection has (retired ones too), or that an
+ * asset had before its sticker was replaced: a replaced sticker is never used again.
+ */
+export async function takenIds(db: Db, ids: string[]): Promise<Set<string>> {
+  const taken = new Set<string>();
+  for (const batch of batches(ids, BATCH[db.engine])) {
+    for (const table of ["asset", "former_sticker"] as const) {
+      for (const id of await idsIn(db.kysely, db.engine, table, batch)) taken.add(id);
+    }
+  }
+  return taken;
+}
+
+class IdTaken extends Error {}
+
+/**
+ * Stores every candidate with a log entry saying it was imported; false, storing none, when
+ * an id was taken meanwhile.
+ */
+export async function storeImport(
+  db: Db,
+  candidates: ImportCandidate[],
+  by: { user: string; now: string },
+): Promise<boolean> {
+  try {
+    await db.kysely.transaction().execute(async (trx: Executor) => {
+      for (const batch of batches(candidates, BATCH[db.engine])) {
+        const rows = batch.map(({ asset, exactQty, exactMin }) =>
+          newAssetRow(
+            asset,
+            exactQty,
+            by.now,
+            exactMin === null ? undefined : { exact: exactMin, own: false },
+          ),
+        );
+        const result = await trx
+          .insertInto("asset")
+          .values(rows)
+          .onConflict((oc) => oc.column("id").doNothing())
+          .executeTakeFirst();
+        if (Number(result.numInsertedOrUpdatedRows ?? 0) !== rows.length) throw new IdTaken();
+        // A sticker replaced since the check is refused as well.
+        const ids = batch.map(({ asset }) => asset.id);
+        if ((await idsIn(trx, db.engine, "former_sticker", ids)).length > 0) throw new IdTaken();
+        await trx
+          .insertInto("log_entry")
+          .values(
+            batch.map(({ asset }) =>
+              logEntryRow({
+                asset_id: asset.id,
+                date: by.now,
+                user: by.user,
+                text: "Imported from a file",
+                img_list: [],
+              }),
+            ),
+          )
+          .execute();
+      }
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof IdTaken) return false;
+    throw error;
+  }
+}

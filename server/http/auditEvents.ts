@@ -1,0 +1,101 @@
+// An audit's counted scans as server-sent events. The stream reads them from the database by
+// their number, so a scan counted by any instance reaches every phone, and a phone that comes
+// back with Last-Event-ID gets exactly the scans after the last one it had.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { findAudit, scansAfter } from "../db/audits.ts";
+import type { Db } from "../db/schema.ts";
+
+export interface EventStreamTiming {
+  /** How often the database is asked for new scans. */
+  pollMs: number;
+  /** A stream ends after this long and the phone reconnects: no proxy holds it forever. */
+  lifetimeMs: number;
+  /** A comment this often keeps idle connections from being cut. */
+  heartbeatMs: number;
+}
+
+export const EVENT_STREAM_TIMING: EventStreamTiming = {
+  pollMs: 250,
+  lifetimeMs: 30_000,
+  heartbeatMs: 10_000,
+};
+
+const BATCH = 500;
+
+/** The event id a reconnecting client names; 0 when it names none or nonsense. */
+export function lastEventId(request: FastifyRequest, after: number | undefined): number {
+  const header = request.headers["last-event-id"];
+  const value = Number(typeof header === "string" ? header.trim() : undefined);
+  if (Number.isSafeInteger(value) && value >= 0) return value;
+  return after ?? 0;
+}
+
+/** Streams the audit's scans after number `after` until it is finished or the stream's time is up. */
+export function streamAuditEvents(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  db: Db,
+  audit: { colName: string; id: string },
+  after: number,
+  timing: EventStreamTiming,
+  open: Set<() => void>,
+): void {
+  reply.hijack();
+  const raw = reply.raw;
+  const set = Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined);
+  raw.writeHead(200, {
+    ...(Object.fromEntries(set) as Record<string, string>),
+    "content-type": "text/event-stream; charset=utf-8",
+    "cache-control": "no-store",
+    // nginx would otherwise hold events back to fill its buffer.
+    "x-accel-buffering": "no",
+  });
+  raw.write(`retry: 1000\n\n`);
+  let last = after;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const started = Date.now();
+  let lastWrite = started;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(timer);
+    open.delete(stop);
+    raw.end();
+  };
+  open.add(stop);
+  raw.on("close", stop);
+
+  const tick = async () => {
+    try {
+      // The finish is read before the scans: a finished audit takes no more, so the scans
+      // read after it are all it will ever have.
+      const row = await findAudit(db.kysely, audit.colName, audit.id);
+      let batch: Awaited<ReturnType<typeof scansAfter>>;
+      do {
+        batch = await scansAfter(db, audit.id, last, BATCH);
+        if (stopped) return;
+        for (const scan of batch) {
+          raw.write(`id: ${scan.n}\nevent: scan\ndata: ${JSON.stringify(scan)}\n\n`);
+          last = scan.n;
+          lastWrite = Date.now();
+        }
+      } while (batch.length === BATCH);
+      if (!row || row.finished_at) {
+        raw.write(`event: finished\ndata: {}\n\n`);
+        return stop();
+      }
+      const now = Date.now();
+      if (now - started >= timing.lifetimeMs) return stop();
+      if (now - lastWrite >= timing.heartbeatMs) {
+        raw.write(": still here\n\n");
+        lastWrite = now;
+      }
+    } catch (error) {
+      request.log.warn({ err: error }, "audit event stream failed; the phone reconnects");
+      return stop();
+    }
+    if (!stopped) timer = setTimeout(tick, timing.pollMs);
+  };
+  void tick();
+}

@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINES, samplePreset, startTestService, type TestService } from "../testing/harness.ts";
+
+type Col = { name: string; code: string };
+
+describe.each(ENGINES)("importing assets on %s", (engine) => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService(engine);
+  });
+  afterAll(() => service.close());
+
+  async function collection() {
+    const col = await service.client.newCollection();
+    await service.client.post(
+      "/api/collection/preset",
+      { ...samplePreset(col.name), qty_min: 2 },
+      col.code,
+    );
+    await service.client.post(
+      "/api/collection/preset",
+      { ...samplePreset(col.name, "Room"), qty: false, gps: false, extra: [] },
+      col.code,
+    );
+    return col;
+  }
+  const send = (col: Col, csv: string, dry_run?: boolean) =>
+    service.client.post(
+      "/api//import",
+      { col_name: col.name, user: "Ann", csv, ...(dry_run === undefined ? {} : { dry_run }) },
+      col.code,
+    );
+  const ids = async (col: Col) =>
+    (await service.client.get(`/api/asset/${encodeURIComponent(col.name)}`, col.code))
+      .json()
+      .map((a: { id: string }) => a.id);
+  const unique = () => `I-${Math.random().toString(36).slice(2)}`;
+
+  it("checks a plain file without storing, then stores it all", async () => {
+    const col = await collection();
+    const [a, b] = [unique(), unique()];
+    const csv = `id,name,type,quantity\r\n${a},Drill,Tool,4\r\n${b},Hall,Room,\r\n`;
+    const check = await send(col, csv, true);
+    expect(check.statusCode).toBe(200);
+    expect(check.json()).toEqual({
+      stored: false,
+      created: [
+        { line: 2, id: a, asset_name: "Drill", type: "Tool" },
+        { line: 3, id: b, asset_name: "Hall", type: "Room" },
+      ],
+      refused: [],
+    });
+    expect(await ids(col)).toEqual([]);
+    const res = await send(col, csv);
+    expect(res.json().stored).toBe(true);
+    expect(await ids(col)).toEqual([a, b]);
+    const drill = (
+      await service.client.get(`/api/asset/${encodeURIComponent(col.name)}/${a}`, col.code)
+    ).json();
+    expect(drill).toMatchObject({
+      qty: 4,
+      qty_unit: "pcs",
+      qty_min: 2,
+      has_gps: false,
+      extra: [{ f_name: "Serial", f_val: "" }],
+    });
+    const log = (await service.client.get(`/api/log/${a}`, col.code)).json();
+    expect(log.map((e: { user: string; text: string }) => [e.user, e.text])).toEqual([
+      ["Ann", "Imported from a file"],
+    ]);
+  });
+
+  it("reads back the export's own file into another collection", async () => {
+    const from = await collection();
+    const id = unique();
+    await service.client.newAsset(from, {
+      id,
+      asset_name: "=Saw, big",
+      qty: 7,
+      extra: [{ f_name: "Serial", f_val: "-S1" }],
+    });
+    await service.client.post(
+      "/api/asset_change_status",
+      { col_name: from.name, id, user: "Ann", new_status: "In use" },
+      from.code,
+    );
+    const exported = (
+      await service.client.get(`/api/export/${encodeURIComponent(from.name)}/assets.csv`, from.code)
+    ).body;
+    const copy = exported.replace(id, `${id}-copy`);
+    const into = await collection();
+    const res = await send(into, copy);
+    expect(res.json().stored).toBe(true);
+    const asset = (
+      await service.client.get(`/api/asset/${encodeURIComponent(into.name)}/${id}-copy`, into.code)
+    ).json();
+    expect(asset).toMatchObject({
+      asset_name: "=Saw, big",
+      qty: 7,
+      gps: { lat: "52.123456", lng: "4.654321" },
+      desc: "Cordless drill",
+      extra: [{ f_name: "Serial", f_val: "-S1" }],
+    });
+    expect(asset.status_list.find((s: { active: boolean }) => s.active).s_name).toBe("In use");
+  });
+
+  it("says why each refused row is refused, and stores none of the file", async () => {
+    const col = await collection();
+    const taken = (await service.client.newAsset(col)).id;
+    const good = unique();
+    const lines = [
+      "id,name,type,quantity",
+      `${good},Fine,Tool,1`,
+      `${unique()},Odd,Boat,1`,
+      `${taken},Again,Tool,1`,
+      `${unique()},Many,Tool,lots`,
+      `${good},Twin,Tool,1`,
+      `,No id,Tool,1`,
+      `${unique()},Hall,Room,3`,
+    ];
+    const expected = [
+      { line: 3, error: 'unknown type "Boat"' },
+      { line: 4, id: taken, error: "id taken" },
+      { line: 5, error: 'bad quantity "lots"' },
+      { line: 6, id: good, error: "id also on line 2" },
+      { line: 7, id: "", error: "no id" },
+      { line: 8, error: "the type Room keeps no quantity" },
+    ];
+    const check = await send(col, lines.join("\n"), true);
+    expect(check.json().refused).toMatchObject(expected);
+    expect(check.json().created.map((r: { id: string }) => r.id)).toEqual([good]);
+    const res = await send(col, lines.join("\n"));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toMatchObject({
+      stored: false,
+      error: "6 of the rows cannot be imported; nothing was imported",
+    });
+    expect(await ids(col)).toEqual([taken]);
+  });
+
+  it("stores none of 1 000 rows when row 999 is refused", async () => {
+    const col = await collection();
+    const prefix = unique();
+    const rows = Array.from(
+      { length: 1000 },
+      (_, i) => `${prefix}-${i},Item ${i},Tool,${i === 998 ? "x" : i}`,
+    );
+    const res = await send(col, rows.join("\r\n"));
+    expect(res.statusCode).toBe(409);
+    expect(res.json().refused).toEqual([
+      { line: 999, id: `${prefix}-998`, error: 'bad quantity "x"' },
+    ]);
+    expect(await ids(col)).toEqual([]);
+    rows[998] = `${prefix}-998,Item 998,Tool,998`;
+    const stored = await send(col, rows.join("\r\n"));
+    expect(stored.json().stored).toBe(true);
+    expect(await ids(col)).toHaveLength(1000);
+  });
+
+  it("answers an Idempotency-Key's repeat with the first answer, importing once", async () => {
+    const col = await collection();
+    const id = unique();
+    const body = { col_name: col.name, user: "Ann", csv: `${id},Drill,Tool,1` };
+    const headers = {
+      ...service.client.headers(col.code),
+      "content-type": "application/json",
+      "idempotency-key": `k-${id}`,
+    };
+    const once = await service.app.inject({
+      method: "POST",
+      url: "/api/import",
+      headers,
+      payload: body,
+    });
+    const again = await service.app.inject({
+      method: "POST",
+      url: "/api/import",
+      headers,
+      payload: body,
+    });
+    expect(once.statusCode).toBe(200);
+    expect(again.headers["idempotent-replayed"]).toBe("true");
+    expect(again.json()).toEqual(once.json());
+  });
+
+  it.each([
+    ["no code", { code: undefined }, 403],
+    ["another collection's code", { code: "other" }, 403],
+    ["a quoted cell never closed", { csv: 'a,"b' }, 400],
+    ["no rows", { csv: "id,name,type,quantity\n" }, 400],
+    ["no csv", { csv: undefined }, 400],
+  ])("refuses an import with %s", async (_case, change, status) => {
+    const col = await collection();
+    const other = await service.client.newCollection();
+    const code = "code" in change ? (change.code === "other" ? other.code : undefined) : col.code;
+    const body = {
+      col_name: col.name,
+      user: "Ann",
+      csv: `${unique()},Drill,Tool,1`,
+      ...("csv" in change ? { csv: change.csv } : {}),
+    };
+    const res = await service.client.post("/api/import", JSON.parse(JSON.stringify(body)), code);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toHaveProperty("error");
+    expect(await ids(col)).toEqual([]);
+  });
+});

@@ -1,0 +1,32 @@
+// Minimum quantities as the requests carry them: JSON numbers, kept as exact decimal text.
+
+import type { AssetMinimum } from "../db/assets.ts";
+import type { Executor } from "../db/schema.ts";
+import { readsBackExactly, toDecimalText } from "../lib/decimal.ts";
+import { HttpError } from "../lib/httpError.ts";
+
+/** The decimal text of a minimum sent at `at`; refused when it is no exact decimal. */
+export function exactMinimum(value: number, at: string): string {
+  const exact = toDecimalText(value);
+  if (exact === null || !readsBackExactly(exact)) {
+    throw new HttpError(400, `${at} must be a decimal number of at most about 15 digits`);
+  }
+  return exact;
+}
+
+/** The minimum a new asset keeps: its own when it brings one, else its type's (if any). */
+export async function newAssetMinimum(
+  db: Executor,
+  colName: string,
+  type: string,
+  own: number | undefined,
+): Promise<AssetMinimum | undefined> {
+  if (own !== undefined) return { exact: exactMinimum(own, "body/qty_min"), own: true };
+  const row = await db
+    .selectFrom("preset")
+    .select(["qty_min"])
+    .where("col_name", "=", colName)
+    .where("name", "=", type)
+    .executeTakeFirst();
+  return row?.qty_min != null ? { exact: row.qty_min, own: false } : undefined;
+}

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MADE_AT_TOO_OLD } from "../lib/madeAt.ts";
+import { ENGINES, startTestService, type TestService } from "../testing/harness.ts";
+
+// A status change sent later from a phone's queue is dated when it was made on the phone.
+describe.each(ENGINES)("the time of a status change on %s", (engine) => {
+  let service: TestService;
+  let col: { name: string; code: string };
+  beforeAll(async () => {
+    service = await startTestService(engine);
+    col = await service.client.newCollection();
+  });
+  afterAll(() => service.close());
+
+  const hourAgo = () => new Date(Date.now() - 3_600_000).toISOString();
+  const inAnHour = () => new Date(Date.now() + 3_600_000).toISOString();
+  const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+
+  it.each([
+    ["an hour ago: that time", hourAgo, "same"],
+    ["29 days ago: that time", () => daysAgo(29), "same"],
+    ["an hour ahead of the service's clock: the service's time", inAnHour, "now"],
+  ])("made %s in the log and on the status", async (_case, madeAt, expected) => {
+    const { id } = await service.client.newAsset(col);
+    const made = madeAt();
+    const before = Date.now();
+    const res = await service.client.post(
+      "/api/asset_change_status",
+      { col_name: col.name, id, user: "ann", new_status: "In use", made_at: made },
+      col.code,
+    );
+    expect(res.statusCode).toBe(200);
+    const log = (await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)).json();
+    const status = res.json().status_list.find((s: { active: boolean }) => s.active);
+    const date = log.at(-1).date as string;
+    expect(log.at(-1).text).toBe("Status changed to In use");
+    expect(status.date_checked).toBe(date);
+    if (expected === "same") expect(date).toBe(made);
+    else {
+      expect(Date.parse(date)).toBeGreaterThanOrEqual(before);
+      expect(Date.parse(date)).toBeLessThan(Date.parse(made));
+    }
+  });
+
+  it("takes a time with an offset as the same moment, written in UTC", async () => {
+    const { id } = await service.client.newAsset(col);
+    const made = new Date(Date.now() - 7_200_000);
+    const local = `${new Date(made.getTime() + 7_200_000).toISOString().slice(0, 19)}+02:00`;
+    const res = await service.client.post(
+      "/api/asset_change_status",
+      { col_name: col.name, id, user: "ann", new_status: "In use", made_at: local },
+      col.code,
+    );
+    expect(res.statusCode).toBe(200);
+    const log = (await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)).json();
+    expect(Date.parse(log.at(-1).date)).toBe(Math.floor(made.getTime() / 1000) * 1000);
+    expect(log.at(-1).date).toMatch(/Z$/);
+  });
+
+  it.each([
+    ["older than 30 days", () => daysAgo(31), MADE_AT_TOO_OLD],
+    ["not a date and time", () => "yesterday", "made_at"],
+    ["a date without a time", () => "2026-01-02", "made_at"],
+    ["a day that does not exist", () => `${daysAgo(1).slice(0, 4)}-02-31T10:00:00Z`, "made_at"],
+  ])("refuses a time %s and changes nothing", async (_case, madeAt, message) => {
+    const { id } = await service.client.newAsset(col);
+    const res = await service.client.post(
+      "/api/asset_change_status",
+      { col_name: col.name, id, user: "ann", new_status: "In use", made_at: madeAt() },
+      col.code,
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain(message);
+    const path = `/api/asset/${encodeURIComponent(col.name)}/${encodeURIComponent(id)}`;
+    const asset = (await service.client.get(path, col.code)).json();
+    expect(asset.status_list.some((s: { active: boolean }) => s.active)).toBe(false);
+    const log = (await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)).json();
+    expect(log).toEqual([]);
+  });
+
+  it("applies queued changes in the order they arrive, whatever their times", async () => {
+    const { id } = await service.client.newAsset(col);
+    const send = (new_status: string, made_at: string) =>
+      service.client.post(
+        "/api/asset_change_status",
+        { col_name: col.name, id, user: "ann", new_status, made_at },
+        col.code,
+      );
+    await send("In use", hourAgo());
+    const last = await send("Repaired", daysAgo(2));
+    const active = last.json().status_list.filter((s: { active: boolean }) => s.active);
+    expect(active.map((s: { s_name: string }) => s.s_name)).toEqual(["Repaired"]);
+  });
+});

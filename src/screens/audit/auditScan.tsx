@@ -1,0 +1,185 @@
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import type { AuditScanAnswer } from "../../../contract";
+import { auditClient } from "../../app/auditClient";
+import { auditScanQueue } from "../../app/auditScanQueue";
+import { showNotification } from "../../app/store/actions";
+import { useAppStore } from "../../app/store/hooks";
+import { CodeScanner } from "../../frame/CodeScanner";
+import { Header } from "../../frame/Header";
+import { LabeledInput } from "../../frame/LabeledInput";
+import { useNavigation } from "../../frame/navigation";
+import { shortId } from "../../platform/ids";
+import { browserLocation } from "../../platform/location";
+import type { ScannedCode } from "../../platform/scanner";
+import { buzzRead } from "../../platform/vibration";
+import { failureReason } from "../../service/refusal";
+import { scanLine, waitingText } from "./auditText";
+import { useAuditLive } from "./useAuditLive";
+import "./audit.css";
+
+const POSITION_EVERY_MS = 15_000;
+
+/** The phone's latest position, read now and then while the screen shows, where allowed. */
+function usePosition() {
+  const position = useRef<{ lat: string; lng: string } | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    const read = async () => {
+      try {
+        if ((await browserLocation.permissionState()) !== "granted") return;
+        const here = await browserLocation.currentPosition();
+        if (current) {
+          position.current = { lat: here.latitude.toFixed(6), lng: here.longitude.toFixed(6) };
+        }
+      } catch {
+        // scans go without a position
+      }
+    };
+    void read();
+    const timer = setInterval(() => void read(), POSITION_EVERY_MS);
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, []);
+  return position;
+}
+
+export default function AuditScan() {
+  const store = useAppStore();
+  const navigation = useNavigation();
+  const { navigate } = navigation;
+  const [auditId] = useState(() => String(navigation.getState().params.auditId ?? ""));
+  const live = useAuditLive(auditId);
+  const position = usePosition();
+  const [line, setLine] = useState("");
+  const [waiting, setWaiting] = useState(0);
+  const [typed, setTyped] = useState("");
+  const lastRead = useRef<string | null>(null);
+  // Stickers this phone has sent and not yet heard back about.
+  const sent = useRef(new Set<string>());
+
+  const { add } = live;
+  useEffect(() => {
+    const q = auditScanQueue(store);
+    let current = true;
+    const unlisten = q.listen({
+      onWaiting: () => current && setWaiting(q.count(auditId)),
+      onAnswer: (scan, answer: AuditScanAnswer) => {
+        sent.current.delete(scan.sticker);
+        if (!current || scan.audit_id !== auditId) return;
+        add(answer.scan);
+        setLine(scanLine(answer.scan, answer.outcome));
+      },
+      onRefused: (scan, reason) => {
+        sent.current.delete(scan.sticker);
+        store.dispatch(
+          showNotification("Scan not counted", `${scan.sticker}: ${reason}`, "warning"),
+        );
+      },
+    });
+    return () => {
+      current = false;
+      unlisten();
+    };
+  }, [auditId, store, add]);
+
+  useEffect(() => {
+    // A reload forgets which audit was open: home lists the running ones to join again.
+    if (!auditId) navigate("home");
+    else if (live.finished) navigate("auditReport", { auditId });
+  }, [live.finished, auditId, navigate]);
+
+  const count = (sticker: string) => {
+    buzzRead();
+    if (live.scans.has(sticker) || sent.current.has(sticker)) {
+      setLine("Already counted");
+      return;
+    }
+    sent.current.add(sticker);
+    setLine(`${sticker} — sending…`);
+    const state = store.getState();
+    void auditScanQueue(store).add({
+      col_name: state.collection.col_name,
+      audit_id: auditId,
+      scan_id: shortId(),
+      sticker,
+      user: state.user.user,
+      at: new Date().toISOString(),
+      ...(position.current ? { gps: position.current } : {}),
+    });
+  };
+
+  const onCode = ({ text }: ScannedCode) => {
+    // The sticker in view is read frame after frame: it counts when it comes into view.
+    if (text === lastRead.current) return;
+    lastRead.current = text;
+    count(text);
+  };
+
+  const onTyped = (event: FormEvent) => {
+    event.preventDefault();
+    const sticker = typed.trim();
+    if (!sticker) return;
+    setTyped("");
+    lastRead.current = sticker;
+    count(sticker);
+  };
+
+  const finish = async () => {
+    const state = store.getState();
+    try {
+      await auditClient(state).finish({
+        col_name: state.collection.col_name,
+        audit_id: auditId,
+        user: state.user.user,
+      });
+      navigate("auditReport", { auditId });
+    } catch (failure) {
+      store.dispatch(showNotification("Audit not finished", failureReason(failure), "warning"));
+    }
+  };
+
+  const scans = [...live.scans.values()].sort((a, b) => b.n - a.n);
+  const found = scans.filter((scan) => scan.asset_id && scan.in_scope).length;
+  return (
+    <main className="screen audit-scan">
+      <Header title={live.audit?.name ?? "Audit"} onBack={() => navigate("home")} />
+      <p className="audit-line" role="status">
+        {line || "Point the camera at a sticker"}
+      </p>
+      <p className="audit-counters">
+        <span>
+          Found <strong data-testid="audit-found">{found}</strong> /{" "}
+          <strong data-testid="audit-expected">{live.audit?.expected ?? "…"}</strong>
+        </span>
+        <span>Scans {scans.length}</span>
+      </p>
+      {waiting > 0 && (
+        <p className="audit-waiting" role="status">
+          {waitingText(waiting)}
+        </p>
+      )}
+      {live.failure && <p className="audit-problem">{live.failure}</p>}
+      <div className="audit-camera">
+        <CodeScanner onCode={onCode} />
+      </div>
+      <form className="audit-typed" onSubmit={onTyped}>
+        <LabeledInput label="Sticker" value={typed} onChangeText={setTyped} />
+        <button type="submit" className="button button-secondary">
+          Count sticker
+        </button>
+      </form>
+      <button type="button" className="button" onClick={() => void finish()}>
+        Finish
+      </button>
+      <ul className="audit-list" aria-label="Counted scans">
+        {scans.map((scan) => (
+          <li key={scan.n} className="audit-scan-row">
+            {scanLine(scan, "counted")} <span className="audit-muted">· {scan.user}</span>
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}

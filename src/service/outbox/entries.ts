@@ -1,0 +1,60 @@
+import type {
+  ChangeQtyBody,
+  ChangeStatusBody,
+  NewAssetBody,
+  NewLogEntryBody,
+} from "../../../contract";
+
+/** A photo that travels with a queued write, kept as its bytes until it is stored. */
+export interface QueuedPhoto {
+  blob: Blob;
+  name: string;
+  type: string;
+  /** The Idempotency-Key of its upload address request: a retry is handed the same address. */
+  key: string;
+  /** Where the service stored it, once the upload succeeded. */
+  address?: string;
+}
+
+/** One write of the app, with everything needed to send it again after a restart. */
+export type OutboxWrite =
+  | { kind: "changeStatus"; body: ChangeStatusBody }
+  | { kind: "changeQty"; body: ChangeQtyBody }
+  /** `body.img_list` is filled from the photos' addresses when it is sent. */
+  | { kind: "addLog"; body: NewLogEntryBody; photos: QueuedPhoto[]; colName: string }
+  /** `body.img` is the photo's address when it is sent. */
+  | { kind: "createAsset"; body: NewAssetBody; photo?: QueuedPhoto };
+
+export type OutboxKind = OutboxWrite["kind"];
+
+/** Where a write goes: the service and the access code of its collection. */
+export interface WriteTarget {
+  baseUrl: string;
+  apiKey: string;
+  code?: string;
+}
+
+export interface OutboxEntry {
+  /** Its place in the queue: entries are sent in this order. */
+  seq: number;
+  /** The Idempotency-Key every attempt carries, so the service applies it once. */
+  key: string;
+  write: OutboxWrite;
+  target: WriteTarget;
+  /** When it was made on the phone (ISO text). */
+  madeAt: string;
+  state: "waiting" | "refused";
+  /** The service's reason, for a refused entry. */
+  reason?: string;
+}
+
+export type NewOutboxEntry = Omit<OutboxEntry, "seq">;
+
+/** The asset a write concerns. */
+export function assetIdOf(write: OutboxWrite): string {
+  return write.kind === "addLog" ? write.body.asset_id : write.body.id;
+}
+
+export function collectionOf(write: OutboxWrite): string {
+  return write.kind === "addLog" ? write.colName : write.body.col_name;
+}

@@ -1,0 +1,157 @@
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import type { OutboxEntry, OutboxWrite } from "./entries";
+import { Outbox } from "./outbox";
+import type { Sender, SendResult } from "./sender";
+import { indexedDbStorage } from "./storage";
+
+const target = { baseUrl: "http://service.test/api/", apiKey: "k", code: "C" };
+const qty = (change: number): OutboxWrite => ({
+  kind: "changeQty",
+  body: { col_name: "Tools", id: "A1", user: "ann", change },
+});
+
+let databases = 0;
+const freshStorage = () => indexedDbStorage(`outbox-test-${++databases}`);
+
+/** A sender that answers from a script of results, recording each attempt's change and key. */
+function scripted(results: SendResult["kind"][]) {
+  const attempts: { change: number; key: string }[] = [];
+  const send: Sender = async (entry) => {
+    const body = entry.write.body as { change: number };
+    attempts.push({ change: body.change, key: entry.key });
+    const kind = results.shift() ?? "sent";
+    if (kind === "sent") return { kind, record: { qty: body.change } };
+    return { kind, reason: kind === "refused" ? "The asset keeps no quantity" : "offline" };
+  };
+  return { send, attempts };
+}
+
+// A retry only when the test asks for one.
+const noTimer = { backoff: () => 60_000 };
+
+describe("the outbox", () => {
+  it("sends in order; no answer stops the queue, and the next drain sends the rest with the same keys", async () => {
+    const storage = freshStorage();
+    const { send, attempts } = scripted(["unreachable", "unreachable"]);
+    const outbox = new Outbox(storage, send, noTimer);
+    const first = await outbox.submit(qty(-2), target);
+    expect(first.state).toBe("waiting");
+    const second = await outbox.submit(qty(5), target);
+    // The queue tries the first again; the second is not tried before it is sent.
+    expect(second.state).toBe("waiting");
+    expect(attempts.map((a) => a.change)).toEqual([-2, -2]);
+    expect(outbox.snapshot().reachable).toBe(false);
+
+    await outbox.drain();
+    expect(attempts.map((a) => a.change)).toEqual([-2, -2, -2, 5]);
+    expect(attempts[0].key).toBe(attempts[2].key);
+    expect(attempts[2].key).not.toBe(attempts[3].key);
+    expect(await storage.all()).toEqual([]);
+    expect(outbox.snapshot()).toMatchObject({ entries: [], reachable: true });
+  });
+
+  it("moves a refusal aside with its reason and goes on; Try again keeps the key, Discard drops it", async () => {
+    const storage = freshStorage();
+    const { send, attempts } = scripted(["refused", "sent", "refused"]);
+    const outbox = new Outbox(storage, send, noTimer);
+    const refused = await outbox.submit(qty(-1), target);
+    expect(refused).toMatchObject({ state: "refused", reason: "The asset keeps no quantity" });
+    expect((await outbox.submit(qty(3), target)).state).toBe("sent");
+    const [kept] = await storage.all();
+    expect(kept).toMatchObject({ state: "refused", reason: "The asset keeps no quantity" });
+
+    const again = await outbox.retry(kept.seq);
+    expect(again.state).toBe("refused");
+    expect(attempts.map((a) => a.key)).toEqual([kept.key, attempts[1].key, kept.key]);
+    await outbox.discard(kept.seq);
+    expect(await storage.all()).toEqual([]);
+  });
+
+  it("never discards a waiting entry", async () => {
+    const storage = freshStorage();
+    const outbox = new Outbox(storage, scripted(["unreachable"]).send, noTimer);
+    const waiting = await outbox.submit(qty(1), target);
+    await outbox.discard((waiting as { entry: OutboxEntry }).entry.seq);
+    expect(await storage.all()).toHaveLength(1);
+  });
+
+  it("after a restart sends what the last run left; an entry answered before the restart goes again with its key", async () => {
+    const storage = freshStorage();
+    const before = new Outbox(storage, scripted(["unreachable", "unreachable"]).send, noTimer);
+    await before.submit(qty(-2), target);
+    await before.submit(qty(-3), target);
+    const left = await storage.all();
+
+    const { send, attempts } = scripted([]);
+    await new Outbox(storage, send, noTimer).start();
+    expect(attempts).toEqual(
+      left.map((e) => ({ change: (e.write.body as { change: number }).change, key: e.key })),
+    );
+    expect(await storage.all()).toEqual([]);
+  });
+
+  it("a write with the key of an entry it holds is that entry, not a second one", async () => {
+    const storage = freshStorage();
+    const { send, attempts } = scripted(["unreachable", "unreachable", "refused", "sent"]);
+    const outbox = new Outbox(storage, send, noTimer);
+    await outbox.submit(qty(1), target, "same-key");
+    expect((await outbox.submit(qty(1), target, "same-key")).state).toBe("waiting");
+    expect(await storage.all()).toHaveLength(1);
+    await outbox.drain(); // refused now
+    expect((await outbox.submit(qty(1), target, "same-key")).state).toBe("sent");
+    expect(attempts.map((a) => a.key)).toEqual(["same-key", "same-key", "same-key", "same-key"]);
+    expect(await storage.all()).toEqual([]);
+  });
+
+  it("keeps a step's result (a photo's address) so that a restart does not repeat it", async () => {
+    const storage = freshStorage();
+    const write: OutboxWrite = {
+      kind: "addLog",
+      body: { asset_id: "A1", text: "Lid cracked", img_list: [], user: "ann" },
+      colName: "Tools",
+      photos: [{ blob: new Blob(["x"]), name: "lid.jpg", type: "image/jpeg", key: "p1" }],
+    };
+    const uploads: string[] = [];
+    const firstRun = new Outbox(
+      storage,
+      async (entry, keep) => {
+        const [photo] = (entry.write as { photos: { address?: string }[] }).photos;
+        uploads.push("stored");
+        photo.address = "http://service.test/photos/a.jpeg";
+        await keep(entry);
+        return { kind: "unreachable", reason: "cut after the upload" };
+      },
+      noTimer,
+    );
+    await firstRun.submit(write, target);
+    const addresses: (string | undefined)[] = [];
+    await new Outbox(
+      storage,
+      async (entry) => {
+        const [photo] = (entry.write as { photos: { address?: string }[] }).photos;
+        addresses.push(photo.address);
+        return { kind: "sent", record: {} };
+      },
+      noTimer,
+    ).start();
+    expect(uploads).toHaveLength(1);
+    expect(addresses).toEqual(["http://service.test/photos/a.jpeg"]);
+  });
+
+  it("tries again after its back-off, and at once when the service is heard from", async () => {
+    const { send, attempts } = scripted(["unreachable", "unreachable"]);
+    const outbox = new Outbox(freshStorage(), send, { backoff: () => 20 });
+    await outbox.submit(qty(1), target);
+    // Two tries find no service; the third, on its own after the back-off, is answered.
+    await expect.poll(() => outbox.snapshot().entries.length).toBe(0);
+    expect(attempts).toHaveLength(3);
+
+    const slow = scripted(["unreachable"]);
+    const later = new Outbox(freshStorage(), slow.send, noTimer);
+    await later.submit(qty(1), target);
+    later.noteAnswered();
+    await expect.poll(() => slow.attempts.length).toBe(2);
+    await expect.poll(() => later.snapshot().entries.length).toBe(0);
+  });
+});
