@@ -1,6 +1,7 @@
 // The API contract shared by the service, the app and the tests.
 export * from "./answers.ts";
 export * from "./audits.ts";
+export * from "./edits.ts";
 export * from "./history.ts";
 export * from "./imports.ts";
 export * from "./limits.ts";

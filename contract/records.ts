@@ -64,6 +64,11 @@ export const assetFields = {
 export const AssetRecord = closed({
   ...assetFields,
   qty: Type.Optional(Type.Number()),
+  /** Raised by every change of the asset; an edit names the version it was made from. */
+  version: Type.Optional(Type.Integer({ minimum: 1 })),
+  retired: Type.Optional(bool),
+  /** Given when the asset was read by a sticker it no longer has: that sticker's text. */
+  replaced_sticker: Type.Optional(assetId),
   /** The minimum that applies: the asset's own, or else its type's. */
   qty_min: Type.Optional(Type.Number()),
 });

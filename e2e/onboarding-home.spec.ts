@@ -28,6 +28,7 @@ test("home menu: two taps leave it closed, QR generator opens in a new page, ent
     "Export collection",
     "Generate new QR",
     "Switch collection",
+    "Collection info",
     "Start an audit",
   ]);
   const popup = context.waitForEvent("page");

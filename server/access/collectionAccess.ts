@@ -1,5 +1,5 @@
 // Who may read or change a collection: the holders of its access code.
-import { findCollection } from "../db/collections.ts";
+import { currentCodeHash, findCollection } from "../db/collections.ts";
 import { forgetProofsBefore, isProven, markProven } from "../db/provenCodes.ts";
 import type { Db } from "../db/schema.ts";
 import { HttpError } from "../lib/httpError.ts";
@@ -43,17 +43,28 @@ export class CollectionAccess {
 
   /** Remembers a code just made for its maker, so its first use is fast too. */
   async remember(address: string, colName: string, code: string): Promise<void> {
-    await this.prove(address, colName, normalizeAccessCode(code));
+    const stamp = await this.codeStamp(colName);
+    if (stamp) await this.prove(address, stamp, normalizeAccessCode(code));
   }
 
-  private async prove(address: string, colName: string, normalizedCode: string): Promise<void> {
-    const digest = this.proven.digest(address, colName, normalizedCode);
+  /**
+   * The collection's name joined with the hash of its current code: proofs are made for this,
+   * so a new code leaves every proof of the old one unmatched, in every instance's memory
+   * and in the database, from the next request on. Undefined for a missing collection.
+   */
+  private async codeStamp(colName: string): Promise<string | undefined> {
+    const codeHash = await currentCodeHash(this.db, colName);
+    return codeHash && `${colName}\0${codeHash}`;
+  }
+
+  private async prove(address: string, stamp: string, normalizedCode: string): Promise<void> {
+    const digest = this.proven.digest(address, stamp, normalizedCode);
     await markProven(this.db.kysely, digest, this.clock.now() + this.sharedProofMs);
-    this.proven.add(address, colName, normalizedCode);
+    this.proven.add(address, stamp, normalizedCode);
   }
 
-  private provenElsewhere(address: string, colName: string, normalizedCode: string) {
-    const digest = this.proven.digest(address, colName, normalizedCode);
+  private provenElsewhere(address: string, stamp: string, normalizedCode: string) {
+    const digest = this.proven.digest(address, stamp, normalizedCode);
     return isProven(this.db.kysely, digest, this.clock.now());
   }
 
@@ -68,26 +79,35 @@ export class CollectionAccess {
    * The slow path: a proof another instance made, else a counted attempt (429 while its
    * address must wait) checked against the stored hash (403 when wrong).
    */
-  private async check(address: string, colName: string, normalized: string): Promise<void> {
-    if (normalized !== "" && (await this.provenElsewhere(address, colName, normalized))) {
+  private async check(
+    address: string,
+    colName: string,
+    stamp: string | undefined,
+    normalized: string,
+  ): Promise<void> {
+    if (stamp && normalized !== "" && (await this.provenElsewhere(address, stamp, normalized))) {
       // Kept alive while in use, so a member's proof does not lapse under them.
-      return this.prove(address, colName, normalized);
+      return this.prove(address, stamp, normalized);
     }
     const attempt = await this.limiter.admit(address, colName);
     if (!(await this.opens(colName, normalized))) throw new HttpError(403, DENIED);
     await this.limiter.succeeded(attempt);
-    await this.prove(address, colName, normalized);
+    // The stamp read again: the code may have been replaced while it was checked.
+    const now = await this.codeStamp(colName);
+    if (now) await this.prove(address, now, normalized);
   }
 
   /**
    * Refuses (403) unless `code` opens the collection. A code this address proved lately, on
    * any instance, is let through whatever others have failed; one it proved on this instance
-   * at once, without a promise. Other attempts are counted and slowed (429 while they wait).
+   * after one read of the collection's current code hash, without the slow check. Other
+   * attempts are counted and slowed (429 while they wait).
    */
-  require(clientAddress: string, colName: string, code: unknown): Promise<void> | undefined {
+  async require(clientAddress: string, colName: string, code: unknown): Promise<void> {
     const normalized = typeof code === "string" ? normalizeAccessCode(code) : "";
-    if (normalized !== "" && this.proven.has(clientAddress, colName, normalized)) return undefined;
-    return this.check(clientAddress, colName, normalized);
+    const stamp = normalized !== "" ? await this.codeStamp(colName) : undefined;
+    if (stamp && this.proven.has(clientAddress, stamp, normalized)) return;
+    return this.check(clientAddress, colName, stamp, normalized);
   }
 
   /** Drops the counts and proofs old enough to be forgotten. */

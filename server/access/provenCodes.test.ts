@@ -66,7 +66,7 @@ describe("collection access with proven codes", () => {
       (error: { statusCode?: number }) => error.statusCode,
     );
 
-  it("checks the stored hash again once a proof has lapsed, here and in the database", async () => {
+  it("refuses a replaced code at once, though its proofs have not lapsed here or in the database", async () => {
     const time = clock();
     const access = new CollectionAccess(db, {
       clock: { now: time.now, sleep: async () => {} },
@@ -81,7 +81,8 @@ describe("collection access with proven codes", () => {
       .updateTable("collection")
       .set({ code_hash: await hashAccessCode("DDDD-EEEE-FFFF") })
       .execute();
-    expect(await open("AAAA-BBBB-CCCC")).toBe("open");
+    expect(await open("AAAA-BBBB-CCCC")).toBe(403);
+    expect(await open("DDDD-EEEE-FFFF")).toBe("open");
     time.pass(1000);
     expect(await open("AAAA-BBBB-CCCC")).toBe(403);
     expect(await open("DDDD-EEEE-FFFF")).toBe("open");

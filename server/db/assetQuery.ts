@@ -13,6 +13,8 @@ const DENSE = 1000;
 const SEQ_MASK = sql.raw("4294967295");
 
 export type AssetOrder = "created" | "name" | "changed" | "near";
+/** Which assets a list holds by whether they are retired: by default the others only. */
+export type RetiredChoice = "exclude" | "include" | "only";
 
 export interface AssetQuery {
   /** Folded words, each of which the asset's search text holds. */
@@ -27,6 +29,7 @@ export interface AssetQuery {
   near?: { lat: number; lng: number };
   limit: number;
   offset: number;
+  retired?: RetiredChoice;
 }
 
 /**
@@ -57,6 +60,10 @@ function filterTests(db: Db, colName: string, query: AssetQuery, words: string[]
   if (query.type !== undefined) tests.push(sql<boolean>`"asset"."type" = ${query.type}`);
   if (query.status !== undefined)
     tests.push(sql<boolean>`"asset"."active_status" = ${query.status}`);
+  const retired = query.retired ?? "exclude";
+  if (retired !== "include") {
+    tests.push(sql<boolean>`"asset"."retired" = ${retired === "only" ? 1 : 0}`);
+  }
   if (query.low) {
     // Both are canonical decimal texts of at most about 15 digits: exact as doubles.
     const number = db.engine === "postgres" ? "double precision" : "real";
@@ -92,7 +99,7 @@ function matching(db: Db, colName: string, query: AssetQuery, words: string[], i
 /**
  * How many assets match. With indexed words the trigram index counts them alone, unless
  * filters or short words remain: then each entry it names is checked in the filters' index,
- * which holds collection, type, status and text.
+ * which holds collection, type, status, retirement and text.
  */
 async function countMatching(db: Db, colName: string, query: AssetQuery): Promise<number> {
   const { indexed, tested } = splitWords(db, query.words);
@@ -100,7 +107,9 @@ async function countMatching(db: Db, colName: string, query: AssetQuery): Promis
     tested.length > 0 ||
     query.type !== undefined ||
     query.status !== undefined ||
-    query.low === true;
+    query.low === true ||
+    // Retired assets are in the trigram index too, so the index alone overcounts.
+    query.retired !== "include";
   const count =
     indexed.length === 0
       ? matching(db, colName, query, tested)

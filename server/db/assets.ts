@@ -16,10 +16,13 @@ import {
   toAssetRecord,
 } from "./speedPaths.ts";
 
-type AssetRow = Omit<AssetTable, "seq" | "qty_min_own"> & { seq: number; qty_min_own: number };
+export type AssetRow = Omit<AssetTable, "seq" | "qty_min_own"> & {
+  seq: number;
+  qty_min_own: number;
+};
 
 /** The record as its JSON text is stored with the asset. */
-const recordJson = (record: AssetRecord) => JSON.stringify(record);
+export const recordJson = (record: AssetRecord) => JSON.stringify(record);
 
 /** The minimum quantity an asset keeps: exact decimal text, and whether it is its own. */
 export interface AssetMinimum {
@@ -27,14 +30,21 @@ export interface AssetMinimum {
   own: boolean;
 }
 
-/** The columns of a new asset, and the search columns written with them. */
-export function newAssetRow(
+/** The minimum a stored asset keeps, if any. */
+export function rowMinimum(row: AssetRow): AssetMinimum | undefined {
+  return row.qty_min === null ? undefined : { exact: row.qty_min, own: row.qty_min_own === 1 };
+}
+
+/**
+ * The stored columns of `asset` at `version`, its quantity being `exactQty` exactly and its
+ * minimum `minimum`; the minimum's flag goes beside them, being no part of the record.
+ */
+export function assetColumns(
   asset: AssetRecord,
   exactQty: string | null,
-  now: string,
-  minimum?: AssetMinimum,
-) {
-  const qty = asset.has_qty ? (exactQty ?? "0") : null;
+  version: number,
+  minimum: AssetMinimum | undefined,
+): { columns: AssetColumns; qty_min_own: number } {
   const columns: AssetColumns = {
     id: asset.id,
     col_name: asset.col_name,
@@ -46,15 +56,28 @@ export function newAssetRow(
     gps_lat: asset.has_gps ? (asset.gps?.lat ?? "") : null,
     gps_lng: asset.has_gps ? (asset.gps?.lng ?? "") : null,
     has_qty: asset.has_qty ? 1 : 0,
-    qty,
+    qty: asset.has_qty ? (exactQty ?? "0") : null,
     qty_unit: asset.has_qty ? (asset.qty_unit ?? "") : null,
     qty_min: asset.has_qty && minimum ? minimum.exact : null,
     status_json: JSON.stringify(asset.status_list),
     extra_json: JSON.stringify(asset.extra),
+    version,
+    retired: asset.retired ? 1 : 0,
   };
+  return { columns, qty_min_own: asset.has_qty && minimum?.own ? 1 : 0 };
+}
+
+/** The columns of a new asset (its first version), and the search columns written with them. */
+export function newAssetRow(
+  asset: AssetRecord,
+  exactQty: string | null,
+  now: string,
+  minimum?: AssetMinimum,
+) {
+  const { columns, qty_min_own } = assetColumns(asset, exactQty, 1, minimum);
   return {
     ...columns,
-    qty_min_own: asset.has_qty && minimum?.own ? 1 : 0,
+    qty_min_own,
     created_at: now,
     record_json: recordJson(toAssetRecord(columns)),
     search_text: searchTextOf(asset),
@@ -132,6 +155,8 @@ const assetJsonsInOrderQuery = ({ kysely, engine }: Db, colName: string) =>
     .selectFrom("asset")
     .select(storedAssetJson(engine).as("json"))
     .where("col_name", "=", colName)
+    // Written into the text, not bound: a reused query binds only its own parameters.
+    .where(sql<boolean>`"retired" = 0`)
     .orderBy("seq");
 
 const assetJsonsInOrder = reusedColumnQuery(assetJsonsInOrderQuery);
@@ -178,12 +203,13 @@ export interface AssetChange {
 }
 
 /**
- * Writes the asset's changed columns and the entry logging the change by `change`'s user,
- * saying `text`. On PostgreSQL both go in one statement: the row stays locked until the
+ * Writes the asset's changed columns, its version raised by one (the record written with
+ * them must carry that version), and the entry logging the change by `change`'s user, saying
+ * `text`. On PostgreSQL both go in one statement: the row stays locked until the
  * commit, so every round trip saved there is one fewer that all other changes of the asset
  * wait for.
  */
-async function saveChange(
+export async function saveChange(
   trx: Executor,
   engine: Engine,
   row: AssetRow,
@@ -193,7 +219,7 @@ async function saveChange(
   loggedAt: string = change.now,
 ): Promise<void> {
   const { seq } = row;
-  const stamped = { ...changed, changed_at: change.now };
+  const stamped = { ...changed, version: row.version + 1, changed_at: change.now };
   const entry: NewLogEntry = {
     asset_id: row.id,
     date: loggedAt,
@@ -217,7 +243,7 @@ async function saveChange(
  * Runs a read-modify-write of one asset in a transaction that holds the asset's row:
  * FOR UPDATE on PostgreSQL, the database write lock (BEGIN IMMEDIATE) on SQLite.
  */
-async function withLockedAsset<T>(
+export async function withLockedAsset<T>(
   { kysely, engine }: Db,
   change: AssetChange,
   work: (row: AssetRow, trx: Executor, engine: Engine) => Promise<T>,
@@ -252,7 +278,7 @@ export function changeAssetStatus(
       return { ...entry, active: true, checked: true, user: change.user, date_checked: at };
     });
     const status_json = JSON.stringify(marked);
-    const asset = toAssetRecord({ ...row, status_json });
+    const asset = toAssetRecord({ ...row, status_json, version: row.version + 1 });
     await saveChange(
       trx,
       engine,
@@ -278,7 +304,7 @@ export function changeAssetQuantity(
     // The record carries the quantity as a JSON number: one that would read back otherwise
     // would show a figure that was never stored.
     if (!readsBackExactly(qty)) return "inexact" as const;
-    const asset = toAssetRecord({ ...row, qty });
+    const asset = toAssetRecord({ ...row, qty, version: row.version + 1 });
     const sign = change.change.startsWith("-") ? "" : "+";
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
     const low =
@@ -308,7 +334,7 @@ export function setAssetMinimum(
   return withLockedAsset(db, change, async (row, trx, engine) => {
     if (row.has_qty !== 1) return "no-quantity" as const;
     const qty_min = change.exact ?? change.typeMinimum;
-    const asset = toAssetRecord({ ...row, qty_min });
+    const asset = toAssetRecord({ ...row, qty_min, version: row.version + 1 });
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
     const text =
       qty_min === null
@@ -334,7 +360,7 @@ export function changeAssetPosition(
 ): Promise<AssetRecord | "not-found"> {
   return withLockedAsset(db, change, async (row, trx, engine) => {
     const moved = { has_gps: 1, gps_lat: change.gps.lat, gps_lng: change.gps.lng };
-    const asset = toAssetRecord({ ...row, ...moved });
+    const asset = toAssetRecord({ ...row, ...moved, version: row.version + 1 });
     await saveChange(
       trx,
       engine,

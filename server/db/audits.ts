@@ -48,6 +48,8 @@ export async function createAudit(db: Db, audit: NewAudit): Promise<void> {
       .selectFrom("asset")
       .select(["id", "type", "has_gps", "gps_lat", "gps_lng"])
       .where("col_name", "=", audit.colName)
+      // A retired asset is no longer looked for.
+      .where("retired", "=", 0)
       .execute();
     await trx
       .insertInto("audit")
@@ -191,12 +193,17 @@ export function recordScan(db: Db, scan: NewScan): Promise<ScanResult> {
       const outcome = earlier.scan_id === scan.scanId ? "counted" : "already";
       return { outcome, n: Number(earlier.n) };
     }
-    const asset = await trx
-      .selectFrom("asset")
-      .select("id")
-      .where("id", "=", scan.sticker)
-      .where("col_name", "=", scan.colName)
-      .executeTakeFirst();
+    const asset = await assetBySticker(trx, scan.colName, scan.sticker);
+    if (asset) {
+      // The same asset read by its replaced sticker and its new one is counted once.
+      const seen = await trx
+        .selectFrom("audit_scan")
+        .select(["n", "scan_id"])
+        .where("audit_id", "=", scan.auditId)
+        .where("asset_id", "=", asset.id)
+        .executeTakeFirst();
+      if (seen) return { outcome: "already", n: Number(seen.n) };
+    }
     const n = Number(audit.counted) + 1;
     await trx.updateTable("audit").set({ counted: n }).where("id", "=", scan.auditId).execute();
     await trx
@@ -224,6 +231,25 @@ export function recordScan(db: Db, scan: NewScan): Promise<ScanResult> {
     }
     return { outcome: "counted", n };
   });
+}
+
+/** The collection's asset that answers to `sticker`: its own, or one it had before. */
+async function assetBySticker(db: Executor, colName: string, sticker: string) {
+  const own = await db
+    .selectFrom("asset")
+    .select("id")
+    .where("id", "=", sticker)
+    .where("col_name", "=", colName)
+    .executeTakeFirst();
+  if (own) return own;
+  return db
+    .selectFrom("asset")
+    .select("id")
+    .where("col_name", "=", colName)
+    .where("seq", "=", (eb) =>
+      eb.selectFrom("former_sticker").select("asset_seq").where("id", "=", sticker),
+    )
+    .executeTakeFirst();
 }
 
 /** Closes the audit for everyone; false when it was closed already. */

@@ -1,3 +1,5 @@
+import { sql } from "kysely";
+import { batchedLookup } from "./batchedLookup.ts";
 import type { Db, Executor } from "./schema.ts";
 import { reusedQuery } from "./speedPaths.ts";
 
@@ -28,4 +30,44 @@ const collectionByName = reusedQuery(({ kysely }, name: string) =>
 export async function findCollection(db: Db, name: string): Promise<StoredCollection | undefined> {
   const [row] = await collectionByName(db, name);
   return row && { name: row.name, codeHash: row.code_hash };
+}
+
+/** Stores the hash of a collection's new access code in place of the old one's. */
+export async function replaceCodeHash(db: Executor, name: string, codeHash: string): Promise<void> {
+  await db
+    .updateTable("collection")
+    .set({ code_hash: codeHash })
+    .where("name", "=", name)
+    .execute();
+}
+
+// Every request checks its collection's current code hash; checks that arrive together share
+// one query, which starts after each of them was asked, so a replaced code is always seen.
+const codeHashesByNames = reusedQuery(({ kysely, engine }, names: string | string[]) =>
+  kysely
+    .selectFrom("collection")
+    .select(["name", "code_hash"])
+    .where(
+      engine === "postgres"
+        ? sql<boolean>`"name" = any(${names})`
+        : sql<boolean>`"name" in (select "value" from json_each(${names}))`,
+    ),
+);
+
+const codeHashLookups = new WeakMap<Db, (name: string) => Promise<string | undefined>>();
+
+/** The hash of the collection's current access code; undefined when there is no such collection. */
+export function currentCodeHash(db: Db, name: string): Promise<string | undefined> {
+  let lookup = codeHashLookups.get(db);
+  if (!lookup) {
+    lookup = batchedLookup(async (names: string[]) => {
+      const rows = await codeHashesByNames(
+        db,
+        db.engine === "postgres" ? names : JSON.stringify(names),
+      );
+      return new Map(rows.map((row) => [row.name, row.code_hash]));
+    });
+    codeHashLookups.set(db, lookup);
+  }
+  return lookup(name);
 }

@@ -2,6 +2,7 @@
 // order, so that a collection of any size is never held in memory at once.
 import { type Compilable, sql } from "kysely";
 import type { ExtraField } from "../../contract/index.ts";
+import type { RetiredChoice } from "./assetQuery.ts";
 import { listPresets } from "./presets.ts";
 import type { Db } from "./schema.ts";
 
@@ -90,8 +91,15 @@ export async function extraFieldNames(db: Db, colName: string): Promise<string[]
   return [...names, ...others.sort()];
 }
 
-/** The collection's assets in the order they were made, a batch at a time. */
-export async function* exportedAssets(db: Db, colName: string): AsyncGenerator<ExportedAsset[]> {
+/**
+ * The collection's assets in the order they were made, a batch at a time; the retired ones
+ * only if asked.
+ */
+export async function* exportedAssets(
+  db: Db,
+  colName: string,
+  retired: RetiredChoice = "exclude",
+): AsyncGenerator<ExportedAsset[]> {
   const query = (after: number | undefined) => {
     const select = db.kysely
       .selectFrom("asset")
@@ -113,6 +121,7 @@ export async function* exportedAssets(db: Db, colName: string): AsyncGenerator<E
         "changed_at",
       ])
       .where("col_name", "=", colName)
+      .$if(retired !== "include", (q) => q.where("retired", "=", retired === "only" ? 1 : 0))
       .orderBy("seq");
     return after === undefined ? select : select.where("seq", ">", after).limit(BATCH);
   };

@@ -5,7 +5,7 @@ import { newAssetRow } from "./assets.ts";
 import { logEntryRow } from "./logEntries.ts";
 import type { Db, Engine, Executor } from "./schema.ts";
 
-// Rows per statement, as many as the engine binds: an asset row has 22 columns, SQLite binds
+// Rows per statement, as many as the engine binds: an asset row has 24 columns, SQLite binds
 // at most 32 766 values, PostgreSQL 65 535. Fewer, larger statements measured faster.
 const BATCH: Record<Engine, number> = { sqlite: 1000, postgres: 2000 };
 
@@ -15,20 +15,35 @@ function batches<T>(items: T[], size: number): T[][] {
   return out;
 }
 
-/** The ids among `ids` that an asset of any collection has. */
+/** The ids among `batch` found in `table`. */
+async function idsIn(
+  db: Executor,
+  engine: Engine,
+  table: "asset" | "former_sticker",
+  batch: string[],
+): Promise<string[]> {
+  const found = await db
+    .selectFrom(table)
+    .select("id")
+    .where(
+      engine === "postgres"
+        ? sql<boolean>`"id" = any(${batch})`
+        : sql<boolean>`"id" in (select "value" from json_each(${JSON.stringify(batch)}))`,
+    )
+    .execute();
+  return found.map((row) => row.id);
+}
+
+/**
+ * The ids among `ids` that an asset of any collection has (retired ones too), or that an
+ * asset had before its sticker was replaced: a replaced sticker is never used again.
+ */
 export async function takenIds(db: Db, ids: string[]): Promise<Set<string>> {
   const taken = new Set<string>();
   for (const batch of batches(ids, BATCH[db.engine])) {
-    const found = await db.kysely
-      .selectFrom("asset")
-      .select("id")
-      .where(
-        db.engine === "postgres"
-          ? sql<boolean>`"id" = any(${batch})`
-          : sql<boolean>`"id" in (select "value" from json_each(${JSON.stringify(batch)}))`,
-      )
-      .execute();
-    for (const row of found) taken.add(row.id);
+    for (const table of ["asset", "former_sticker"] as const) {
+      for (const id of await idsIn(db.kysely, db.engine, table, batch)) taken.add(id);
+    }
   }
   return taken;
 }
@@ -61,6 +76,9 @@ export async function storeImport(
           .onConflict((oc) => oc.column("id").doNothing())
           .executeTakeFirst();
         if (Number(result.numInsertedOrUpdatedRows ?? 0) !== rows.length) throw new IdTaken();
+        // A sticker replaced since the check is refused as well.
+        const ids = batch.map(({ asset }) => asset.id);
+        if ((await idsIn(trx, db.engine, "former_sticker", ids)).length > 0) throw new IdTaken();
         await trx
           .insertInto("log_entry")
           .values(

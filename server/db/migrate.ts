@@ -6,6 +6,7 @@ import { photoTable } from "./migrations/0004_photos.ts";
 import { creationCountTable } from "./migrations/0005_creation_count.ts";
 import { assetSearchColumns } from "./migrations/0012_asset_search.ts";
 import { idempotencyKeyTable } from "./migrations/0013_idempotency_key.ts";
+import { assetChanges } from "./migrations/0014_asset_changes.ts";
 import { stockAndTypeHistory } from "./migrations/0015_stock_and_type_history.ts";
 import { auditTables } from "./migrations/0016_audits.ts";
 import { assetSearchIndex } from "./migrations/0017_asset_search_index.ts";
@@ -21,6 +22,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0005_creation_count": creationCountTable(),
     "0012_asset_search": assetSearchColumns(),
     "0013_idempotency_key": idempotencyKeyTable(),
+    "0014_asset_changes": assetChanges(engine),
     "0015_stock_and_type_history": stockAndTypeHistory(engine),
     "0016_audits": auditTables(),
     "0017_asset_search_index": assetSearchIndex(engine),

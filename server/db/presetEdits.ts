@@ -86,6 +86,8 @@ export function editPreset(
         status_json,
         qty_unit: asset.has_qty === 1 && qtyUnit !== null ? qtyUnit : asset.qty_unit,
         qty_min: asset.has_qty === 1 && asset.qty_min_own !== 1 ? minimum : asset.qty_min,
+        // A change like any other: an edit made from the version before it is stale.
+        version: asset.version + 1,
       };
       const unchanged =
         columns.type === asset.type &&
@@ -101,6 +103,7 @@ export function editPreset(
           status_json,
           qty_unit: columns.qty_unit,
           qty_min: columns.qty_min,
+          version: columns.version,
           record_json: JSON.stringify(record),
           search_text: searchTextOf(record),
           active_status: active,

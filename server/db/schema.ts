@@ -60,6 +60,10 @@ export interface AssetTable {
   active_status: string;
   /** ISO time of the last change; the creation time until one. */
   changed_at: string;
+  /** Raised by every change: an edit names the version it was made from. */
+  version: number;
+  /** 1 once retired: left out of the list, search and export unless they ask for it. */
+  retired: number;
 }
 
 export interface LogEntryTable {
@@ -69,6 +73,13 @@ export interface LogEntryTable {
   user: string;
   text: string;
   img_list_json: string;
+}
+
+/** A sticker an asset answered to before its sticker was replaced; never used again. */
+export interface FormerStickerTable {
+  id: string;
+  asset_seq: number;
+  replaced_at: string;
 }
 
 /** A change made to one of a collection's asset types, for the collection's history. */
@@ -149,6 +160,7 @@ export interface Schema {
   photo_chunk: PhotoChunkTable;
   creation_count: CreationCountTable;
   idempotency_key: IdempotencyKeyTable;
+  former_sticker: FormerStickerTable;
   audit: AuditTable;
   audit_expected: AuditExpectedTable;
   audit_member: AuditMemberTable;

@@ -154,6 +154,8 @@ export function toAssetRecord(row: AssetColumns): AssetRecord {
     ...(row.has_qty === 1 && row.qty_min !== null ? { qty_min: Number(row.qty_min) } : {}),
     status_list: JSON.parse(row.status_json) as StatusEntry[],
     extra: JSON.parse(row.extra_json) as ExtraField[],
+    version: row.version,
+    ...(row.retired === 1 ? { retired: true } : {}),
   };
 }
 
@@ -181,7 +183,9 @@ function recordText(engine: Engine): string {
     `',"has_gps":' || case when "has_gps" = 1 then 'true,"gps":{"lat":' || ${q(`coalesce("gps_lat", '')`)} || ',"lng":' || ${q(`coalesce("gps_lng", '')`)} || '}' else 'false' end`,
     `',"has_qty":' || case when "has_qty" = 1 then 'true,"qty":' || coalesce("qty", '0') || ',"qty_unit":' || ${q(`coalesce("qty_unit", '')`)} || case when "qty_min" is null then '' else ',"qty_min":' || "qty_min" end else 'false' end`,
     `',"status_list":' || "status_json"`,
-    `',"extra":' || "extra_json" || '}'`,
+    `',"extra":' || "extra_json"`,
+    `',"version":' || cast("version" as text)`,
+    `case when "retired" = 1 then ',"retired":true}' else '}' end`,
   ].join(" || ");
 }
 

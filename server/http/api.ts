@@ -7,6 +7,7 @@ import { installIdempotency } from "./idempotency.ts";
 import { assetRoutes } from "./routes/assets.ts";
 import { auditRoutes } from "./routes/audits.ts";
 import { collectionRoutes } from "./routes/collections.ts";
+import { editRoutes } from "./routes/edits.ts";
 import { exportRoutes } from "./routes/exports.ts";
 import { historyRoutes } from "./routes/history.ts";
 import { importRoutes } from "./routes/imports.ts";
@@ -41,6 +42,7 @@ export const apiRoutes =
     await app.register(logRoutes(deps));
     await app.register(quantityCountRoute(deps));
     await app.register(exportRoutes(deps));
+    await app.register(editRoutes(deps));
     await app.register(typeEditRoutes(deps));
     await app.register(importRoutes(deps));
     await app.register(historyRoutes(deps));

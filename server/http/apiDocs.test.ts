@@ -66,7 +66,7 @@ describe("the API description", () => {
     );
     expect(operations.filter(({ op }) => !op.summary).map(({ path }) => path)).toEqual([]);
     const api = operations.filter(({ path }) => path.startsWith("/api/") && path !== OPENAPI_PATH);
-    expect(api.length).toBe(33);
+    expect(api.length).toBe(38);
     for (const { path, method, op } of api) {
       expect(Object.keys(op.responses), path).toEqual(
         expect.arrayContaining(["200", "4XX", "5XX"]),

@@ -93,7 +93,7 @@ describe.each(ENGINES)("asset records as the database writes them, on %s", (engi
         col.code,
       )
     ).json();
-    expect(stored[1]).toEqual({ ...changed, qty: 11.75 });
+    expect(stored[1]).toEqual({ ...changed, qty: 11.75, version: changed.version + 1 });
     for (const record of stored as { id: string }[]) {
       const res = await service.client.get(`${path()}/${encodeURIComponent(record.id)}`, col.code);
       expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");

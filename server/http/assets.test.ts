@@ -18,7 +18,7 @@ describe.each(ENGINES)("assets on %s", (engine) => {
     const res = await service.client.post("/api//asset", body, col.code);
     expect(res.statusCode).toBe(200);
     const { gps: _g, qty: _q, qty_unit: _u, ...expected } = body;
-    expect(res.json()).toEqual(expected);
+    expect(res.json()).toEqual({ ...expected, version: 1 });
   });
 
   it("reads an asset whose id holds a slash in a collection whose name holds a space", async () => {

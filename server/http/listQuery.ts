@@ -1,7 +1,7 @@
 // Reads the list's query parameters: search, filters, order and page. Anything it does not
 // know, or cannot read, is refused rather than ignored, so a mistyped filter never passes for
 // an empty one.
-import type { AssetOrder, AssetQuery } from "../db/assetQuery.ts";
+import type { AssetOrder, AssetQuery, RetiredChoice } from "../db/assetQuery.ts";
 import { HttpError } from "../lib/httpError.ts";
 import { queryWords } from "../lib/searchText.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
@@ -10,7 +10,23 @@ export const PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 500;
 const MAX_TEXT = 200;
 const ORDERS: Record<string, AssetOrder> = { name: "name", changed: "changed", near: "near" };
-const KNOWN = new Set(["q", "type", "status", "low", "sort", "lat", "lng", "limit", "offset"]);
+const KNOWN = new Set([
+  "q",
+  "type",
+  "status",
+  "low",
+  "sort",
+  "lat",
+  "lng",
+  "limit",
+  "offset",
+  "retired",
+]);
+const RETIRED: Record<string, RetiredChoice> = {
+  exclude: "exclude",
+  include: "include",
+  only: "only",
+};
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -79,6 +95,11 @@ export function parseListQuery(query: Query): AssetQuery {
   if (order !== "near" && (lat !== undefined || lng !== undefined)) {
     throw new HttpError(400, "querystring/lat and lng go with sort=near");
   }
+  const retiredText = single(query, "retired");
+  const retired = retiredText === undefined ? "exclude" : RETIRED[retiredText];
+  if (retired === undefined) {
+    throw new HttpError(400, "querystring/retired must be exclude, include or only");
+  }
   const limit = whole(query, "limit", PAGE_SIZE, MAX_PAGE_SIZE);
   if (limit === 0)
     throw new HttpError(400, `querystring/limit must be a whole number from 1 to ${MAX_PAGE_SIZE}`);
@@ -91,5 +112,6 @@ export function parseListQuery(query: Query): AssetQuery {
     near: lat !== undefined && lng !== undefined ? { lat, lng } : undefined,
     limit,
     offset: whole(query, "offset", 0, 1_000_000_000 - 1),
+    retired,
   };
 }

@@ -5,7 +5,9 @@ import { startOutbox } from "../service/outbox/appOutbox";
 import { LocalState } from "./LocalState";
 import { readBuiltInSettings } from "./settings";
 import { startingState } from "./startingState";
+import { setCollection } from "./store/actions";
 import { makeStore, type StateStore } from "./store/makeStore";
+import { whenCodeRefused } from "./store/session";
 
 /** Owns the store for the whole run; shows the start screen until the snapshot is read. */
 export function AppRoot() {
@@ -21,7 +23,14 @@ export function AppRoot() {
     if (initDone || store.current) return;
     const snapshot = await LocalState.load();
     if (store.current) return;
-    store.current = makeStore(startingState(snapshot, readBuiltInSettings()));
+    const made = makeStore(startingState(snapshot, readBuiltInSettings()));
+    store.current = made;
+    // Marks the code as refused; the navigator then asks for the new one.
+    whenCodeRefused(() => {
+      const { collection } = made.getState();
+      if (collection.code)
+        made.dispatch(setCollection({ ...collection, refused_code: collection.code }));
+    });
     setInitDone(true);
     // What an earlier run left waiting goes out now.
     startOutbox();

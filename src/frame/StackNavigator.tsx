@@ -1,6 +1,7 @@
 import { type ComponentType, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { useAppStore } from "../app/store/hooks";
 import { type HistoryLink, linkBrowserHistory } from "./browserHistory";
+import { CodeRefusedWatch } from "./CodeRefusedWatch";
 import { LoadingFrame } from "./LoadingFrame";
 import type { PreloadableScreen } from "./lazyScreen";
 import {
@@ -85,6 +86,7 @@ export function StackNavigator({ routes, options }: Props) {
   return (
     <NavigationContext.Provider value={navigation}>
       <CurrentRouteContext.Provider value={state.route}>
+        <CodeRefusedWatch />
         <div className="route" data-route={state.route} ref={routeElement}>
           {/* keyed by position in the history, so a new route always builds a fresh screen
               under a fresh boundary: a failure stays with the showing that met it */}

@@ -84,8 +84,10 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
       state.assetListView.openedId === state.selectedAsset.id
         ? "assetList"
         : "home",
-    ahead: ["newAssetLog", "assetLogDetail"],
+    ahead: ["newAssetLog", "assetLogDetail", "assetEdit", "assetReplaceSticker"],
   },
+  assetEdit: { title: "Edit asset", back: "assetInfo", ahead: ["assetInfo"] },
+  assetReplaceSticker: { title: "Replace sticker", back: "assetInfo", ahead: ["assetInfo"] },
   assetLogDetail: { title: "Log entry", back: "assetInfo" },
   newAssetLog: { title: "New Log:", back: "assetInfo" },
   outbox: { title: "Changes to send", back: "home" },

@@ -17,6 +17,8 @@ const AssetInfo = lazyScreen(() => import("../screens/assets/assetInfo"));
 const AssetLogDetail = lazyScreen(() => import("../screens/assets/assetLogDetail"));
 const NewAssetLog = lazyScreen(() => import("../screens/assets/newAssetLog"));
 const AssetList = lazyScreen(() => import("../screens/assets/assetList"));
+const AssetEdit = lazyScreen(() => import("../screens/assets/assetEdit"));
+const AssetReplaceSticker = lazyScreen(() => import("../screens/assets/assetReplaceSticker"));
 const NewAssetScanQR = lazyScreen(() => import("../screens/new-asset/newAssetScanQR"));
 const NewAssetSelType = lazyScreen(() => import("../screens/new-asset/newAssetSelType"));
 const NewAssetNameDesc = lazyScreen(() => import("../screens/new-asset/newAssetNameDesc"));
@@ -58,6 +60,8 @@ export const routes = {
   assetLogDetail: AssetLogDetail,
   newAssetLog: NewAssetLog,
   assetList: AssetList,
+  assetEdit: AssetEdit,
+  assetReplaceSticker: AssetReplaceSticker,
   newAssetScanQR: NewAssetScanQR,
   newAssetSelType: NewAssetSelType,
   newAssetNameDesc: NewAssetNameDesc,

@@ -9,6 +9,16 @@ export class ServiceUnreachable extends Error {
 /** Longer than any answer a working service gives; past it the copy serves instead. */
 export const READ_TIMEOUT_MS = 20_000;
 
+/** A read the service answered with a status outside 200–299. */
+export class ReadRefused extends Error {
+  constructor(
+    readonly status: number,
+    statusText: string,
+  ) {
+    super(statusText);
+  }
+}
+
 /**
  * GET one resource: fails on no response, a status outside 200–299 (described by the status
  * text) or a body that is not JSON, writing `prefix` + the description to the console first.
@@ -32,7 +42,7 @@ export async function readJson<T>(
     });
     // A 5xx is the service (or its database) unable to answer, not an answer.
     if (response.status >= 500) throw new ServiceUnreachable(response.statusText);
-    if (!response.ok) throw new Error(response.statusText);
+    if (!response.ok) throw new ReadRefused(response.status, response.statusText);
     const value: unknown = JSON.parse(await response.text());
     return value ? (value as T) : undefined;
   } catch (error) {

@@ -75,10 +75,53 @@ const calls: [string, (s: ServiceSession) => Promise<unknown>, string, string, b
     ],
     ["readLog", (s) => s.readLog("it's"), "GET", "/api//log/it%27s", true, undefined],
     ["readAssetList", (s) => s.readAssetList("Tools"), "GET", "/api//asset/Tools", true, undefined],
+    [
+      "editAsset",
+      (s) => s.editAsset({ ...change, version: 2, asset_name: "Saw" }),
+      "POST",
+      "/api/asset_edit",
+      true,
+      { ...change, version: 2, asset_name: "Saw" },
+    ],
+    [
+      "retireAsset",
+      (s) => s.retireAsset({ ...change, reason: "sold" }),
+      "POST",
+      "/api/asset_retire",
+      true,
+      { ...change, reason: "sold" },
+    ],
+    ["restoreAsset", (s) => s.restoreAsset(change), "POST", "/api/asset_restore", true, change],
+    [
+      "replaceSticker",
+      (s) => s.replaceSticker({ ...change, new_id: "b/2" }),
+      "POST",
+      "/api/asset_replace_sticker",
+      true,
+      { ...change, new_id: "b/2" },
+    ],
+    [
+      "newAccessCode",
+      (s) => s.newAccessCode("Tools"),
+      "POST",
+      "/api/collection/code",
+      true,
+      { col_name: "Tools" },
+    ],
   ];
 
 // The requests that change something, which carry an Idempotency-Key.
-const writes = new Set(["createCollection", "changeStatus", "changeQty", "addLog"]);
+const writes = new Set([
+  "createCollection",
+  "changeStatus",
+  "changeQty",
+  "addLog",
+  "editAsset",
+  "retireAsset",
+  "restoreAsset",
+  "replaceSticker",
+  "newAccessCode",
+]);
 
 describe.each(calls)("%s", (name, call, method, path, withCode, body) => {
   it("sends the key, the code where the data is a collection's, and the body", async () => {
@@ -107,6 +150,21 @@ describe("Idempotency-Keys", () => {
     }
     expect(sent[1]).toBe(sent[0]);
     expect(new Set(sent).size).toBe(3);
+  });
+
+  it("an edit sent again unchanged keeps its key; another edit, or a second retire, gets a new one", async () => {
+    server.answerWith(() => ({ status: 503, body: "{}" }));
+    const sent: unknown[] = [];
+    for (const asset_name of ["Saw", "Saw", "Axe"]) {
+      await session.editAsset({ ...change, version: 1, asset_name });
+      sent.push(keyOf());
+    }
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[2]).not.toBe(sent[0]);
+    await session.retireAsset(change);
+    const first = keyOf();
+    await session.retireAsset(change);
+    expect(keyOf()).not.toBe(first);
   });
 
   it("two equal quantity changes are two writes, with two keys", async () => {
@@ -145,4 +203,28 @@ describe("a POST's answer", () => {
       expect(await answer.record()).toEqual(record);
     },
   );
+});
+
+describe("a refused code", () => {
+  it.each([
+    ["a write carrying the code", (s: ServiceSession) => s.retireAsset(change), 403, 1],
+    ["a read carrying the code", (s: ServiceSession) => s.readAsset("Tools", "a"), 403, 1],
+    [
+      "a write without the code",
+      (s: ServiceSession) => s.login({ col_name: "T", code: "x" }),
+      403,
+      0,
+    ],
+    ["another refusal", (s: ServiceSession) => s.readAsset("Tools", "a"), 404, 0],
+  ] as const)("is told of on %s answered %i", async (_case, call, status, told) => {
+    let heard = 0;
+    const watched = serviceSession(
+      { baseUrl: `${server.origin}/api/`, apiKey: "key-7" },
+      "CODE-1",
+      () => heard++,
+    );
+    server.answerWith(() => ({ status, body: '{"error":"no"}' }));
+    await call(watched).catch(() => undefined);
+    expect(heard).toBe(told);
+  });
 });

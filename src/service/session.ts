@@ -7,14 +7,19 @@ import type {
   ChangeStatusBody,
   CollectionRecord,
   CreateCollectionBody,
+  EditAssetBody,
   EditPresetBody,
   ImportBody,
   LogEntry,
   LoginBody,
+  NewAccessCodeAnswer,
   NewAssetBody,
   NewCollection,
   NewLogEntryBody,
   NewPresetBody,
+  ReplaceStickerBody,
+  RestoreAssetBody,
+  RetireAssetBody,
 } from "../../contract";
 import { readFromDocuments } from "../platform/documents";
 import { ApiPost, type EndpointName, endpointUrl, type ServiceResponse, succeeded } from "./api";
@@ -32,7 +37,14 @@ import { appOutbox } from "./outbox/appOutbox";
 import type { OutboxEntry, OutboxWrite, QueuedPhoto } from "./outbox/entries";
 import type { Outbox, Submitted } from "./outbox/outbox";
 import { keyPerRequest, newWriteKey } from "./outbox/writeKeys";
-import { AssetGet, AssetListGet, AssetLogGet, AssetPageGet, ServiceUnreachable } from "./readers";
+import {
+  AssetGet,
+  AssetListGet,
+  AssetLogGet,
+  AssetPageGet,
+  ReadRefused,
+  ServiceUnreachable,
+} from "./readers";
 
 /** Where the service is and the key every request carries. */
 export interface ServiceAddress {
@@ -89,10 +101,13 @@ async function queuedPhoto(file: LocalPhoto): Promise<QueuedPhoto> {
  * the endpoint reads or changes a collection's data, the collection's access code. Creation
  * and login carry no code. Every write carries an Idempotency-Key; the changes of assets and
  * their logs go through the outbox, which keeps them until the service has them.
+ * `onCodeRefused` hears of every 403 to a request that carried the code: the collection's
+ * code was replaced, or never held.
  */
 export function serviceSession(
   { baseUrl, apiKey }: ServiceAddress,
   code?: string,
+  onCodeRefused: () => void = () => {},
   outbox: Outbox = appOutbox(),
 ) {
   const target = { baseUrl, apiKey, code };
@@ -100,6 +115,7 @@ export function serviceSession(
   const presetKeys = keyPerRequest();
   const assetKeys = keyPerRequest();
   const presetEditKeys = keyPerRequest();
+  const editKeys = keyPerRequest();
 
   /** Tells the outbox whether the service answers: an answer of any status is one. */
   async function watched<T>(request: Promise<T>): Promise<T> {
@@ -117,10 +133,22 @@ export function serviceSession(
     }
   }
 
+  /** A read of the collection's data, which carries the code. */
+  async function read<T>(reading: Promise<T>): Promise<T> {
+    try {
+      return await watched(reading);
+    } catch (failure) {
+      if (failure instanceof ReadRefused && failure.status === 403) onCodeRefused();
+      throw failure;
+    }
+  }
+
   async function post<T>(endpoint: EndpointName, body: object, withCode: boolean, key?: string) {
     const url = endpointUrl(baseUrl, endpoint);
     const sent = ApiPost(url, apiKey, body, withCode ? code : undefined, { idempotencyKey: key });
-    return answerOf<T>(endpoint, await watched(sent));
+    const response = await watched(sent);
+    if (withCode && response.status === 403) onCodeRefused();
+    return answerOf<T>(endpoint, response);
   }
 
   async function queue<T>(write: OutboxWrite, key?: string): Promise<WriteOutcome<T>> {
@@ -170,11 +198,21 @@ export function serviceSession(
           file,
         ),
       ),
+    /** An edit sent again unchanged (a retry) is the same write. */
+    editAsset: (body: EditAssetBody) => post<AssetRecord>("editAsset", body, true, editKeys(body)),
+    retireAsset: (body: RetireAssetBody) =>
+      post<AssetRecord>("retireAsset", body, true, newWriteKey()),
+    restoreAsset: (body: RestoreAssetBody) =>
+      post<AssetRecord>("restoreAsset", body, true, newWriteKey()),
+    replaceSticker: (body: ReplaceStickerBody) =>
+      post<AssetRecord>("replaceSticker", body, true, newWriteKey()),
+    newAccessCode: (colName: string) =>
+      post<NewAccessCodeAnswer>("newAccessCode", { col_name: colName }, true, newWriteKey()),
     // Reads keep the phone's copy and fall back to it when the service cannot be reached.
     ...withLocalCopy({
-      readAsset: (colName, id) => watched(AssetGet(baseUrl, apiKey, colName, id, code)),
-      readLog: (assetId) => watched(AssetLogGet(baseUrl, apiKey, assetId, code)),
-      readAssetList: (colName) => watched(AssetListGet(baseUrl, apiKey, colName, code)),
+      readAsset: (colName, id) => read(AssetGet(baseUrl, apiKey, colName, id, code)),
+      readLog: (assetId) => read(AssetLogGet(baseUrl, apiKey, assetId, code)),
+      readAssetList: (colName) => read(AssetListGet(baseUrl, apiKey, colName, code)),
     }),
     editPreset: (
       body: Omit<EditPresetBody, "renamed" | "replacements"> & Partial<EditPresetBody>,
@@ -182,16 +220,19 @@ export function serviceSession(
     setMinimum: (body: AssetMinimumBody) =>
       post<AssetRecord>("setMinimum", body, true, newWriteKey()),
     readPresetUsage: (colName: string, name: string) =>
-      PresetUsageGet(baseUrl, apiKey, colName, name, code),
-    importAssets: (body: ImportBody, onProgress: (share: number) => void, key?: string) =>
-      ImportSend(baseUrl, apiKey, body, code, onProgress, key),
+      read(PresetUsageGet(baseUrl, apiKey, colName, name, code)),
+    importAssets: async (body: ImportBody, onProgress: (share: number) => void, key?: string) => {
+      const outcome = await ImportSend(baseUrl, apiKey, body, code, onProgress, key);
+      if (outcome.status === 403) onCodeRefused();
+      return outcome;
+    },
     readHistory: (colName: string, filter: HistoryFilter) =>
-      HistoryGet(baseUrl, apiKey, colName, filter, code),
-    readHistoryPeople: (colName: string) => HistoryPeopleGet(baseUrl, apiKey, colName, code),
+      read(HistoryGet(baseUrl, apiKey, colName, filter, code)),
+    readHistoryPeople: (colName: string) => read(HistoryPeopleGet(baseUrl, apiKey, colName, code)),
     readAssetPage: (colName: string, params: URLSearchParams) =>
-      watched(AssetPageGet(baseUrl, apiKey, colName, params, code)),
+      read(AssetPageGet(baseUrl, apiKey, colName, params, code)),
     readExport: (colName: string, file: ExportFile) =>
-      ExportGet(baseUrl, apiKey, colName, file, code),
+      read(ExportGet(baseUrl, apiKey, colName, file, code)),
   };
 }
 

@@ -45,7 +45,7 @@ export function assetSearchIndex(engine: Engine): Migration {
       await db.schema
         .createIndex("asset_col_name_seq_filters")
         .on("asset")
-        .columns(["col_name", "seq", "type", "active_status", "search_text"])
+        .columns(["col_name", "seq", "type", "active_status", "retired", "search_text"])
         .execute();
     },
 

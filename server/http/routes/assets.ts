@@ -12,9 +12,11 @@ import {
   ChangeQtyBody,
   ChangeStatusBody,
   CollectionParams,
+  type GpsPosition,
   NewAssetBody,
 } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
+import { findByFormerSticker, isFormerSticker } from "../../db/assetChanges.ts";
 import { queryAssetsJson } from "../../db/assetQuery.ts";
 import {
   changeAssetQuantity,
@@ -42,6 +44,11 @@ function sendWrittenJson(reply: FastifyReply, json: string | Buffer | Readable) 
   return reply.type(JSON_TYPE).send(json);
 }
 
+/** A record's JSON text with the sticker it was read by, which it no longer has. */
+function withReplacedSticker(json: string, sticker: string): string {
+  return `${json.slice(0, -1)},"replaced_sticker":${JSON.stringify(sticker)}}`;
+}
+
 /**
  * Whether a coordinate text (the schema has checked its form) lies within ±`limit` degrees,
  * compared on its digits so that 90.000000000000000001 is not read as 90.
@@ -50,6 +57,18 @@ function withinDegrees(coordinate: string, limit: number): boolean {
   const [whole, fraction = ""] = coordinate.replace(/^-/, "").split(".");
   const degrees = Number(whole);
   return degrees < limit || (degrees === limit && /^0*$/.test(fraction));
+}
+
+/** A position as stored: trimmed, and refused outside the globe. */
+export function checkedPosition(gps: GpsPosition): GpsPosition {
+  const position = { lat: gps.lat.trim(), lng: gps.lng.trim() };
+  if (!withinDegrees(position.lat, 90)) {
+    throw new HttpError(400, "body/gps/lat must be a latitude from -90 to 90");
+  }
+  if (!withinDegrees(position.lng, 180)) {
+    throw new HttpError(400, "body/gps/lng must be a longitude from -180 to 180");
+  }
+  return position;
 }
 
 /**
@@ -63,14 +82,7 @@ function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: strin
   let exactQty: string | null = null;
   if (body.has_gps) {
     if (!gps) throw new HttpError(400, "body/gps is required when has_gps is true");
-    const position = { lat: gps.lat.trim(), lng: gps.lng.trim() };
-    if (!withinDegrees(position.lat, 90)) {
-      throw new HttpError(400, "body/gps/lat must be a latitude from -90 to 90");
-    }
-    if (!withinDegrees(position.lng, 180)) {
-      throw new HttpError(400, "body/gps/lng must be a longitude from -180 to 180");
-    }
-    asset.gps = position;
+    asset.gps = checkedPosition(gps);
   }
   if (body.has_qty) {
     const exact = toDecimalText(qty ?? 0);
@@ -99,7 +111,9 @@ export const assetRoutes =
         await access.require(request.ip, request.body.col_name, collectionCode(request));
         // An asset's log is keyed by its id alone, so an id taken anywhere is taken.
         const owner = await findAssetCollection(db.kysely, request.body.id);
-        return { exists: owner !== undefined };
+        return {
+          exists: owner !== undefined || (await isFormerSticker(db.kysely, request.body.id)),
+        };
       },
     );
 
@@ -115,6 +129,9 @@ export const assetRoutes =
       async (request) => {
         await access.require(request.ip, request.body.col_name, collectionCode(request));
         const { asset, exactQty } = checkedAsset(request.body);
+        if (await isFormerSticker(db.kysely, asset.id)) {
+          throw new HttpError(409, "This sticker was replaced and is not used again");
+        }
         const minimum = asset.has_qty
           ? await newAssetMinimum(db.kysely, asset.col_name, asset.type, request.body.qty_min)
           : undefined;
@@ -122,7 +139,7 @@ export const assetRoutes =
         if (!(await insertAsset(db.kysely, asset, exactQty, isoNow(), minimum))) {
           throw new HttpError(409, "An asset with this id exists");
         }
-        return asset;
+        return { ...asset, version: 1 };
       },
     );
 
@@ -200,8 +217,12 @@ export const assetRoutes =
         const { col, id } = request.params;
         await access.require(request.ip, col, collectionCode(request));
         const found = await findAssetJson(db, id);
-        if (!found || found.col_name !== col) throw new HttpError(404, NOT_FOUND);
-        return sendWrittenJson(reply, found.json);
+        if (found?.col_name === col) return sendWrittenJson(reply, found.json);
+        if (found) throw new HttpError(404, NOT_FOUND);
+        // A replaced sticker still finds its asset, and the answer says it was replaced.
+        const former = await findByFormerSticker(db, id);
+        if (former?.col_name !== col) throw new HttpError(404, NOT_FOUND);
+        return sendWrittenJson(reply, withReplacedSticker(former.json, id));
       },
     );
 

@@ -3,11 +3,21 @@
 import { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
+import { Type } from "typebox";
 import { CollectionParams } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { exportedAssets, exportedLog, extraFieldNames } from "../../db/exportRows.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
 import type { ApiDeps } from "../deps.ts";
+
+const ExportQuery = Type.Object(
+  {
+    retired: Type.Optional(
+      Type.Union([Type.Literal("exclude"), Type.Literal("include"), Type.Literal("only")]),
+    ),
+  },
+  { additionalProperties: false },
+);
 
 // Lines go out gathered into chunks of about this many characters, not one write each.
 const CHUNK = 16 * 1024;
@@ -43,9 +53,16 @@ export const exportRoutes =
   async (app) => {
     app.get(
       "/export/:col/assets.csv",
-      { schema: { summary: "A collection's assets as a CSV file", params: CollectionParams } },
+      {
+        schema: {
+          summary: "A collection's assets as a CSV file; retired ones only when asked",
+          params: CollectionParams,
+          querystring: ExportQuery,
+        },
+      },
       async (request, reply) => {
         const { col } = request.params;
+        const { retired } = request.query;
         await access.require(request.ip, col, collectionCode(request));
         const extras = await extraFieldNames(db, col);
         async function* lines() {
@@ -63,7 +80,7 @@ export const exportRoutes =
             "created",
             "last changed",
           ]);
-          for await (const assets of exportedAssets(db, col)) {
+          for await (const assets of exportedAssets(db, col, retired)) {
             yield assets
               .map((asset) =>
                 csvLine([

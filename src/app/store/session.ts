@@ -7,6 +7,13 @@ export interface SessionSource {
   collection: Pick<CollectionState, "code">;
 }
 
+let codeRefused: () => void = () => {};
+
+/** Who hears that the service refused the collection's code (it was replaced, say). */
+export function whenCodeRefused(listener: () => void): void {
+  codeRefused = listener;
+}
+
 let held: { apiUrl: string; apiKey: string; code?: string; session: ServiceSession } | undefined;
 
 /**
@@ -17,7 +24,8 @@ export function selectSession(state: SessionSource): ServiceSession {
   const { ApiURL: apiUrl, ApiToken: apiKey } = state.globalSettings;
   const { code } = state.collection;
   if (held?.apiUrl !== apiUrl || held.apiKey !== apiKey || held.code !== code) {
-    held = { apiUrl, apiKey, code, session: serviceSession({ baseUrl: apiUrl, apiKey }, code) };
+    const session = serviceSession({ baseUrl: apiUrl, apiKey }, code, () => codeRefused());
+    held = { apiUrl, apiKey, code, session };
   }
   return held.session;
 }

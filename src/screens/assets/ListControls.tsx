@@ -65,25 +65,27 @@ export function ListControls({ search, presets, onChange, onSort }: Props) {
           </select>
         </label>
       </div>
-      {LIST_TOGGLES.map((toggle) => {
-        const on = Boolean(search.filters[toggle.param]);
-        return (
-          <button
-            key={toggle.param}
-            type="button"
-            className="asset-list-filter"
-            aria-pressed={on}
-            onClick={() =>
-              onChange({
-                ...search,
-                filters: { ...search.filters, [toggle.param]: on ? "" : toggle.value },
-              })
-            }
-          >
+      <div className="asset-list-toggles">
+        {LIST_TOGGLES.map((toggle) => (
+          <label key={toggle.param} className="asset-list-filter">
+            <input
+              type="checkbox"
+              role="switch"
+              checked={Boolean(search.filters[toggle.param])}
+              onChange={(event) =>
+                onChange({
+                  ...search,
+                  filters: {
+                    ...search.filters,
+                    [toggle.param]: event.target.checked ? toggle.value : "",
+                  },
+                })
+              }
+            />
             {toggle.label}
-          </button>
-        );
-      })}
+          </label>
+        ))}
+      </div>
     </div>
   );
 }

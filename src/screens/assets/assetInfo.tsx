@@ -10,6 +10,7 @@ import { OutboxIndicator } from "../../frame/OutboxIndicator";
 import { fromState, routeFrames } from "../../frame/routeFrames";
 import { useMounted } from "../../frame/useMounted";
 import { shownKeys } from "../../service/connectivity";
+import { AssetActions } from "./AssetActions";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
@@ -219,6 +220,7 @@ export default function AssetInfo() {
           <p>{asset.desc}</p>
         </div>
         <ExtraFieldList extra={asset.extra} />
+        <AssetActions onChanged={() => void getAssetLog()} />
         <button type="button" className="asset-info-add" onClick={() => navigate("newAssetLog")}>
           <CirclePlus size={22} aria-hidden="true" />
           Add to log

@@ -35,6 +35,11 @@ export default function AssetScanQR() {
       // The gate stays closed: this screen lives on until the asset screen has loaded, and
       // the sticker still in view must not be looked up (and opened) again meanwhile.
       store.dispatch(setAsset(asset));
+      if (asset.replaced_sticker) {
+        store.dispatch(
+          showNotification("This sticker was replaced", `The asset now has ${asset.id}`),
+        );
+      }
       navigate("assetInfo");
     } catch (failure) {
       checkingAsset.current = false;

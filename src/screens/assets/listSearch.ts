@@ -42,6 +42,8 @@ export interface ListToggle {
 
 export const LIST_TOGGLES: readonly ListToggle[] = [
   { param: "low", label: "Running low", value: "true" },
+  // On, the list shows the retired assets instead of the others.
+  { param: "retired", label: "Retired", value: "only" },
 ];
 
 export const LIST_SORTS = [

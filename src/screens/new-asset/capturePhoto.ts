@@ -1,28 +1,17 @@
 import { newAssetUpdate } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
 import type { RouteName } from "../../frame/routeNames";
+import { squarePhoto } from "../../frame/squarePhoto";
 import { saveToDocuments } from "../../platform/documents";
 import { shortId } from "../../platform/ids";
-import { squareJpeg } from "../../platform/imageEditing";
 import { takePicture } from "../../platform/photoCapture";
 import { stepAfterPhoto } from "./wizardSteps";
 
-export const PHOTO_SIZE = 1024;
-export const PHOTO_QUALITY = 0.6;
+export { PHOTO_QUALITY, PHOTO_SIZE, squarePhoto } from "../../frame/squarePhoto";
 
 /** "plenk_a_" + capture time in ms + "-" + a fresh short id + ".jpg". */
 export function photoFileName(now = Date.now(), id = shortId()): string {
   return `plenk_a_${now}-${id}.jpg`;
-}
-
-/** The 1024 × 1024 square JPEG of a picture (a still of the camera, or a chosen file). */
-export async function squarePhoto(source: Blob | ImageBitmap): Promise<Blob | null> {
-  try {
-    return await squareJpeg(source, PHOTO_SIZE, PHOTO_QUALITY);
-  } catch (error) {
-    console.log("capture failed:", error);
-    return null;
-  }
 }
 
 /** Takes a picture with the running camera and makes its square; nothing when that failed. */

@@ -1,22 +1,12 @@
 import { newAssetUpdate } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
+import { averagedPosition, type PositionProgress } from "../../frame/averagedPosition";
 import type { RouteName } from "../../frame/routeNames";
 import type { LocationService } from "../../platform/location";
-import { meanAccuracy, runningMean } from "./gpsAverage";
 import { stepAfterGps } from "./wizardSteps";
 
-export interface Progress {
-  countdown: number;
-  lat: string;
-  lng: string;
-  /** Of the mean so far, in metres; absent where the readings give none. */
-  accuracy?: number;
-}
-
-/** The pauses after reading 1 and after reading 2. */
-export const READING_PAUSES_MS = [1000, 700] as const;
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export type Progress = PositionProgress;
+export { READING_PAUSES_MS } from "../../frame/averagedPosition";
 
 /**
  * Three readings, 1000 ms and 700 ms apart, averaged as they come (rounded after each one);
@@ -28,17 +18,7 @@ export async function readPosition(
   location: LocationService,
   onProgress: (progress: Progress) => void,
 ): Promise<RouteName> {
-  let lat = "0";
-  let lng = "0";
-  const accuracies: (number | undefined)[] = [];
-  for (let step = 1; step <= 3; step++) {
-    if (step > 1) await pause(READING_PAUSES_MS[step - 2]);
-    const reading = await location.currentPosition();
-    lat = runningMean(reading.latitude, lat, step);
-    lng = runningMean(reading.longitude, lng, step);
-    accuracies.push(reading.accuracy);
-    onProgress({ countdown: 3 - step, lat, lng, accuracy: meanAccuracy(accuracies) });
-  }
-  store.dispatch(newAssetUpdate({ gps: { lat, lng } }));
+  const gps = await averagedPosition(location, onProgress);
+  store.dispatch(newAssetUpdate({ gps }));
   return stepAfterGps(store.getState().newAsset);
 }

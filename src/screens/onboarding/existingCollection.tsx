@@ -12,7 +12,14 @@ export default function ExistingCollection() {
   const store = useAppStore();
   const { navigate } = useNavigation();
   const mounted = useMounted();
-  const [colName, setColName] = useState("");
+  // Asked again after the collection's code was replaced: its name is filled in.
+  const [refusedName] = useState(() => {
+    const { collection } = store.getState();
+    const refused =
+      collection.refused_code !== undefined && collection.refused_code === collection.code;
+    return refused ? collection.col_name : "";
+  });
+  const [colName, setColName] = useState(refusedName);
   const [accessCode, setAccessCode] = useState("");
   const [error, setError] = useState(false);
   const [canInput, setCanInput] = useState(true);
@@ -43,6 +50,11 @@ export default function ExistingCollection() {
   return (
     <main className="screen onb-center">
       <Header title="Existing collection:" />
+      {refusedName !== "" && (
+        <p className="screen-text" role="alert">
+          The access code of {refusedName} was changed. Enter the new code.
+        </p>
+      )}
       <p className="screen-text">
         To access an existing collection you need the name and code for it.
       </p>

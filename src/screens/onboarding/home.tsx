@@ -3,6 +3,7 @@ import {
   Clock,
   Download,
   Folder,
+  Info,
   List,
   Menu,
   Plus,
@@ -88,6 +89,8 @@ export default function Home() {
       glyph: <Folder size={20} />,
       run: () => navigate("selNewExisting"),
     },
+    // Where the access code is shown, and a new one made.
+    { label: "Collection info", glyph: <Info size={20} />, run: () => navigate("newColInfo") },
     ...auditEntries,
   ];
 

@@ -1,6 +1,7 @@
 import { useAppSelector } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { NewAccessCode } from "./NewAccessCode";
 import "./onboarding.css";
 import { useShareCollection } from "./useShareCollection";
 
@@ -26,6 +27,7 @@ export default function NewColInfo() {
       <button type="button" className="button" onClick={onShare}>
         Share Collection info
       </button>
+      <NewAccessCode />
       <button type="button" className="button" onClick={() => navigate("home")}>
         Next
       </button>

@@ -1,0 +1,80 @@
+// A new access code for a collection: the phone that makes it shares the new one; another
+// phone, still holding the old one, is refused and asked for the new code.
+import type { Browser } from "@playwright/test";
+import { openApp, type StoredSnapshot } from "./support/app";
+import { collectionWith, uniqueName } from "./support/assetWorld";
+import { expect, test } from "./support/fixtures";
+import type { RunningService } from "./support/service";
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  permissions: ["clipboard-read", "clipboard-write"],
+};
+
+async function phone(browser: Browser, service: RunningService, snapshot: StoredSnapshot) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await openApp(page, service, { snapshot });
+  await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
+  return { context, page };
+}
+
+test("a new access code refuses the old one, and the phone that held it asks for the new", async ({
+  browser,
+  service,
+}) => {
+  const { snapshot, collection } = await collectionWith(service, uniqueName("Code"), [
+    { id: "code-asset-1", asset_name: "Crate", type: "Tool" },
+  ]);
+  const ann = await phone(browser, service, { ...snapshot, user: { user: "ann" } });
+  const bob = await phone(browser, service, { ...snapshot, user: { user: "bob" } });
+  try {
+    await ann.page.getByRole("button", { name: "Menu" }).click();
+    await ann.page.getByRole("button", { name: "Collection info" }).click();
+    const codeLine = ann.page.locator(".onb-info-row", { hasText: "Code:" }).locator("strong");
+    await expect(codeLine).toHaveText(collection.code);
+    await ann.page.getByRole("button", { name: "New access code" }).click();
+    await ann.page.getByRole("button", { name: "Make new code" }).click();
+    await expect(codeLine).not.toHaveText(collection.code);
+    const newCode = (await codeLine.textContent()) ?? "";
+    expect(newCode).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}-[2-9A-Z]{4}$/);
+
+    // The share text gives the new code (copied here, where the browser has no share sheet).
+    await ann.page.getByRole("button", { name: "Share Collection info" }).click();
+    await expect(ann.page.getByText("Copied", { exact: true })).toBeVisible();
+    const shared = await ann.page.evaluate(() => navigator.clipboard.readText());
+    expect(shared).toBe(`PLENK_Collection: ${collection.col_name}\ncode: ${newCode}`);
+
+    // The service refuses the old code at once.
+    const read = (code: string) =>
+      fetch(`${service.url}/api/asset/${encodeURIComponent(collection.col_name)}/code-asset-1`, {
+        headers: { "x-api-key": service.apiKey, "x-collection-code": code },
+      }).then((response) => response.status);
+    expect(await read(collection.code)).toBe(403);
+    expect(await read(newCode)).toBe(200);
+
+    // Bob's next request meets the refusal: he is asked for the new code, the name filled in.
+    await bob.page.getByRole("button", { name: "Menu" }).click();
+    await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
+    await expect(bob.page.getByRole("heading", { name: "Existing collection:" })).toBeVisible();
+    await expect(
+      bob.page.getByText(
+        `The access code of ${collection.col_name} was changed. Enter the new code.`,
+      ),
+    ).toBeVisible();
+    await expect(bob.page.getByRole("textbox", { name: "Collection:" })).toHaveValue(
+      collection.col_name,
+    );
+    await bob.page.getByRole("textbox", { name: "Code:" }).fill(newCode);
+    await bob.page.getByRole("button", { name: "Connect" }).click();
+    await expect(bob.page.getByRole("button", { name: "Menu" })).toBeVisible();
+    await bob.page.getByRole("button", { name: "Menu" }).click();
+    await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
+    await expect(bob.page.getByText("Crate", { exact: true })).toBeVisible();
+  } finally {
+    await ann.context.close();
+    await bob.context.close();
+  }
+});

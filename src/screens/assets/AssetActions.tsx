@@ -1,0 +1,111 @@
+import { useState } from "react";
+import type { AssetRecord } from "../../../contract";
+import { setAsset, showNotification } from "../../app/store/actions";
+import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
+import { LabeledInput } from "../../frame/LabeledInput";
+import { useNavigation } from "../../frame/navigation";
+import { useMounted } from "../../frame/useMounted";
+import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import type { Answer } from "../../service/session";
+
+/** What an asset's information screen offers beyond its status and quantity. */
+export function AssetActions({ onChanged }: { onChanged: () => void }) {
+  const store = useAppStore();
+  const { navigate } = useNavigation();
+  const mounted = useMounted();
+  const asset = useAppSelector((s) => s.selectedAsset);
+  const [confirming, setConfirming] = useState(false);
+  const [reason, setReason] = useState("");
+  const [busy, setBusy] = useState(false);
+
+  const send = async (title: string, request: () => Promise<Answer<AssetRecord>>) => {
+    setBusy(true);
+    let failure: string | undefined;
+    try {
+      const answer = await request();
+      const record = answer.succeeded ? await answer.record() : undefined;
+      if (record) {
+        store.dispatch(setAsset(record));
+        onChanged();
+      } else failure = await refusalReason(answer);
+    } catch {
+      failure = UNREACHABLE;
+    }
+    if (failure) store.dispatch(showNotification(title, failure, "warning"));
+    if (mounted.current) {
+      setBusy(false);
+      setConfirming(false);
+      setReason("");
+    }
+  };
+
+  const changedBy = () => {
+    const state = store.getState();
+    const { col_name = "", id = "" } = state.selectedAsset;
+    return { session: selectSession(state), body: { col_name, id, user: state.user.user } };
+  };
+  const retire = () => {
+    const { session, body } = changedBy();
+    void send("Not retired", () =>
+      session.retireAsset({ ...body, reason: reason.trim() || undefined }),
+    );
+  };
+  const restore = () => {
+    const { session, body } = changedBy();
+    void send("Not restored", () => session.restoreAsset(body));
+  };
+
+  if (asset.retired) {
+    return (
+      <div className="asset-actions">
+        <strong className="asset-retired-mark">Retired</strong>
+        <button type="button" className="button" disabled={busy} onClick={restore}>
+          Restore
+        </button>
+      </div>
+    );
+  }
+  if (confirming) {
+    return (
+      <div className="asset-retire-dialog" role="dialog" aria-labelledby="asset-retire-question">
+        <p id="asset-retire-question">Retire {asset.asset_name}?</p>
+        <LabeledInput label="Reason (optional):" value={reason} onChangeText={setReason} />
+        <div className="asset-edit-actions">
+          <button type="button" className="button" disabled={busy} onClick={retire}>
+            Retire
+          </button>
+          <button
+            type="button"
+            className="button button-secondary"
+            disabled={busy}
+            onClick={() => setConfirming(false)}
+          >
+            Cancel
+          </button>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="asset-actions">
+      <button
+        type="button"
+        className="button button-secondary"
+        onClick={() => navigate("assetEdit")}
+      >
+        Edit
+      </button>
+      <button
+        type="button"
+        className="button button-secondary"
+        onClick={() => navigate("assetReplaceSticker")}
+      >
+        Replace sticker
+      </button>
+      <button type="button" className="button button-secondary" onClick={() => setConfirming(true)}>
+        Retire
+      </button>
+    </div>
+  );
+}
