@@ -386,7 +386,7 @@ export function countAssetQuantity(
     const held = row.qty ?? "0";
     if (toDecimalText(held) !== count.seen) return { changed: toAssetRecord(row) };
     if (!readsBackExactly(count.counted)) return "inexact" as const;
-    const asset = toAssetRecord({ ...row, qty: count.counted });
+    const asset = toAssetRecord({ ...row, qty: count.counted, version: row.version + 1 });
     const unit = row.qty_unit ? ` ${row.qty_unit}` : "";
     await saveChange(
       trx,

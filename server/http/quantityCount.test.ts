@@ -34,8 +34,8 @@ describe.each(ENGINES)("a counted quantity on %s", (engine) => {
     const asset = await service.client.newAsset(col, { qty: 4.5 });
     const res = await count({ id: asset.id, counted: 7, seen: 4.5 }, col.code);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ ...asset, qty: 7 });
-    expect(await stored(asset.id)).toEqual({ ...asset, qty: 7 });
+    expect(res.json()).toEqual({ ...asset, qty: 7, version: 2 });
+    expect(await stored(asset.id)).toEqual({ ...asset, qty: 7, version: 2 });
     expect((await logTexts(asset.id)).at(-1)).toBe("Quantity counted: 7 pcs, was 4.5 pcs");
   });
 
@@ -50,7 +50,7 @@ describe.each(ENGINES)("a counted quantity on %s", (engine) => {
     const before = await logTexts(asset.id);
     const res = await count({ id: asset.id, counted: 9, seen: 10 }, col.code);
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ error: COUNT_CHANGED, asset: { ...asset, qty: 8 } });
+    expect(res.json()).toEqual({ error: COUNT_CHANGED, asset: { ...asset, qty: 8, version: 2 } });
     // Nothing applied: the quantity and the log are as the change left them.
     expect((await stored(asset.id)).qty).toBe(8);
     expect(await logTexts(asset.id)).toEqual(before);
