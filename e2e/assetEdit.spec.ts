@@ -171,10 +171,10 @@ test("a retired asset leaves the list, still opens by its sticker marked Retired
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("button", { name: "Assets in Collection" }).click();
   await expect(page.getByText("0 assets in this collection")).toBeVisible();
-  await expect(page.getByText("Drill", { exact: true })).toHaveCount(0);
+  await expect(page.locator(".asset-row", { hasText: "Drill" })).toHaveCount(0);
   await page.getByRole("switch", { name: "Retired" }).check();
   await expect(page.getByText("1 asset found")).toBeVisible();
-  await expect(page.getByText("Drill", { exact: true })).toBeVisible();
+  await expect(page.locator(".asset-row", { hasText: "Drill" })).toBeVisible();
 
   await page.getByRole("button", { name: "Back" }).click();
   await scanDrill(page);
@@ -185,7 +185,7 @@ test("a retired asset leaves the list, still opens by its sticker marked Retired
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("button", { name: "Assets in Collection" }).click();
-  await expect(page.getByText("Drill", { exact: true })).toBeVisible();
+  await expect(page.locator(".asset-row", { hasText: "Drill" })).toBeVisible();
 });
 
 async function phone(browser: Browser, service: RunningService, snapshot: StoredSnapshot) {

@@ -1,12 +1,7 @@
 import { type TutorialPageData, tutorialPages } from "../src/screens/help/tutorialPages";
 import { openApp } from "./support/app";
+import { collectionWith, uniqueName } from "./support/assetWorld";
 import { expect, type Page, test } from "./support/fixtures";
-
-const snapshot = {
-  user: { user: "Ada" },
-  collection: { col_name: "Workshop", code: "ABCD-EFGH" },
-  userCollections: [{ col_name: "Workshop", code: "ABCD-EFGH" }],
-};
 
 const shown = (page: Page) => page.locator("[data-route]");
 const control = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -56,7 +51,9 @@ async function diameter(page: Page, name: string) {
   return Math.round(box!.width);
 }
 
+// A collection the service knows: home reads it, and a refused code would lead to the login.
 test.beforeEach(async ({ page, service }) => {
+  const { snapshot } = await collectionWith(service, uniqueName("Workshop"), [], "Ada");
   await openApp(page, service, { snapshot });
 });
 

@@ -1,5 +1,6 @@
 import { consoleLines, createCollectionOnService, route, uniqueName } from "./onboardingSupport";
 import { openApp } from "./support/app";
+import { collectionWith } from "./support/assetWorld";
 import { expect, test } from "./support/fixtures";
 
 test("home menu: two taps leave it closed, QR generator opens in a new page, entries lead on", async ({
@@ -75,7 +76,12 @@ test("many known collections scroll inside an area of at most 200 units; the pro
   page,
   service,
 }) => {
-  const known = Array.from({ length: 9 }, (_, i) => ({ col_name: `Site ${i + 1}`, code: `c${i}` }));
+  // The first is one the service knows, as home reads it; the others are only listed.
+  const { collection } = await collectionWith(service, uniqueName("Site 1"), []);
+  const known = [
+    { col_name: collection.col_name, code: collection.code },
+    ...Array.from({ length: 8 }, (_, i) => ({ col_name: `Site ${i + 2}`, code: `c${i + 1}` })),
+  ];
   await openApp(page, service, {
     snapshot: { user: { user: "Ed" }, collection: known[0], userCollections: known },
   });
