@@ -17,6 +17,7 @@ const TABLES: [table: string, query: string][] = [
   ["service_secret", selectAll("service_secret", `"name"`)],
   ["idempotency_key", selectAll("idempotency_key", `"key"`)],
   ["type_change", selectAll("type_change", `"id"`)],
+  ["former_sticker", selectAll("former_sticker", `"id"`)],
   ["audit", selectAll("audit", `"id"`)],
   ["audit_expected", selectAll("audit_expected", `"audit_id", "asset_id"`)],
   ["audit_member", selectAll("audit_member", `"audit_id", "user"`)],
