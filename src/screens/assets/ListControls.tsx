@@ -71,6 +71,7 @@ export function ListControls({ search, presets, onChange, onSort }: Props) {
             <input
               type="checkbox"
               role="switch"
+              aria-checked={Boolean(search.filters[toggle.param])}
               checked={Boolean(search.filters[toggle.param])}
               onChange={(event) =>
                 onChange({
