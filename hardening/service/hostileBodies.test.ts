@@ -21,6 +21,7 @@ import { StoreWatch } from "./storeWatch.ts";
 import { startWorld, type World, wrongCode } from "./world.ts";
 
 const BODY_LIMIT = 1024 * 1024;
+const limitOf = (ep: BodyEndpoint) => ep.bodyLimit ?? BODY_LIMIT;
 /** Requests sent at once in the runs that pay for a slow hash on each wrong code. */
 const PARALLEL = 4;
 
@@ -75,7 +76,7 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
           // Breaks only the route sees come after the access check.
           const routeFirst = ep.scope === "none" || code === world.a.code || !broken.handler;
           const expected =
-            Buffer.byteLength(broken.payload) > BODY_LIMIT ? 413 : routeFirst ? 400 : 403;
+            Buffer.byteLength(broken.payload) > limitOf(ep) ? 413 : routeFirst ? 400 : 403;
           await refuse([{ request, expected }]);
         }),
         { numRuns: scaled(400, 50) },
@@ -251,7 +252,7 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
     const oversized = fc.tuple(anyEndpoint, fc.integer({ min: 1, max: 4096 })).map(([ep, over]) => {
       const payload = JSON.stringify({
         col_name: world.a.name,
-        text: "x".repeat(BODY_LIMIT + over),
+        text: "x".repeat(limitOf(ep) + over),
       });
       return { request: post(ep, payload, world.a.code), expected: 413 };
     });
