@@ -234,6 +234,11 @@ export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
               ["dry_run", String(dry)],
             ]),
           ),
+        fc
+          .tuple(fc.integer({ min: 20_002, max: 40_000 }), fc.constantFrom("\n", "\r\n"))
+          .map(([rows, end]) =>
+            handler("csv", `a,Tool${end}`.repeat(rows), "more rows than an import takes"),
+          ),
       ];
     case "start audit":
       return [
