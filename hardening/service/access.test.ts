@@ -35,9 +35,27 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
     url,
     headers: appHeaders(code, false),
   });
-  const { a, aQty } = w;
+  const { a, aQty, auditA } = w;
+  const col = encodeURIComponent(a.name);
+  const audit = `/api/audit/${col}/${auditA}`;
+  const member = { col_name: a.name, audit_id: auditA, user: "Eve" };
   return [
     ["add type", post("/api//collection/preset", samplePreset(a.name, "Ladder"))],
+    [
+      "edit type",
+      // The type the request before adds, when sent with A's code.
+      post("/api/collection/preset_edit", {
+        col_name: a.name,
+        name: "Ladder",
+        user: "Eve",
+        new_name: "Step ladder",
+        status: ["In store", "In use", "Fixed"],
+        renamed: [{ from: "Repaired", to: "Fixed" }],
+        qty_min: 1,
+        gps: false,
+        extra: [],
+      }),
+    ],
     ["asset exists", post("/api/asset_exists", { col_name: a.name, id: aQty })],
     [
       "new asset",
@@ -58,6 +76,7 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
         id: aQty,
         user: "Eve",
         new_status: "In use",
+        made_at: new Date(Date.now() - 60_000).toISOString(),
       }),
     ],
     [
@@ -76,6 +95,36 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
       }),
     ],
     [
+      "asset minimum",
+      post("/api/asset_qty_min", { col_name: a.name, id: aQty, user: "Eve", qty_min: 3 }),
+    ],
+    [
+      "import",
+      post("/api/import", { col_name: a.name, user: "Eve", csv: "imp-1,Hammer,Tool,3\n" }),
+    ],
+    [
+      "start audit",
+      post("/api/audit", {
+        col_name: a.name,
+        name: "Shelves",
+        scope: { kind: "all" },
+        user: "Eve",
+      }),
+    ],
+    ["join audit", post("/api/audit/join", member)],
+    [
+      "audit scan",
+      post("/api/audit/scan", {
+        ...member,
+        scan_id: "scan-1",
+        sticker: aQty,
+        gps: { lat: "51.5", lng: "-0.12" },
+      }),
+    ],
+    // Where the scan before saw it, when sent with A's code.
+    ["update position", post("/api/audit/update_position", { ...member, asset_id: aQty })],
+    ["finish audit", post("/api/audit/finish", member)],
+    [
       "new log entry",
       post("/api//log", { asset_id: aQty, text: "taken", img_list: [], user: "Eve" }),
     ],
@@ -83,11 +132,47 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
       "upload address",
       post("/api//img", { col_name: a.name, name: "shot.jpeg", type: "image/jpeg" }),
     ],
-    ["read asset", get(`/api/asset/${encodeURIComponent(a.name)}/${aQty}`)],
+    ["read asset", get(`/api/asset/${col}/${aQty}`)],
     ["read log", get(`/api//log/${aQty}`)],
-    ["list assets", get(`/api//asset/${encodeURIComponent(a.name)}`)],
+    ["list assets", get(`/api//asset/${col}`)],
+    ["search assets", get(`/api//asset/${col}?q=drill&type=Tool&low=true&sort=name&limit=5`)],
+    ["assets near", get(`/api//asset/${col}?sort=near&lat=51.5&lng=-0.1&offset=1`)],
+    ["type usage", get(`/api/collection/preset_usage/${col}/Tool`)],
+    ["history", get(`/api/history/${col}?person=Eve&limit=10`)],
+    ["history people", get(`/api/history/${col}/people`)],
+    ["audits", get(`/api/audit/${col}`)],
+    ["audit", get(audit)],
+    ["audit scans", get(`${audit}/scans?after=0`)],
+    // Ends at once with A's code: the audit is finished by then.
+    ["audit events", get(`${audit}/events`)],
+    ["audit report", get(`${audit}/report?far=10`)],
+    ["audit report as CSV", get(`${audit}/report.csv`)],
+    ["last seen", get(`/api/last_seen/${col}/${aQty}`)],
+    ["assets as CSV", get(`/api/export/${col}/assets.csv`)],
+    ["log as CSV", get(`/api/export/${col}/log.csv`)],
   ];
 }
+
+/** The reads among the scoped requests, after the body endpoints. */
+const READS = [
+  "read asset",
+  "read log",
+  "list assets",
+  "search assets",
+  "assets near",
+  "type usage",
+  "history",
+  "history people",
+  "audits",
+  "audit",
+  "audit scans",
+  "audit events",
+  "audit report",
+  "audit report as CSV",
+  "last seen",
+  "assets as CSV",
+  "log as CSV",
+];
 
 describe.each(ENGINES)("collection access on %s", (engine) => {
   let world: World;
@@ -100,14 +185,9 @@ describe.each(ENGINES)("collection access on %s", (engine) => {
 
   it("refuses every collection-scoped request without A's code (403) and changes nothing", async () => {
     const { a, b } = world;
-    // Every body endpoint that opens a collection, and the three reads.
+    // Every body endpoint that opens a collection, and the reads.
     const scoped = BODY_ENDPOINTS.filter((ep) => ep.scope !== "none").map((ep) => ep.name);
-    expect(scopedRequests(world, a.code).map(([name]) => name)).toEqual([
-      ...scoped,
-      "read asset",
-      "read log",
-      "list assets",
-    ]);
+    expect(scopedRequests(world, a.code).map(([name]) => name)).toEqual([...scoped, ...READS]);
     const codes: [string, string | undefined][] = [
       ["no code", undefined],
       ["an empty code", ""],
@@ -177,6 +257,61 @@ describe.each(ENGINES)("collection access on %s", (engine) => {
         409,
       ],
       [
+        "A's type edited through B",
+        post("/api/collection/preset_edit", {
+          col_name: b.name,
+          name: world.presetName,
+          user: "Eve",
+          new_name: "Taken",
+          status: [],
+          gps: false,
+          extra: [],
+        }),
+        404,
+      ],
+      [
+        "A's asset's minimum set through B",
+        post("/api/asset_qty_min", { col_name: b.name, id: aQty, user: "Eve", qty_min: 1 }),
+        404,
+      ],
+      ...(["join", "finish"] as const).map((act): [string, RawRequest, number] => [
+        `A's audit ${act === "join" ? "joined" : "finished"} through B`,
+        post(`/api/audit/${act}`, { col_name: b.name, audit_id: world.auditA, user: "Eve" }),
+        404,
+      ]),
+      [
+        "a scan counted in A's audit through B",
+        post("/api/audit/scan", {
+          col_name: b.name,
+          audit_id: world.auditA,
+          scan_id: "x",
+          sticker: aQty,
+          user: "Eve",
+        }),
+        404,
+      ],
+      [
+        "A's asset placed from A's audit through B",
+        post("/api/audit/update_position", {
+          col_name: b.name,
+          audit_id: world.auditA,
+          asset_id: aQty,
+          user: "Eve",
+        }),
+        404,
+      ],
+      ...["", "/scans", "/report", "/report.csv", "/events"].map(
+        (part): [string, RawRequest, number] => [
+          `A's audit${part} read through B`,
+          {
+            method: "GET",
+            url: `/api/audit/${encodeURIComponent(b.name)}/${world.auditA}${part}`,
+            headers: appHeaders(b.code, false),
+          },
+          404,
+        ],
+      ),
+      [
         "B's code at A's login",
         {
           method: "POST",
@@ -196,8 +331,17 @@ describe.each(ENGINES)("collection access on %s", (engine) => {
 
   it("answers the same requests with A's code, however it is typed", async () => {
     const typed = world.a.code.toLowerCase().replaceAll("-", " ");
-    for (const [, request] of scopedRequests(world, typed)) {
-      expectSuccess(request, await send(world.service.app, request));
+    for (const [name, request] of scopedRequests(world, typed)) {
+      const res = await send(world.service.app, request);
+      // The files and the event stream are no JSON; their type shows they are what was asked.
+      const type = String(res.headers["content-type"]);
+      if (type.startsWith("application/json")) expectSuccess(request, res);
+      else
+        expect([name, res.statusCode, type]).toEqual([
+          name,
+          200,
+          expect.stringMatching(/^text\/(csv|event-stream)/),
+        ]);
     }
   });
 });

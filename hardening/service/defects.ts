@@ -1,7 +1,14 @@
 // Breaking a valid body in one documented way at a time, each break with the refusal it earns.
 import fc from "fast-check";
 import { type BodyEndpoint, type Field, LIMITS, type Member, validValue } from "./endpoints.ts";
-import { brokenValue, type JsonType, tooLong, unstorableText, wrongType } from "./hostileValues.ts";
+import {
+  brokenValue,
+  hostileText,
+  type JsonType,
+  tooLong,
+  unstorableText,
+  wrongType,
+} from "./hostileValues.ts";
 import { objectText, type RawEntries } from "./requests.ts";
 
 /**
@@ -27,6 +34,9 @@ const TYPES: Record<Field["kind"], JsonType[]> = {
   text: ["string"],
   bool: ["boolean"],
   number: ["number"],
+  integer: ["number"],
+  choice: ["string"],
+  dateTime: ["string"],
   qty: ["number", "string"],
   coordinate: ["string"],
   list: ["array"],
@@ -60,7 +70,43 @@ function defectiveValue(field: Field, depth = 0): fc.Arbitrary<Defect> {
           raw: JSON.stringify(n),
           what: "out of range",
           handler: true,
+          also: field.needs ? [[field.needs, "true"]] : undefined,
         })),
+      );
+      break;
+    case "integer":
+      options.push(
+        fc
+          .oneof(
+            fc.integer({ min: field.max + 1 }),
+            fc.integer({ max: field.min - 1 }),
+            fc.double({ min: field.min, max: field.max, noInteger: true, noDefaultInfinity: true }),
+          )
+          .map((n) => schemaDefect("no whole number in range")(JSON.stringify(n))),
+      );
+      break;
+    case "choice":
+      options.push(
+        hostileText(20)
+          .filter((t) => !field.of.includes(t))
+          .map((t) => schemaDefect("no choice")(JSON.stringify(t))),
+      );
+      break;
+    case "dateTime":
+      options.push(
+        fc
+          .constantFrom(
+            "yesterday",
+            "2026-01-01",
+            "2026-01-01 10:00:00Z",
+            "2026-01-01T10:00:00",
+            "2026-01-01T10:00Z",
+            "26-01-01T10:00:00Z",
+            "2026-01-01T10:00:00+1:00",
+            "2026-01-01T10:00:00.1234567890Z",
+            "",
+          )
+          .map((t) => schemaDefect("no date and time")(JSON.stringify(t))),
       );
       break;
     case "qty":
@@ -75,15 +121,17 @@ function defectiveValue(field: Field, depth = 0): fc.Arbitrary<Defect> {
       break;
     case "list": {
       const item = validValue(field.of).map((v) => JSON.stringify(v));
+      const max = field.max ?? LIMITS.list;
       options.push(
         fc.tuple(item, fc.integer({ min: 1, max: 30 })).map(([one, over]) =>
           schemaDefect("too many items")(
-            `[${Array(LIMITS.list + over)
+            `[${Array(max + over)
               .fill(one)
               .join(",")}]`,
           ),
         ),
       );
+      if (field.min) options.push(fc.constant(schemaDefect("too few items")("[]")));
       if (depth < 2) {
         options.push(
           fc

@@ -1,7 +1,7 @@
 // Generated bodies against every body endpoint, on both engines: broken ones get their 400,
 // valid ones with a wrong code their 403, conflicts their 404/409, and none changes the store.
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES } from "../../server/testing/harness.ts";
 import { record, scaled } from "../support/tally.ts";
 import { routeDefects, validBody } from "./bodies.ts";
@@ -21,6 +21,7 @@ import { StoreWatch } from "./storeWatch.ts";
 import { startWorld, type World, wrongCode } from "./world.ts";
 
 const BODY_LIMIT = 1024 * 1024;
+const limitOf = (ep: BodyEndpoint) => ep.bodyLimit ?? BODY_LIMIT;
 /** Requests sent at once in the runs that pay for a slow hash on each wrong code. */
 const PARALLEL = 4;
 
@@ -75,7 +76,7 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
           // Breaks only the route sees come after the access check.
           const routeFirst = ep.scope === "none" || code === world.a.code || !broken.handler;
           const expected =
-            Buffer.byteLength(broken.payload) > BODY_LIMIT ? 413 : routeFirst ? 400 : 403;
+            Buffer.byteLength(broken.payload) > limitOf(ep) ? 413 : routeFirst ? 400 : 403;
           await refuse([{ request, expected }]);
         }),
         { numRuns: scaled(400, 50) },
@@ -124,7 +125,7 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
     await watch.check();
   });
 
-  it("refuses what the store forbids with the right code: unknown assets and statuses, taken names and ids", async () => {
+  it("refuses what the store forbids with the right code: unknown assets, types, audits and statuses, taken names and ids", async () => {
     await watch.start();
     const { a, b, aQty, aPlain, bAsset } = world;
     const user = hostileText(200);
@@ -177,6 +178,65 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
         .map((col_name) => ({ ep: "create collection", body: { col_name }, expected: 409 })),
       fc
         .record({
+          col_name: fc.constant(a.name),
+          name: hostileText(200).filter((n) => n !== world.presetName),
+          user,
+          new_name: hostileName(200),
+          status: fc.constant([]),
+          gps: fc.boolean(),
+          extra: fc.constant([]),
+        })
+        .map((body) => ({ ep: "edit type", body, expected: 404 })),
+      fc
+        .record({ col_name: fc.constant(a.name), id: elsewhere, user, qty_min: fc.integer() })
+        .map((body) => ({ ep: "asset minimum", body, expected: 404 })),
+      fc
+        .record({
+          col_name: fc.constant(a.name),
+          id: fc.constant(aPlain),
+          user,
+          qty_min: fc.integer(),
+        })
+        .map((body) => ({ ep: "asset minimum", body, expected: 400 })),
+      // All or none: beside a taken id, the free ones are not stored either.
+      fc
+        .tuple(
+          fc.uniqueArray(fc.stringMatching(/^[a-z0-9]{1,12}$/), { maxLength: 4 }),
+          fc.constantFrom(aQty, bAsset),
+          fc.nat(),
+        )
+        .map(([fresh, taken, at]) => {
+          const ids = fresh.map((id) => `new-${id}`);
+          ids.splice(at % (ids.length + 1), 0, taken);
+          const csv = ids.map((id) => `${id},Hammer,${world.presetName},2`).join("\n");
+          return { ep: "import", body: { col_name: a.name, user: "Eve", csv }, expected: 409 };
+        }),
+      fc
+        .tuple(
+          fc.constantFrom("join audit", "finish audit", "audit scan", "update position"),
+          fc.oneof(fc.constant(world.auditB), hostileText(100, 1)),
+        )
+        .filter(([, audit_id]) => audit_id !== world.auditA)
+        .map(([ep, audit_id]) => ({
+          ep,
+          body: {
+            col_name: a.name,
+            audit_id,
+            user: "Eve",
+            scan_id: "s",
+            sticker: aQty,
+            asset_id: aQty,
+          },
+          expected: 404,
+        })),
+      // Nobody scanned in A's audit: no position to take from it.
+      fc.constantFrom(aQty, aPlain, bAsset).map((asset_id) => ({
+        ep: "update position",
+        body: { col_name: a.name, audit_id: world.auditA, asset_id, user: "Eve" },
+        expected: 404,
+      })),
+      fc
+        .record({
           asset_id: hostileText(1000, 1).filter((id) => ![aQty, aPlain, bAsset].includes(id)),
           text: hostileText(100),
           img_list: fc.constant([]),
@@ -188,7 +248,15 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(...cases), async ({ ep, body, expected }) => {
         const target = BODY_ENDPOINTS.find((e) => e.name === ep) as BodyEndpoint;
-        await refuse([{ request: post(target, JSON.stringify(body), a.code), expected }]);
+        const request = post(target, JSON.stringify(body), a.code);
+        if (ep !== "import") return refuse([{ request, expected }]);
+        // A refused import answers which rows it refused, beside its error.
+        const res = await send(world.service.app, request);
+        expect([res.statusCode, res.json()], request.payload as string).toEqual([
+          expected,
+          expect.objectContaining({ error: expect.any(String), stored: false }),
+        ]);
+        await watch.refused(String(request.payload));
       }),
       { numRuns: scaled(600, 80) },
     );
@@ -251,7 +319,7 @@ describe.each(ENGINES)("hostile bodies on %s", (engine) => {
     const oversized = fc.tuple(anyEndpoint, fc.integer({ min: 1, max: 4096 })).map(([ep, over]) => {
       const payload = JSON.stringify({
         col_name: world.a.name,
-        text: "x".repeat(BODY_LIMIT + over),
+        text: "x".repeat(limitOf(ep) + over),
       });
       return { request: post(ep, payload, world.a.code), expected: 413 };
     });

@@ -22,8 +22,9 @@ afterAll(() => record({ ...counts }));
 type Body = Record<string, unknown>;
 
 /** What the service stores of a new asset: switched-off fields left out, defaults filled. */
-function storedAsset(body: Body): Body {
-  const { gps, qty, qty_unit, ...rest } = body;
+/** The asset as stored; `typeMinimum` is the minimum of its type, which it takes without its own. */
+function storedAsset(body: Body, typeMinimum?: number): Body {
+  const { gps, qty, qty_unit, qty_min, ...rest } = body;
   const stored: Body = { desc: "", img: "", extra: [], ...rest };
   if (body.has_gps) {
     const { lat, lng } = gps as { lat: string; lng: string };
@@ -32,6 +33,8 @@ function storedAsset(body: Body): Body {
   if (body.has_qty) {
     stored.qty = Number(qty ?? 0);
     stored.qty_unit = qty_unit ?? "";
+    const minimum = qty_min ?? typeMinimum;
+    if (minimum !== undefined) stored.qty_min = minimum;
   }
   return stored;
 }
@@ -45,6 +48,8 @@ describe.each(ENGINES)("hostile contents on %s", (engine) => {
     world = await startWorld(engine);
   });
   afterAll(() => world.close());
+  /** The minimums of the types added here, for the assets of those types made later. */
+  const typeMinimums = new Map<string, number>();
 
   const post = (url: string, body: Body, code?: string): RawRequest => ({
     method: "POST",
@@ -94,8 +99,11 @@ describe.each(ENGINES)("hostile contents on %s", (engine) => {
         const res = await send(world.service.app, request);
         if (names.has(String(type.name))) return expectRefusal(request, res, 409);
         names.add(String(type.name));
-        const { qty_unit, ...rest } = type;
-        const stored = { extra: [], ...rest, ...(type.qty ? { qty_unit: qty_unit ?? "" } : {}) };
+        // A type without a quantity keeps neither unit nor minimum.
+        const { qty_unit, qty_min, ...rest } = type;
+        const counted = type.qty ? { qty_unit: qty_unit ?? "", qty_min } : {};
+        const stored = JSON.parse(JSON.stringify({ extra: [], ...rest, ...counted }));
+        if (type.qty && typeof qty_min === "number") typeMinimums.set(String(type.name), qty_min);
         const answer = expectSuccess(request, res) as { presets: Body[] };
         expect(answer.presets.at(-1)).toEqual(stored);
       }),
@@ -122,7 +130,7 @@ describe.each(ENGINES)("hostile contents on %s", (engine) => {
           // Ids a browser cannot put in a path ("." and "..") still make assets; they are not read back here.
           if (ids.has(id)) return expectRefusal(request, res, 409);
           ids.add(id);
-          const stored = storedAsset(body);
+          const stored = storedAsset(body, typeMinimums.get(String(body.type)));
           expect(expectSuccess(request, res)).toEqual(stored);
           if (id === "." || id === "..") return;
           const path = `/api/asset/${encodeURIComponent(a.name)}/${encodeURIComponent(id)}`;

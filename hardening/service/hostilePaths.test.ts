@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES } from "../../server/testing/harness.ts";
 import { record, scaled } from "../support/tally.ts";
-import { hostileText } from "./hostileValues.ts";
+import { hostileText, tooLong } from "./hostileValues.ts";
 import { appHeaders, counts, expectRefusal, type RawRequest, send } from "./requests.ts";
 import { StoreWatch } from "./storeWatch.ts";
 import { startWorld, type World, wrongCode } from "./world.ts";
@@ -69,6 +69,42 @@ const brokenSegment = (max: number) =>
     })),
   );
 
+/** What follows an audit's id in the paths of its reads. */
+const AUDIT_READS = ["", "/scans", "/events", "/report", "/report.csv"];
+/** Reads whose query the route's schema checks before the route runs. */
+const QUERIED = new Set(["/scans", "/events", "/report", "/report.csv"]);
+
+/** The collection-scoped reads beside the asset and its log, by the collection's segment. */
+function collectionReads(w: World): { url: (col: string) => string; queried: boolean }[] {
+  const audits = [w.auditA, w.auditB, "no-such-audit"];
+  const ids = [w.aQty, w.aPlain, w.bAsset, "no-such-asset"];
+  return [
+    ...["", "/people"].map((part) => ({
+      url: (col: string) => `/api/history/${col}${part}`,
+      queried: false,
+    })),
+    ...["assets.csv", "log.csv"].map((file) => ({
+      url: (col: string) => `/api/export/${col}/${file}`,
+      queried: false,
+    })),
+    { url: (col: string) => `/api/audit/${col}`, queried: false },
+    ...audits.flatMap((id) =>
+      AUDIT_READS.map((part) => ({
+        url: (col: string) => `/api/audit/${col}/${encodeURIComponent(id)}${part}`,
+        queried: QUERIED.has(part),
+      })),
+    ),
+    ...[w.presetName, "No such type"].map((type) => ({
+      url: (col: string) => `/api/collection/preset_usage/${col}/${encodeURIComponent(type)}`,
+      queried: false,
+    })),
+    ...ids.map((id) => ({
+      url: (col: string) => `/api/last_seen/${col}/${encodeURIComponent(id)}`,
+      queried: false,
+    })),
+  ];
+}
+
 describe.each(ENGINES)("hostile paths on %s", (engine) => {
   let world: World;
   let watch: StoreWatch;
@@ -95,8 +131,9 @@ describe.each(ENGINES)("hostile paths on %s", (engine) => {
     { nil: "" },
   );
 
-  it("GET asset, asset list and log: broken segments are refused before any route runs", async () => {
+  it("GET reads: broken segments are refused before any route runs", async () => {
     await watch.start();
+    const col0 = encodeURIComponent(world.a.name);
     const col = encoded(fc.constant(world.a.name)).map((e) => e.segment);
     const id = encoded(segmentText(1000)).map((e) => e.segment);
     const cases = fc.oneof(
@@ -108,6 +145,17 @@ describe.each(ENGINES)("hostile paths on %s", (engine) => {
         .map(([c, bad]) => ({ url: `/api/asset/${c}/${bad.segment}`, ...bad })),
       brokenSegment(200).map((bad) => ({ url: `/api//asset/${bad.segment}`, ...bad })),
       brokenSegment(1000).map((bad) => ({ url: `/api//log/${bad.segment}`, ...bad })),
+      fc
+        .tuple(brokenSegment(200), fc.constantFrom(...collectionReads(world)))
+        .map(([bad, read]) => ({ url: read.url(bad.segment), ...bad })),
+      fc
+        .tuple(brokenSegment(100), fc.constantFrom(...AUDIT_READS))
+        .map(([bad, part]) => ({ url: `/api/audit/${col0}/${bad.segment}${part}`, ...bad })),
+      brokenSegment(200).map((bad) => ({
+        url: `/api/collection/preset_usage/${col0}/${bad.segment}`,
+        ...bad,
+      })),
+      brokenSegment(1000).map((bad) => ({ url: `/api/last_seen/${col0}/${bad.segment}`, ...bad })),
     );
     const codes = fc.oneof(fc.constant(world.a.code), wrongCode(world.a, world.b));
     await fc.assert(
@@ -119,7 +167,7 @@ describe.each(ENGINES)("hostile paths on %s", (engine) => {
     await watch.check();
   });
 
-  it("GET asset, asset list and log: any collection and id without its code is 403, an unknown asset's log too", async () => {
+  it("GET reads: any collection and id without its code is 403, an unknown asset's log too", async () => {
     await watch.start();
     const { a, b, aQty, aPlain, bAsset } = world;
     const known = [aQty, aPlain, bAsset];
@@ -152,6 +200,15 @@ describe.each(ENGINES)("hostile paths on %s", (engine) => {
           };
         }),
       ),
+      // The collection's other reads, each with what follows the collection in its path.
+      fc.tuple(encoded(colText), fc.constantFrom(...collectionReads(world))).chain(([c, read]) =>
+        withoutCode(c.text).map((code) => ({
+          url: read.url(c.segment),
+          code,
+          status: 403,
+          queried: read.queried,
+        })),
+      ),
       // With A's code: B's asset and unknown ids are not found in A.
       encoded(idText.filter((i) => i !== aQty && i !== aPlain)).map((i) => ({
         url: `/api/asset/Stores%20A/${i.segment}`,
@@ -163,8 +220,9 @@ describe.each(ENGINES)("hostile paths on %s", (engine) => {
       fc.asyncProperty(
         fc.array(fc.tuple(cases, query), { minLength: 4, maxLength: 4 }),
         async (batch) => {
+          // A read whose query the schema checks gets no random query: it could be refused first.
           const requests = batch.map(([c, q]) => ({
-            request: get(c.url + q, c.code),
+            request: get(c.url + ("queried" in c && c.queried ? "" : q), c.code),
             status: c.status,
           }));
           const answers = await Promise.all(
@@ -177,6 +235,97 @@ describe.each(ENGINES)("hostile paths on %s", (engine) => {
         },
       ),
       { numRuns: scaled(150, 25) },
+    );
+    await watch.check();
+  });
+
+  it("the asset list's pages, the history's, an audit's and the thumbnails answer any query with a page or a 400", async () => {
+    await watch.start();
+    const { a, aQty, auditA } = world;
+    const col = encodeURIComponent(a.name);
+    const names: Record<string, string[]> = {
+      [`/api//asset/${col}`]: [
+        "q",
+        "type",
+        "status",
+        "low",
+        "sort",
+        "lat",
+        "lng",
+        "limit",
+        "offset",
+      ],
+      [`/api/history/${col}`]: ["person", "asset", "limit", "offset"],
+      [`/api/audit/${col}/${auditA}/scans`]: ["after"],
+      [`/api/audit/${col}/${auditA}/report`]: ["far"],
+      [`/api/audit/${col}/${auditA}/report.csv`]: ["far"],
+    };
+    const value = fc.oneof(
+      fc.constantFrom(
+        "",
+        "0",
+        "1",
+        "-1",
+        "50",
+        "500",
+        "501",
+        "999999999",
+        "1000000000",
+        "1e3",
+        "0x10",
+        "1.5",
+        "90",
+        "-180.000001",
+        "true",
+        "false",
+        "name",
+        "changed",
+        "near",
+        "created",
+        aQty,
+        "Tool",
+        "In use",
+      ),
+      hostileText(40),
+      tooLong(200),
+    );
+    const pair = (known: string[]) =>
+      fc.tuple(
+        fc.oneof(
+          { weight: 5, arbitrary: fc.constantFrom(...known) },
+          { weight: 1, arbitrary: hostileText(10) },
+        ),
+        value,
+      );
+    const listed = fc
+      .constantFrom(...Object.keys(names))
+      .chain((path) =>
+        fc.array(pair(names[path] ?? []), { maxLength: 5 }).map((params) => ({ path, params })),
+      );
+    const photo = fc
+      .tuple(
+        fc.constantFrom("AAAAAAAAAAAAAAAAAAAAAA.jpeg", "nothing.png", "..%2Fplenk.sqlite"),
+        fc.oneof(value, fc.constantFrom("64", "128", "256", "512", "0128", "64 ")),
+      )
+      .map(([key, w]) => ({ path: `/photos/${key}`, params: [["w", w]] as [string, string][] }));
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(listed, photo), async ({ path, params }) => {
+        const search = params
+          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+          .join("&");
+        const request = get(`${path}?${search}`, a.code);
+        const res = await send(world.service.app, request);
+        if (res.statusCode === 200) {
+          expect(res.headers["content-type"], request.url).toMatch(
+            /^(application\/json|text\/csv)/,
+          );
+        } else {
+          // No photo is stored under these keys: a width it takes finds nothing.
+          expectRefusal(request, res, path.startsWith("/photos/") ? [400, 404] : 400);
+        }
+        await watch.refused(request.url);
+      }),
+      { numRuns: scaled(800, 120) },
     );
     await watch.check();
   });

@@ -72,10 +72,11 @@ export function tooLong(max: number): fc.Arbitrary<string> {
     .tuple(hostileText(40, 1), fc.integer({ min: 1, max: 60 }), fc.boolean())
     .map(([seed, over, far]) => {
       const length = far ? max * 4 + over : max + over;
+      // Whole repeats of the seed, then as many of its code points as are still short: a text
+      // of millions of code points is made without an array of them.
       const unit = [...seed];
-      const out: string[] = [];
-      while (out.length < length) out.push(...unit);
-      return out.slice(0, length).join("");
+      const whole = Math.floor(length / unit.length);
+      return seed.repeat(whole) + unit.slice(0, length - whole * unit.length).join("");
     });
 }
 

@@ -29,6 +29,9 @@ export interface World {
   bAsset: string;
   presetName: string;
   statuses: string[];
+  /** A running audit of A, and one of B. */
+  auditA: string;
+  auditB: string;
   close(): Promise<void>;
 }
 
@@ -52,6 +55,17 @@ export async function startWorld(engine: Engine): Promise<World> {
   const aQty = (await client.newAsset(a, { id: "a-qty" })).id;
   const aPlain = (await client.newAsset(a, { id: "a/plain", has_qty: false, qty: undefined })).id;
   const bAsset = (await client.newAsset(b, { id: "b-1" })).id;
+  const startAudit = async (col: Collection) => {
+    const started = await client.post(
+      "/api/audit",
+      { col_name: col.name, name: `Walk ${col.name}`, scope: { kind: "all" }, user: "Ann" },
+      col.code,
+    );
+    if (started.statusCode !== 200) throw new Error(`audit: ${started.body}`);
+    return (started.json() as { id: string }).id;
+  };
+  const auditA = await startAudit(a);
+  const auditB = await startAudit(b);
   const dump = await openDump(service.store.config.dataDir, service.store.config.databaseUrl);
   return {
     service,
@@ -63,6 +77,8 @@ export async function startWorld(engine: Engine): Promise<World> {
     bAsset,
     presetName,
     statuses: ["In store", "In use", "Repaired"],
+    auditA,
+    auditB,
     async close() {
       await dump.close();
       await service.close();

@@ -22,8 +22,13 @@ const TABLES: [table: string, query: string][] = [
   ["audit_expected", selectAll("audit_expected", `"audit_id", "asset_id"`)],
   ["audit_member", selectAll("audit_member", `"audit_id", "user"`)],
   ["audit_scan", selectAll("audit_scan", `"audit_id", "n"`)],
-  // SQLite only: the search index's number for each collection.
+  // SQLite's search index: the collections' numbers, and the full-text index's own tables
+  // (its virtual table holds nothing of its own). Only writes change them.
   ["asset_search_collection", selectAll("asset_search_collection", `"key"`)],
+  ["asset_search_data", selectAll("asset_search_data", `"id"`)],
+  ["asset_search_idx", selectAll("asset_search_idx", `"segid", "term"`)],
+  ["asset_search_docsize", selectAll("asset_search_docsize", `"id"`)],
+  ["asset_search_config", selectAll("asset_search_config", `"k"`)],
   ["kysely_migration", selectAll("kysely_migration", `"name"`)],
   ["kysely_migration_lock", selectAll("kysely_migration_lock", `"id"`)],
   // An upload address handed out is no stored photo: only what came of uploads counts.
@@ -55,20 +60,12 @@ function photoFiles(dataDir: string): string[] {
 
 // Counts of attempts and proofs of codes, not stored data: a refusal rightly counts in them.
 const ATTEMPT_COUNTS = ["creation_count", "access_failure", "proven_code"];
-
-// SQLite's full-text index over the assets' search text and its own tables: rebuilt from the
-// asset rows by triggers, so the asset table's dump shows any change to them.
-const DERIVED = [
-  "asset_search",
-  "asset_search_data",
-  "asset_search_idx",
-  "asset_search_docsize",
-  "asset_search_config",
-];
+// Virtual tables, whose rows live in tables of their own that the dump reads.
+const VIRTUAL = ["asset_search"];
 
 // A table a later migration adds must join TABLES, or a change to it would go unseen.
 function checkCovered(tables: string[]): void {
-  const known = new Set([...TABLES.map(([table]) => table), ...ATTEMPT_COUNTS, ...DERIVED]);
+  const known = new Set([...TABLES.map(([table]) => table), ...ATTEMPT_COUNTS, ...VIRTUAL]);
   const missed = tables.filter((table) => !known.has(table));
   if (missed.length > 0) throw new Error(`The dump does not cover table(s) ${missed.join(", ")}`);
 }

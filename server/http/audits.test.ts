@@ -227,6 +227,19 @@ describe.each(ENGINES)("walk-around audits on %s", (engine) => {
     );
   });
 
+  it.each([
+    ["a latitude past the pole", { gps: { lat: "90.000001", lng: "4" } }],
+    ["a longitude past the date line", { gps: { lat: "52", lng: "-180.5" } }],
+    ["a position off the earth", { gps: { lat: "999", lng: "999" } }],
+    ["a day February lacks", { at: "2026-02-31T10:00:00Z" }],
+  ])("refuses a scan with %s and counts nothing", async (_case, extra) => {
+    const audit = await start({ kind: "all" });
+    const res = await scan(audit.id, "drill-1", extra);
+    expect([res.statusCode, Object.keys(res.json())]).toEqual([400, ["error"]]);
+    const state = (await api().get(`/api/audit/${col.name}/${audit.id}`, col.code)).json();
+    expect([state.scans, state.audit.found]).toEqual([[], 0]);
+  });
+
   it("reports found, missing, unknown, out of scope and far, as JSON and as CSV", async () => {
     const audit = await start({ kind: "types", types: ["Tool"] }, { far_m: 30 });
     // drill-1 where it belongs, drill-2 about 56 m away from its place, desk-1 out of scope.

@@ -57,6 +57,14 @@ describe("reading CSV", () => {
     expect(parseCsv('a,"b\nc')).toBeNull();
   });
 
+  it("stops reading at the most rows asked for, so a file of millions of rows is never held", () => {
+    const many = "a,1\n".repeat(2_000_000);
+    expect(parseCsv(many, 5)).toEqual(Array(5).fill(["a", "1"]));
+    // What lies past the limit is not read: not even a quote that never ends.
+    expect(parseCsv(`${many}"open`, 3)?.length).toBe(3);
+    expect(parseCsv("a\nb", 5)).toEqual([["a"], ["b"]]);
+  });
+
   it.each(["=1+1", "-rm", "@SUM(A1)", "plain", "-12.5", "'quoted"])(
     "reads back %j as it was before it was written",
     (value) => {

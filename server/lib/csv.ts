@@ -27,9 +27,11 @@ export function csvLine(values: string[]): string {
 
 /**
  * The rows of a CSV text: RFC 4180 quoting, CRLF or LF line ends, a leading byte order mark
- * dropped, blank lines left out. Null when a quoted cell is never closed.
+ * dropped, blank lines left out. Null when a quoted cell is never closed. Reading stops at
+ * `maxRows` rows: a caller refuses a file of more anyway, and millions of short rows held as
+ * arrays take hundreds of MB.
  */
-export function parseCsv(text: string): string[][] | null {
+export function parseCsv(text: string, maxRows = Number.POSITIVE_INFINITY): string[][] | null {
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = "";
@@ -41,7 +43,7 @@ export function parseCsv(text: string): string[][] | null {
     row = [];
     cell = "";
   };
-  for (; at < text.length; at++) {
+  for (; at < text.length && rows.length < maxRows; at++) {
     const c = text[at];
     if (quoted) {
       if (c !== '"') cell += c;
@@ -59,6 +61,7 @@ export function parseCsv(text: string): string[][] | null {
       endRow();
     } else cell += c;
   }
+  if (rows.length >= maxRows) return rows;
   if (quoted) return null;
   if (cell !== "" || row.length > 0) endRow();
   return rows;

@@ -22,7 +22,7 @@ export function changeTime(madeAt: string | undefined, now: string): string {
 }
 
 /** Whether the text's day exists: Date.parse takes 31 February as 3 March. */
-function isCalendarDay(text: string): boolean {
+export function isCalendarDay(text: string): boolean {
   const [year, month, day] = text.slice(0, 10).split("-").map(Number);
   return new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day;
 }

@@ -37,8 +37,10 @@ import {
   scansAfter,
 } from "../../db/audits.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
+import { withinDegrees } from "../../lib/degrees.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
+import { isCalendarDay } from "../../lib/madeAt.ts";
 import { EVENT_STREAM_TIMING, lastEventId, streamAuditEvents } from "../auditEvents.ts";
 import type { ApiDeps } from "../deps.ts";
 
@@ -243,8 +245,15 @@ export const auditRoutes =
       async (request) => {
         const { col_name, audit_id, scan_id, sticker, user, at, gps } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
-        if (at !== undefined && Number.isNaN(Date.parse(at))) {
+        if (at !== undefined && (Number.isNaN(Date.parse(at)) || !isCalendarDay(at))) {
           throw new HttpError(400, "body/at must be a date and time");
+        }
+        // The position may become the asset's own (update_position): it must be on the earth.
+        if (gps && !withinDegrees(gps.lat, 90)) {
+          throw new HttpError(400, "body/gps/lat must be a latitude from -90 to 90");
+        }
+        if (gps && !withinDegrees(gps.lng, 180)) {
+          throw new HttpError(400, "body/gps/lng must be a longitude from -180 to 180");
         }
         const result = await recordScan(db, {
           colName: col_name,

@@ -31,7 +31,8 @@ export const importRoutes =
       async (request, reply) => {
         const { col_name, user, csv, dry_run } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
-        const rows = parseCsv(csv);
+        // One row past the most taken (beside a header) is enough to refuse the file.
+        const rows = parseCsv(csv, MAX_IMPORT_ROWS + 2);
         if (rows === null) throw new HttpError(400, "body/csv has a quoted cell that never ends");
         if (rows.length > MAX_IMPORT_ROWS + 1) {
           throw new HttpError(400, `body/csv has more than ${MAX_IMPORT_ROWS} rows`);
