@@ -101,7 +101,7 @@ test("a scan made without signal is counted once the connection returns", async 
 
 test("a scan left waiting when the app was closed is counted when the app opens again", async ({
   browser,
-  service,
+  ownService: service,
 }) => {
   const { snapshot, collection } = await twoAssets(service);
   const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -109,12 +109,15 @@ test("a scan left waiting when the app was closed is counted when the app opens 
   const page = await before.newPage();
   await openApp(page, service, { snapshot });
   await startAudit(page, "Attic");
-  await before.setOffline(true);
+  // The service stopped rather than the phone offline: closing a context lifts its offline
+  // state before its page is gone, and a retry then could slip out.
+  await service.halt();
   await typeSticker(page, "SH-DESK-1");
   await expect(page.getByText("1 scan waiting to be sent")).toBeVisible();
   // The app is gone with its scan unsent; what it stored on the phone stays.
   const stored = await before.storageState();
   await before.close();
+  await service.restart();
 
   const found = async () => {
     const response = await fetch(

@@ -25,7 +25,8 @@ type Body = Record<string, unknown>;
 /** The asset as stored; `typeMinimum` is the minimum of its type, which it takes without its own. */
 function storedAsset(body: Body, typeMinimum?: number): Body {
   const { gps, qty, qty_unit, qty_min, ...rest } = body;
-  const stored: Body = { desc: "", img: "", extra: [], ...rest };
+  // A new asset is at its first version.
+  const stored: Body = { desc: "", img: "", extra: [], ...rest, version: 1 };
   if (body.has_gps) {
     const { lat, lng } = gps as { lat: string; lng: string };
     stored.gps = { lat: lat.trim(), lng: lng.trim() };
