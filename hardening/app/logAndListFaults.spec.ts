@@ -119,7 +119,7 @@ for (const { name, kind } of FAULTS) {
     if (kind === "slow") {
       await doubleTap(page, entry);
       await expect(page.getByRole("progressbar", { name: "Loading assets" })).toBeVisible();
-      await expect(count).toHaveText("0 assets in this collection");
+      await expect(count).toHaveText("");
       await expect(count).toHaveText("2 assets in this collection", {
         timeout: SLOW_MS + 10_000,
       });
@@ -128,14 +128,17 @@ for (const { name, kind } of FAULTS) {
       // Without an answer the reader says so, and the copy stands in without a failure.
       const failed = consoleLine(
         page,
-        kind === "notJson" ? "#2453rds# error" : "request failed Load asset list",
+        kind === "notJson" ? "#2453rds# error" : "request failed Search assets",
       );
       await entry.click();
       await failed;
       await expect(page.getByRole("progressbar", { name: "Loading assets" })).toHaveCount(0);
       if (kind === "notJson") {
-        // An answer that cannot be read shows an empty list.
-        await expect(count).toHaveText("0 assets in this collection");
+        // An answer that cannot be read is no list: it says so, and shows no rows.
+        await expect(
+          page.getByText("The assets could not be loaded. Check the connection."),
+        ).toBeVisible();
+        await expect(count).toHaveText("");
         await expect(page.locator(".asset-row")).toHaveCount(0);
       } else {
         // No answer: the list home copied, marked offline.

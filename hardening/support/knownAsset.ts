@@ -111,7 +111,8 @@ export async function scanToLadder(page: Page, world: FaultyWorld, snapshot: Sto
 }
 
 export const logRows = (page: Page) => page.locator(".log-list > li");
-export const banner = (page: Page) => page.getByRole("status");
+// The in-app notification; other parts of a screen (the list's count) are live regions too.
+export const banner = (page: Page) => page.locator(".notification");
 
 /** Resolves when the page writes a console line starting with `start`. */
 export function consoleLine(page: Page, start: string): Promise<unknown> {
