@@ -1,6 +1,9 @@
 // GET-asset throughput through nginx (TLS ended there) with three service instances on one
 // PostgreSQL database, next to the same nginx with one instance: what scaling out buys. The
-// requests ask for 1 000 assets at random, and the two set-ups take turns.
+// requests ask for 1 000 assets at random, and the two set-ups take turns under the same load:
+// enough connections to keep three instances busy (one instance is busy from about a third of
+// them on and gains nothing from more), made by wrk, whose threads leave the cores to the
+// instances, nginx and PostgreSQL.
 // Run with `npx tsx bench/balanced.ts`; `measureBalanced()` hands the figures to `npm run bench`.
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
@@ -8,12 +11,14 @@ import { type RunningService, startService } from "../e2e/support/service.ts";
 import { type LoadBalancer, startLoadBalancer } from "../server/testing/loadBalancer.ts";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { interleaved, type LoadFigures, pidOf, seedAssets } from "./service.ts";
+import { wrkLoad } from "./wrkLoad.ts";
 
 const INSTANCES = 3;
-/** Enough connections and load-making processes to keep three instances busy. */
-const CONNECTIONS = 90;
-const LOAD_PROCESSES = 5;
-const NGINX_WORKERS = 4;
+const CONNECTIONS = 270;
+const LOAD_THREADS = 6;
+const NGINX_WORKERS = 6;
+/** More rounds than the other load rows: a three-way share of the cores varies run to run. */
+const ROUNDS = 5;
 
 export interface BalancedFigures {
   instances: number;
@@ -52,7 +57,8 @@ export async function measureBalanced(databaseUrl?: string): Promise<BalancedFig
     });
     const [oneFigures, threeFigures] = (await interleaved(
       [target(one, services.slice(0, 1)), target(three, services)],
-      { connections: CONNECTIONS, processes: LOAD_PROCESSES },
+      (on, seconds) => wrkLoad(on, seconds, CONNECTIONS, LOAD_THREADS),
+      ROUNDS,
     )) as [LoadFigures, LoadFigures];
     return {
       instances: INSTANCES,

@@ -2,7 +2,7 @@
 // per degradation and overall, and the median time each takes per 1280 × 720 frame.
 // Our decoder runs as in the app's worker: the barcode-detector ponyfill (ZXing WebAssembly)
 // behind the same passes, fed the frame's RGBA pixels. Run alone with `npm run bench:read`.
-import { execFile, execSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import jsQR from "jsqr";
 import { type DetectedCode, readFramePixels } from "../src/platform/framePasses.ts";
+import { ensureDebianTool } from "./debianTool.ts";
 import { nodeFrameDetectors } from "./nodeDecoder.ts";
 import { type CorpusFrame, DEGRADATION_NAMES, makeCorpus, type Sticker } from "./scanCorpus.ts";
 import { FRAME_HEIGHT, FRAME_WIDTH, rgba } from "./scanPainting.ts";
@@ -70,21 +71,6 @@ function figures(frames: CorpusFrame[], readings: Reading[]): DecoderFigures {
   };
 }
 
-function ensureZbar(): void {
-  try {
-    execSync("command -v zbarimg", { stdio: "ignore", shell: "/bin/sh" });
-    return;
-  } catch {
-    if (process.getuid?.() !== 0) throw new Error("zbarimg missing: apt-get install zbar-tools");
-  }
-  console.log("installing zbar-tools from Debian's packages");
-  execSync("apt-get update -qq", { stdio: "inherit" });
-  execSync("DEBIAN_FRONTEND=noninteractive apt-get install -y -qq zbar-tools", {
-    stdio: "inherit",
-    shell: "/bin/sh",
-  });
-}
-
 const pgm = (grey: Uint8Array) =>
   Buffer.concat([Buffer.from(`P5\n${FRAME_WIDTH} ${FRAME_HEIGHT}\n255\n`), grey]);
 
@@ -114,7 +100,7 @@ async function zbar(files: string[]) {
  * readings; one frame of each degradation is timed so.
  */
 async function readWithZbar(frames: CorpusFrame[]): Promise<Reading[]> {
-  ensureZbar();
+  ensureDebianTool("zbarimg", "zbar-tools");
   const dir = mkdtempSync(join(tmpdir(), "plenk-zbar-"));
   try {
     const files = frames.map((frame, i) => {

@@ -133,16 +133,18 @@ const summary = (runs: LoadRun[]): LoadFigures => ({
   cpuUsPerRequest: Math.round(median(runs.map((r) => r.cpuUsPerRequest))),
 });
 
-/** A warm-up of each, then RUNS rounds in which each target runs once, in turn. */
-export async function interleaved(
-  targets: LoadTarget[],
-  { connections = CONNECTIONS, processes = LOAD_PROCESSES } = {},
-) {
-  for (const target of targets) await load(target, WARM_UP_SECONDS, connections, processes);
+/** One load run of a target for so many seconds. */
+export type LoadRunner = (target: LoadTarget, seconds: number) => Promise<LoadRun>;
+
+const autocannonRun: LoadRunner = (target, seconds) =>
+  load(target, seconds, CONNECTIONS, LOAD_PROCESSES);
+
+/** A warm-up of each, then `rounds` rounds in which each target runs once, in turn. */
+export async function interleaved(targets: LoadTarget[], run = autocannonRun, rounds = RUNS) {
+  for (const target of targets) await run(target, WARM_UP_SECONDS);
   const runs: LoadRun[][] = targets.map(() => []);
-  for (let round = 0; round < RUNS; round++)
-    for (const [i, target] of targets.entries())
-      runs[i]?.push(await load(target, RUN_SECONDS, connections, processes));
+  for (let round = 0; round < rounds; round++)
+    for (const [i, target] of targets.entries()) runs[i]?.push(await run(target, RUN_SECONDS));
   return runs.map(summary);
 }
 

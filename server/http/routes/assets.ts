@@ -215,8 +215,12 @@ export const assetRoutes =
       },
       async (request, reply) => {
         const { col, id } = request.params;
-        await access.require(request.ip, col, collectionCode(request));
-        const found = await findAssetJson(db, id);
+        // Read alongside the code check, not after it: a scan waits for one round trip, not two.
+        // The record leaves only once the code opened the collection.
+        const [, found] = await Promise.all([
+          access.require(request.ip, col, collectionCode(request)),
+          findAssetJson(db, id),
+        ]);
         if (found?.col_name === col) return sendWrittenJson(reply, found.json);
         if (found) throw new HttpError(404, NOT_FOUND);
         // A replaced sticker still finds its asset, and the answer says it was replaced.
