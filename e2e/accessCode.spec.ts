@@ -1,9 +1,11 @@
 // A new access code for a collection: the phone that makes it shares the new one; another
-// phone, still holding the old one, is refused and asked for the new code.
+// phone, still holding the old one, is refused and asked for the new code, and what it had
+// queued goes out with the new one.
 import type { Browser } from "@playwright/test";
 import { openApp, type StoredSnapshot } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
 import { expect, test } from "./support/fixtures";
+import { heldLog, indicator } from "./support/outboxWorld";
 import type { RunningService } from "./support/service";
 
 const PHONE = {
@@ -75,6 +77,57 @@ test("a new access code refuses the old one, and the phone that held it asks for
     await expect(bob.page.getByText("Crate", { exact: true })).toBeVisible();
   } finally {
     await ann.context.close();
+    await bob.context.close();
+  }
+});
+
+test("a change refused for a replaced code asks for the new one, and goes out once it is given", async ({
+  browser,
+  service,
+}) => {
+  const { snapshot, collection } = await collectionWith(service, uniqueName("Queued"), [
+    { id: "code-asset-2", asset_name: "Ladder", type: "Tool" },
+  ]);
+  const bob = await phone(browser, service, { ...snapshot, user: { user: "bob" } });
+  try {
+    await bob.page.getByRole("button", { name: "Menu" }).click();
+    await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
+    await bob.page.getByText("Ladder", { exact: true }).click();
+    await expect(bob.page.getByRole("heading", { name: "Ladder" })).toBeVisible();
+
+    // Someone else replaces the code while Bob looks at the asset.
+    const replaced = await fetch(`${service.url}/api/collection/code`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        "x-api-key": service.apiKey,
+        "x-collection-code": collection.code,
+      },
+      body: JSON.stringify({ col_name: collection.col_name }),
+    });
+    expect(replaced.status).toBe(200);
+    const { code: newCode } = (await replaced.json()) as { code: string };
+
+    await bob.page.getByRole("button", { name: "Add to log" }).click();
+    await bob.page.getByRole("textbox", { name: "Log text" }).fill("Rung loose");
+    await bob.page.getByRole("button", { name: "Save log entry" }).click();
+    await expect(
+      bob.page.getByText(
+        `The access code of ${collection.col_name} was changed. Enter the new code.`,
+      ),
+    ).toBeVisible();
+    await bob.page.getByRole("textbox", { name: "Code:" }).fill(newCode);
+    await bob.page.getByRole("button", { name: "Connect" }).click();
+    await expect(bob.page.getByRole("button", { name: "Menu" })).toBeVisible();
+    await expect(indicator(bob.page)).toHaveCount(0);
+
+    const held = { col_name: collection.col_name, code: newCode };
+    await expect
+      .poll(async () =>
+        (await heldLog(service, held, "code-asset-2")).filter((e) => e.text === "Rung loose"),
+      )
+      .toHaveLength(1);
+  } finally {
     await bob.context.close();
   }
 });

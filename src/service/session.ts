@@ -152,7 +152,9 @@ export function serviceSession(
   }
 
   async function queue<T>(write: OutboxWrite, key?: string): Promise<WriteOutcome<T>> {
-    return typed<T>(await outbox.submit(write, target, key));
+    const outcome = await outbox.submit(write, target, key);
+    if (outcome.state === "refused" && outcome.entry.refusedStatus === 403) onCodeRefused();
+    return typed<T>(outcome);
   }
 
   return {
@@ -186,6 +188,12 @@ export function serviceSession(
         photos: queued,
       });
     },
+    /**
+     * The collection's queued writes go with this session's code: one given after the old code
+     * was replaced sends them, those refused for the old one too.
+     */
+    giveCodeToQueued: (colName: string) =>
+      code ? outbox.adoptCode(target, colName) : Promise.resolve(),
     /** Drops a write the service refused, which the user has replaced or given up. */
     discardRefused: (seq: number) => outbox.discard(seq),
     /** Stores a photo for the collection and completes with its address. */

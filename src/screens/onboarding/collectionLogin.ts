@@ -39,6 +39,9 @@ export function enterCollection(store: StateStore, answer: CollectionRecord, cod
   };
   store.dispatch(setCollection(record));
   saveAfterCollectionSet(store, record);
+  // What waits to be sent for the collection goes with this code: after the old code was
+  // replaced, it is the one the service takes.
+  void selectSession(store.getState()).giveCodeToQueued(record.col_name);
 }
 
 /** Saves user, the record just set and the known collections after it was set. */

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
-import type { OutboxEntry, OutboxWrite } from "./entries";
+import { collectionOf, type OutboxEntry, type OutboxWrite } from "./entries";
 import { Outbox } from "./outbox";
 import type { Sender, SendResult } from "./sender";
 import { indexedDbStorage } from "./storage";
@@ -22,7 +22,8 @@ function scripted(results: SendResult["kind"][]) {
     attempts.push({ change: body.change, key: entry.key });
     const kind = results.shift() ?? "sent";
     if (kind === "sent") return { kind, record: { qty: body.change } };
-    return { kind, reason: kind === "refused" ? "The asset keeps no quantity" : "offline" };
+    if (kind === "refused") return { kind, reason: "The asset keeps no quantity", status: 400 };
+    return { kind, reason: "offline" };
   };
   return { send, attempts };
 }
@@ -66,6 +67,38 @@ describe("the outbox", () => {
     expect(attempts.map((a) => a.key)).toEqual([kept.key, attempts[1].key, kept.key]);
     await outbox.discard(kept.seq);
     expect(await storage.all()).toEqual([]);
+  });
+
+  it("gives a collection's new code to its entries: those refused for the old code go again, other refusals stay", async () => {
+    const storage = freshStorage();
+    let validCode = "C";
+    const sentWith: string[] = [];
+    const send: Sender = async (entry) => {
+      const { change } = entry.write.body as { change: number };
+      if (change === 0)
+        return { kind: "refused", reason: "The asset keeps no quantity", status: 400 };
+      if (entry.target.code !== validCode)
+        return { kind: "refused", reason: "Unknown collection or wrong access code", status: 403 };
+      sentWith.push(`${change} ${entry.target.code}`);
+      return { kind: "sent", record: {} };
+    };
+    const outbox = new Outbox(storage, send, noTimer);
+    validCode = "NEW";
+    expect((await outbox.submit(qty(-1), target)).state).toBe("refused");
+    expect((await outbox.submit(qty(0), { ...target, code: "NEW" })).state).toBe("refused");
+    const elsewhere: OutboxWrite = {
+      kind: "changeQty",
+      body: { col_name: "Paint", id: "P1", user: "ann", change: 2 },
+    };
+    expect((await outbox.submit(elsewhere, target)).state).toBe("refused");
+
+    await outbox.adoptCode({ ...target, code: "NEW" }, "Tools");
+    expect(sentWith).toEqual(["-1 NEW"]);
+    const left = await storage.all();
+    expect(left.map((e) => [collectionOf(e.write), e.target.code, e.refusedStatus])).toEqual([
+      ["Tools", "NEW", 400],
+      ["Paint", "C", 403],
+    ]);
   });
 
   it("never discards a waiting entry", async () => {

@@ -1,4 +1,4 @@
-import type { OutboxEntry, OutboxWrite, WriteTarget } from "./entries";
+import { collectionOf, type OutboxEntry, type OutboxWrite, type WriteTarget } from "./entries";
 import type { Sender } from "./sender";
 import type { OutboxStorage } from "./storage";
 import { newWriteKey } from "./writeKeys";
@@ -34,6 +34,13 @@ export function defaultBackoff(failures: number): number {
 
 const alone = <T>(work: () => Promise<T>) => work();
 
+const waitingAgain = (entry: OutboxEntry): OutboxEntry => ({
+  ...entry,
+  state: "waiting",
+  reason: undefined,
+  refusedStatus: undefined,
+});
+
 /**
  * The queue every write of the app goes through. A write is stored before its first attempt
  * and leaves only with the service's success answer or the user's discard. Entries go in
@@ -52,6 +59,8 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   /** Submitted entries whose first outcome their caller waits for. */
   private readonly waiters = new Map<number, (outcome: Submitted) => void>();
+  /** Collections' new codes, given to their entries at the start of the next round. */
+  private codes: { target: WriteTarget; colName: string }[] = [];
   private view: OutboxView = { entries: [], reachable: true, trying: new Set() };
   private readonly backoff: (failures: number) => number;
   private readonly exclusive: <T>(work: () => Promise<T>) => Promise<T>;
@@ -116,11 +125,20 @@ export class Outbox {
     const entry = this.entries.find((e) => e.seq === seq);
     if (!entry) return { state: "sent", record: undefined };
     if (entry.state === "refused") {
-      const again: OutboxEntry = { ...entry, state: "waiting", reason: undefined };
+      const again = waitingAgain(entry);
       await this.storage.put(again);
       this.replace(again);
     }
     return this.outcomeOf(seq);
+  }
+
+  /**
+   * The collection's code as the user holds it now (a new one, after the old was replaced):
+   * its entries carry it from now on, and those the old code was refused for go again.
+   */
+  adoptCode(target: WriteTarget, colName: string): Promise<void> {
+    this.codes.push({ target, colName });
+    return this.drain();
   }
 
   /** Drops a refused entry, on the user's word; a waiting one is not the user's to drop. */
@@ -156,6 +174,7 @@ export class Outbox {
       do {
         this.again = false;
         await this.reload();
+        await this.giveNewCodes();
         await this.sendWaiting();
       } while (this.again && this.reachable);
     })
@@ -178,6 +197,27 @@ export class Outbox {
         this.changed();
       });
     return this.draining;
+  }
+
+  // Applied within a round, where no entry is being sent with its old code meanwhile.
+  private async giveNewCodes() {
+    const codes = this.codes;
+    this.codes = [];
+    for (const { target, colName } of codes) {
+      for (const entry of this.entries) {
+        const same =
+          entry.target.baseUrl === target.baseUrl && entry.target.apiKey === target.apiKey;
+        if (!same || entry.target.code === target.code || collectionOf(entry.write) !== colName)
+          continue;
+        const refusedForCode = entry.state === "refused" && entry.refusedStatus === 403;
+        const given: OutboxEntry = {
+          ...(refusedForCode ? waitingAgain(entry) : entry),
+          target: { ...entry.target, code: target.code },
+        };
+        await this.storage.put(given);
+        this.replace(given);
+      }
+    }
   }
 
   private async sendWaiting() {
@@ -216,7 +256,12 @@ export class Outbox {
         this.changed();
         this.settle(next.seq, { state: "sent", record: result.record });
       } else {
-        const refused: OutboxEntry = { ...next, state: "refused", reason: result.reason };
+        const refused: OutboxEntry = {
+          ...next,
+          state: "refused",
+          reason: result.reason,
+          refusedStatus: result.status,
+        };
         await this.storage.put(refused);
         this.replace(refused);
         this.settle(next.seq, { state: "refused", reason: result.reason, entry: refused });

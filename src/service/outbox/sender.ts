@@ -7,8 +7,8 @@ import { newWriteKey } from "./writeKeys";
 /** What one attempt at an entry came to. */
 export type SendResult =
   | { kind: "sent"; record: unknown }
-  /** The service answered no: the entry waits for the user. */
-  | { kind: "refused"; reason: string }
+  /** The service answered no (with `status`): the entry waits for the user. */
+  | { kind: "refused"; reason: string; status: number }
   /** No answer, or one that says to come back later: the entry is tried again. */
   | { kind: "unreachable"; reason: string };
 
@@ -43,7 +43,9 @@ async function judged(response: ServiceResponse): Promise<SendResult | undefined
     response.status === 408 ||
     response.status === 429 ||
     (response.status === 409 && IN_FLIGHT.test(reason));
-  return { kind: passing ? "unreachable" : "refused", reason };
+  return passing
+    ? { kind: "unreachable", reason }
+    : { kind: "refused", reason, status: response.status };
 }
 
 async function post(entry: OutboxEntry, endpoint: EndpointName, body: object, key: string) {
@@ -94,7 +96,9 @@ async function storePhoto(entry: OutboxEntry, photo: QueuedPhoto, colName: strin
       continue;
     }
     const failed = await judged(stored);
-    throw new Stop(failed ?? { kind: "refused", reason: `status ${stored.status}` });
+    throw new Stop(
+      failed ?? { kind: "refused", reason: `status ${stored.status}`, status: stored.status },
+    );
   }
 }
 
@@ -131,7 +135,8 @@ export const sendOverHttp: Sender = async (entry, keep) => {
     const failed = await judged(answer);
     if (failed) return failed;
     if (!succeeded(endpoint, answer)) {
-      return { kind: "refused", reason: `status ${answer.status} ${answer.statusText}`.trim() };
+      const reason = `status ${answer.status} ${answer.statusText}`.trim();
+      return { kind: "refused", reason, status: answer.status };
     }
     const record: unknown = await answer.json().catch(() => undefined);
     // A new asset shows as the service stored it: a spoilt answer is asked for again, and
