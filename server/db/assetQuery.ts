@@ -1,6 +1,6 @@
 // A page of a collection's assets that match a search and filters, in a chosen order, with
 // how many match in all.
-import { sql } from "kysely";
+import { type CompiledQuery, sql } from "kysely";
 import type { Db } from "./schema.ts";
 import { storedAssetJson } from "./speedPaths.ts";
 
@@ -62,7 +62,8 @@ function filterTests(db: Db, colName: string, query: AssetQuery, words: string[]
     tests.push(sql<boolean>`"asset"."active_status" = ${query.status}`);
   const retired = query.retired ?? "exclude";
   if (retired !== "include") {
-    tests.push(sql<boolean>`"asset"."retired" = ${retired === "only" ? 1 : 0}`);
+    // Written into the text, not bound: SQLite takes the index of retired assets only then.
+    tests.push(sql<boolean>`"asset"."retired" = ${sql.raw(retired === "only" ? "1" : "0")}`);
   }
   if (query.low) {
     // Both are canonical decimal texts of at most about 15 digits: exact as doubles.
@@ -97,34 +98,50 @@ function matching(db: Db, colName: string, query: AssetQuery, words: string[], i
 }
 
 /**
- * How many assets match. With indexed words the trigram index counts them alone, unless
- * filters or short words remain: then each entry it names is checked in the filters' index,
- * which holds collection, type, status, retirement and text.
+ * How many assets match. With indexed words the trigram index counts them alone, less the
+ * retired assets that hold the words unless those are asked for too; when filters or short
+ * words remain, each entry it names is checked in the filters' index, which holds collection,
+ * type, status, retirement and text.
  */
 async function countMatching(db: Db, colName: string, query: AssetQuery): Promise<number> {
   const { indexed, tested } = splitWords(db, query.words);
+  const retired = query.retired ?? "exclude";
   const filtered =
     tested.length > 0 ||
     query.type !== undefined ||
     query.status !== undefined ||
     query.low === true ||
-    // Retired assets are in the trigram index too, so the index alone overcounts.
-    query.retired !== "include";
-  const count =
-    indexed.length === 0
-      ? matching(db, colName, query, tested)
-          .select((eb) => eb.fn.countAll().as("total"))
-          .compile()
-      : !filtered
-        ? sql<{ total: number }>`select count(*) as "total" from asset_search
-            where ${indexHits(colName, indexed)}`.compile(db.kysely)
-        : sql<{ total: number }>`select count(*) as "total" from asset_search
-            join asset indexed by asset_col_name_seq_filters
-              on "asset"."col_name" = ${colName}
-              and "asset"."seq" = asset_search.rowid & ${SEQ_MASK}
-            where ${indexHits(colName, indexed)}
-              and ${filterTests(db, colName, query, tested)}`.compile(db.kysely);
-  const [total] = await db.readColumn(count);
+    retired === "only";
+  if (indexed.length === 0) {
+    return countOf(db, matching(db, colName, query, tested).select(countAll).compile());
+  }
+  if (filtered) {
+    return countOf(
+      db,
+      sql<{ total: number }>`select count(*) as "total" from asset_search
+        join asset indexed by asset_col_name_seq_filters
+          on "asset"."col_name" = ${colName}
+          and "asset"."seq" = asset_search.rowid & ${SEQ_MASK}
+        where ${indexHits(colName, indexed)}
+          and ${filterTests(db, colName, query, tested)}`.compile(db.kysely),
+    );
+  }
+  const hits = await countOf(
+    db,
+    sql<{ total: number }>`select count(*) as "total" from asset_search
+      where ${indexHits(colName, indexed)}`.compile(db.kysely),
+  );
+  if (retired === "include") return hits;
+  const retiredHits = matching(db, colName, { ...query, retired: "only" }, indexed)
+    .select(countAll)
+    .compile();
+  return hits - (await countOf(db, retiredHits));
+}
+
+const countAll = sql<number>`count(*)`.as("total");
+
+async function countOf(db: Db, query: CompiledQuery<Record<string, number>>): Promise<number> {
+  const [total] = await db.readColumn(query);
   return Number(total ?? 0);
 }
 

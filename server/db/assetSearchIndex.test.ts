@@ -43,10 +43,14 @@ describe.each(ENGINES)("the search's ways to a page on %s", (engine) => {
       ["Mine", "m2", "blue ladder", "Crate"],
       ["Mine", "m3", "red saw 12", "Tool"],
       ["Mine", "m4", "ladder 120", "Tool"],
+      ["Mine", "m5", "old ladder", "Tool"],
       ["Theirs", "t1", "red ladder", "Tool"],
+      ["Theirs", "t2", "old ladder", "Tool"],
     ]) {
       await insertAsset(db.kysely, asset(col, id, name, type), null, now);
     }
+    // Retired assets stay in the trigram index: the counts must leave them out.
+    await sql`update asset set retired = 1 where id in ('m5', 't2')`.execute(db.kysely);
   });
   afterAll(async () => {
     await db.kysely.destroy();
@@ -62,6 +66,9 @@ describe.each(ENGINES)("the search's ways to a page on %s", (engine) => {
     [{ words: ["ladder"], limit: 1, offset: 1 }, 3, ["m2"]],
     [{ words: ["ladder"], offset: 5 }, 3, []],
     [{ words: ['"'] }, 0, []],
+    [{ words: ["ladder"], retired: "include" as const }, 4, ["m1", "m2", "m4", "m5"]],
+    [{ words: ["ladder"], retired: "only" as const }, 1, ["m5"]],
+    [{ words: ["old"] }, 0, []],
   ])("%j: %i in all, %j on the page, either way", async (query, total, ids) => {
     expect(await found(query, 0)).toEqual({ total, ids });
     expect(await found(query, Number.POSITIVE_INFINITY)).toEqual({ total, ids });
