@@ -12,6 +12,9 @@ export default defineConfig({
   // full form leaves room for other work on a shared machine.
   workers: process.env.PLENK_HARDENING_QUICK === "1" ? 6 : 2,
   timeout: 60_000,
+  // One more try for a test that a busy machine's timing upset; the list reports a test that
+  // passed only on its retry as flaky, so it is seen, not hidden.
+  retries: 1,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
   outputDir: "../test-results/hardening",

@@ -215,6 +215,12 @@ describe("a refused code", () => {
       403,
       0,
     ],
+    [
+      "a log read, refused for an asset not yet sent",
+      (s: ServiceSession) => s.readLog("a"),
+      403,
+      0,
+    ],
     ["another refusal", (s: ServiceSession) => s.readAsset("Tools", "a"), 404, 0],
   ] as const)("is told of on %s answered %i", async (_case, call, status, told) => {
     let heard = 0;

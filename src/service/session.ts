@@ -101,8 +101,8 @@ async function queuedPhoto(file: LocalPhoto): Promise<QueuedPhoto> {
  * the endpoint reads or changes a collection's data, the collection's access code. Creation
  * and login carry no code. Every write carries an Idempotency-Key; the changes of assets and
  * their logs go through the outbox, which keeps them until the service has them.
- * `onCodeRefused` hears of every 403 to a request that carried the code: the collection's
- * code was replaced, or never held.
+ * `onCodeRefused` hears of every 403 to a request that carried the code and named the
+ * collection: its code was replaced, or never held.
  */
 export function serviceSession(
   { baseUrl, apiKey }: ServiceAddress,
@@ -219,7 +219,9 @@ export function serviceSession(
     // Reads keep the phone's copy and fall back to it when the service cannot be reached.
     ...withLocalCopy({
       readAsset: (colName, id) => read(AssetGet(baseUrl, apiKey, colName, id, code)),
-      readLog: (assetId) => read(AssetLogGet(baseUrl, apiKey, assetId, code)),
+      // The service refuses the log of an asset it does not hold as it refuses a wrong code,
+      // and an asset still waiting in the outbox is one: only the collection's reads tell.
+      readLog: (assetId) => watched(AssetLogGet(baseUrl, apiKey, assetId, code)),
       readAssetList: (colName) => read(AssetListGet(baseUrl, apiKey, colName, code)),
     }),
     editPreset: (
