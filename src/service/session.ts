@@ -153,7 +153,7 @@ export function serviceSession(
 
   async function queue<T>(write: OutboxWrite, key?: string): Promise<WriteOutcome<T>> {
     const outcome = await outbox.submit(write, target, key);
-    if (outcome.state === "refused" && outcome.entry.refusedStatus === 403) onCodeRefused();
+    if (outcome.state === "refused" && outcome.entry.refusedForCode) onCodeRefused();
     return typed<T>(outcome);
   }
 

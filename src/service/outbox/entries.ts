@@ -46,8 +46,8 @@ export interface OutboxEntry {
   state: "waiting" | "refused";
   /** The service's reason, for a refused entry. */
   reason?: string;
-  /** The status of the service's refusal: 403 is the access code, which a new one mends. */
-  refusedStatus?: number;
+  /** Refused for the collection's access code, which a new one mends. */
+  refusedForCode?: boolean;
 }
 
 export type NewOutboxEntry = Omit<OutboxEntry, "seq">;

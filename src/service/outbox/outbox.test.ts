@@ -22,7 +22,7 @@ function scripted(results: SendResult["kind"][]) {
     attempts.push({ change: body.change, key: entry.key });
     const kind = results.shift() ?? "sent";
     if (kind === "sent") return { kind, record: { qty: body.change } };
-    if (kind === "refused") return { kind, reason: "The asset keeps no quantity", status: 400 };
+    if (kind === "refused") return { kind, reason: "The asset keeps no quantity", forCode: false };
     return { kind, reason: "offline" };
   };
   return { send, attempts };
@@ -76,9 +76,13 @@ describe("the outbox", () => {
     const send: Sender = async (entry) => {
       const { change } = entry.write.body as { change: number };
       if (change === 0)
-        return { kind: "refused", reason: "The asset keeps no quantity", status: 400 };
+        return { kind: "refused", reason: "The asset keeps no quantity", forCode: false };
       if (entry.target.code !== validCode)
-        return { kind: "refused", reason: "Unknown collection or wrong access code", status: 403 };
+        return {
+          kind: "refused",
+          reason: "Unknown collection or wrong access code",
+          forCode: true,
+        };
       sentWith.push(`${change} ${entry.target.code}`);
       return { kind: "sent", record: {} };
     };
@@ -95,9 +99,9 @@ describe("the outbox", () => {
     await outbox.adoptCode({ ...target, code: "NEW" }, "Tools");
     expect(sentWith).toEqual(["-1 NEW"]);
     const left = await storage.all();
-    expect(left.map((e) => [collectionOf(e.write), e.target.code, e.refusedStatus])).toEqual([
-      ["Tools", "NEW", 400],
-      ["Paint", "C", 403],
+    expect(left.map((e) => [collectionOf(e.write), e.target.code, e.refusedForCode])).toEqual([
+      ["Tools", "NEW", false],
+      ["Paint", "C", true],
     ]);
   });
 

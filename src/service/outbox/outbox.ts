@@ -38,7 +38,7 @@ const waitingAgain = (entry: OutboxEntry): OutboxEntry => ({
   ...entry,
   state: "waiting",
   reason: undefined,
-  refusedStatus: undefined,
+  refusedForCode: undefined,
 });
 
 /**
@@ -209,7 +209,7 @@ export class Outbox {
           entry.target.baseUrl === target.baseUrl && entry.target.apiKey === target.apiKey;
         if (!same || entry.target.code === target.code || collectionOf(entry.write) !== colName)
           continue;
-        const refusedForCode = entry.state === "refused" && entry.refusedStatus === 403;
+        const refusedForCode = entry.state === "refused" && entry.refusedForCode === true;
         const given: OutboxEntry = {
           ...(refusedForCode ? waitingAgain(entry) : entry),
           target: { ...entry.target, code: target.code },
@@ -260,7 +260,7 @@ export class Outbox {
           ...next,
           state: "refused",
           reason: result.reason,
-          refusedStatus: result.status,
+          refusedForCode: result.forCode,
         };
         await this.storage.put(refused);
         this.replace(refused);

@@ -44,6 +44,28 @@ describe("sending an outbox entry", () => {
     }
   });
 
+  const withPhoto = (): OutboxEntry["write"] => ({
+    kind: "addLog",
+    body: { asset_id: "A1", text: "Lid", img_list: [], user: "ann" },
+    colName: "Tools",
+    photos: [{ blob: new Blob(["a"]), name: "a.jpg", type: "image/jpeg", key: "k-a" }],
+  });
+  it.each([
+    ["a write refused for the code", qty, 403, "POST", true],
+    ["a write refused for another reason", qty, 400, "POST", false],
+    ["a photo address refused twice, which carries no code", withPhoto(), 403, "PUT", false],
+  ] as const)("tells %s", async (_case, write, status, refusing, forCode) => {
+    server.answerWith((request) => {
+      if (request.method === refusing) return { status, body: '{"error":"no"}' };
+      return { body: JSON.stringify({ uploadURL: `${server.origin}/photos/a.jpg?sig=1` }) };
+    });
+    expect(await sendOverHttp(entry(write), keep)).toEqual({
+      kind: "refused",
+      reason: "no",
+      forCode,
+    });
+  });
+
   it("asks again for a new asset whose answer cannot be read, so that its key is handed the stored one", async () => {
     server.answerWith(() => ({ status: 200, body: "<html>502 Bad Gateway</html>" }));
     const asset = entry({

@@ -7,8 +7,11 @@ import { newWriteKey } from "./writeKeys";
 /** What one attempt at an entry came to. */
 export type SendResult =
   | { kind: "sent"; record: unknown }
-  /** The service answered no (with `status`): the entry waits for the user. */
-  | { kind: "refused"; reason: string; status: number }
+  /**
+   * The service answered no: the entry waits for the user. `forCode`: a request that carried
+   * the collection's code was refused for it (403), which a new code mends.
+   */
+  | { kind: "refused"; reason: string; forCode: boolean }
   /** No answer, or one that says to come back later: the entry is tried again. */
   | { kind: "unreachable"; reason: string };
 
@@ -34,8 +37,11 @@ const unreachable = (failure: unknown): SendResult => ({
   reason: failure instanceof Error ? failure.message : String(failure),
 });
 
-/** 5xx, timeouts and "too many" are the service's trouble or load: they pass. */
-async function judged(response: ServiceResponse): Promise<SendResult | undefined> {
+/**
+ * 5xx, timeouts and "too many" are the service's trouble or load: they pass. A photo address
+ * carries no code (`withCode` false): its 403 is the address's, not the code's.
+ */
+async function judged(response: ServiceResponse, withCode = true): Promise<SendResult | undefined> {
   if (response.ok) return undefined;
   const reason = await refusalReason(response);
   const passing =
@@ -45,7 +51,7 @@ async function judged(response: ServiceResponse): Promise<SendResult | undefined
     (response.status === 409 && IN_FLIGHT.test(reason));
   return passing
     ? { kind: "unreachable", reason }
-    : { kind: "refused", reason, status: response.status };
+    : { kind: "refused", reason, forCode: withCode && response.status === 403 };
 }
 
 async function post(entry: OutboxEntry, endpoint: EndpointName, body: object, key: string) {
@@ -95,9 +101,9 @@ async function storePhoto(entry: OutboxEntry, photo: QueuedPhoto, colName: strin
       photo.key = newWriteKey();
       continue;
     }
-    const failed = await judged(stored);
+    const failed = await judged(stored, false);
     throw new Stop(
-      failed ?? { kind: "refused", reason: `status ${stored.status}`, status: stored.status },
+      failed ?? { kind: "refused", reason: `status ${stored.status}`, forCode: false },
     );
   }
 }
@@ -136,7 +142,7 @@ export const sendOverHttp: Sender = async (entry, keep) => {
     if (failed) return failed;
     if (!succeeded(endpoint, answer)) {
       const reason = `status ${answer.status} ${answer.statusText}`.trim();
-      return { kind: "refused", reason, status: answer.status };
+      return { kind: "refused", reason, forCode: false };
     }
     const record: unknown = await answer.json().catch(() => undefined);
     // A new asset shows as the service stored it: a spoilt answer is asked for again, and
