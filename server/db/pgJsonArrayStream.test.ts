@@ -11,10 +11,12 @@ describe("the asset list stream on PostgreSQL", () => {
   let service: TestService;
   let db: Db;
   let col: { name: string; code: string };
+  let desc: string;
   beforeAll(async () => {
     service = await startTestService("postgres");
     col = await service.client.newCollection();
-    const desc = "d".repeat(1000);
+    // Characters of two, three and four bytes: the stream writes bytes, not characters.
+    desc = "Säge für Gärten — 🔧 ".repeat(50);
     for (let from = 0; from < ASSETS; from += 50) {
       await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
@@ -52,10 +54,14 @@ describe("the asset list stream on PostgreSQL", () => {
     );
     expect(first.toString().startsWith('[{"id":"a-')).toBe(true);
     await listReadIdle();
-    // About 1.2 kB a record: the whole list would be over 3.5 MB.
+    // About 1.6 kB a record: the whole list would be over 4.5 MB.
     expect(stream.readableLength).toBeLessThan(1024 * 1024);
     const rest = Buffer.concat(await stream.toArray());
-    const list = JSON.parse(Buffer.concat([first, rest]).toString()) as { id: string }[];
+    const list = JSON.parse(Buffer.concat([first, rest]).toString()) as {
+      id: string;
+      desc: string;
+    }[];
+    expect(new Set(list.map((asset) => asset.desc))).toEqual(new Set([desc]));
     expect(list.map((asset) => asset.id).sort()).toEqual(
       Array.from({ length: ASSETS }, (_, i) => `a-${i}`).sort(),
     );

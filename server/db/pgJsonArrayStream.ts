@@ -29,7 +29,24 @@ interface OpenRead {
 }
 
 /**
- * The rows `read` selects as one JSON array of their texts, in UTF-8 text chunks. A failure
+ * A batch of JSON texts as UTF-8 bytes, each after its "," (the first of all after "["):
+ * written straight into one buffer, since joining them into one text first and pushing that
+ * spent a quarter of the stream's time making the text flat and encoding it.
+ */
+function batchBytes(rows: [string][], opensArray: boolean): Buffer {
+  let size = rows.length;
+  for (const [json] of rows) size += Buffer.byteLength(json);
+  const bytes = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const [i, [json]] of rows.entries()) {
+    at += bytes.write(i === 0 && opensArray ? "[" : ",", at, "latin1");
+    at += bytes.write(json, at);
+  }
+  return bytes;
+}
+
+/**
+ * The rows `read` selects as one JSON array of their texts, in UTF-8 chunks. A failure
  * before the first chunk ends the stream with that error; one after it does too, so that a
  * cut array never passes for a whole one.
  */
@@ -73,28 +90,25 @@ export function jsonArrayStream(
     }
   }
 
-  /** The next batch's text, and whether it closes the array. */
-  async function nextChunk(): Promise<{ text: string; last: boolean }> {
+  /** The next batch's bytes, and whether they close the array. */
+  async function nextChunk(): Promise<{ bytes: Buffer; last: boolean }> {
     open ??= start();
     const { cursor } = await open;
     const rows = await cursor.read(first ? FIRST_BATCH_ROWS : BATCH_ROWS);
     if (rows.length === 0) {
       await finish();
-      return { text: first ? "[]" : "]", last: true };
+      return { bytes: Buffer.from(first ? "[]" : "]"), last: true };
     }
-    let text = "";
-    for (const [json] of rows) {
-      text += first ? `[${json}` : `,${json}`;
-      first = false;
-    }
-    return { text, last: false };
+    const bytes = batchBytes(rows, first);
+    first = false;
+    return { bytes, last: false };
   }
 
   return new Readable({
     read() {
       nextChunk().then(
-        ({ text, last }) => {
-          this.push(text);
+        ({ bytes, last }) => {
+          this.push(bytes);
           if (last) this.push(null);
         },
         (error: Error) => this.destroy(error),
