@@ -4,6 +4,7 @@ import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
 import { addDecimal, atOrUnder, readsBackExactly, toDecimalText } from "../lib/decimal.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import { batchedLookup } from "./batchedLookup.ts";
+import { joinedJsonBytes } from "./jsonBytes.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
 import { jsonArrayStream, type OrderedJsonRead } from "./pgJsonArrayStream.ts";
 import type { AssetTable, Db, Engine, Executor } from "./schema.ts";
@@ -169,29 +170,12 @@ function listRead(db: Db, colName: string): OrderedJsonRead {
 }
 
 /**
- * The JSON array of `items`, JSON texts, as UTF-8 bytes. Written straight into one buffer:
- * joining megabytes into one text and encoding that took twice as long.
- */
-function jsonArrayBytes(items: string[]): Buffer {
-  let size = items.length + 1;
-  for (const item of items) size += Buffer.byteLength(item);
-  const bytes = Buffer.allocUnsafe(Math.max(size, 2));
-  let at = bytes.write("[", 0, "latin1");
-  for (const [i, item] of items.entries()) {
-    if (i > 0) at += bytes.write(",", at, "latin1");
-    at += bytes.write(item, at);
-  }
-  bytes.write("]", at, "latin1");
-  return bytes;
-}
-
-/**
  * The collection's records as one JSON array in UTF-8, in the order they were created: on
  * SQLite as bytes, on PostgreSQL as a stream that sends them on while they are read.
  */
 export async function listAssetsJson(db: Db, colName: string): Promise<Buffer | Readable> {
   // SQLite walks the (col_name, seq) index in order and answers at once.
-  if (!db.connect) return jsonArrayBytes(await assetJsonsInOrder(db, colName));
+  if (!db.connect) return joinedJsonBytes(await assetJsonsInOrder(db, colName), "[", "]");
   return jsonArrayStream(db.connect, listRead(db, colName));
 }
 

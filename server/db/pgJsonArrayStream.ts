@@ -5,6 +5,7 @@
 import { Readable } from "node:stream";
 import type pg from "pg";
 import Cursor from "pg-cursor";
+import { joinedJsonBytes } from "./jsonBytes.ts";
 
 /** Rows fetched per read of the stream: a few hundred kilobytes of typical records. */
 const BATCH_ROWS = 500;
@@ -26,23 +27,6 @@ const BEGIN = "begin read only; set local enable_sort = off";
 interface OpenRead {
   client: pg.PoolClient;
   cursor: Cursor<[string]>;
-}
-
-/**
- * A batch of JSON texts as UTF-8 bytes, each after its "," (the first of all after "["):
- * written straight into one buffer, since joining them into one text first and pushing that
- * spent a quarter of the stream's time making the text flat and encoding it.
- */
-function batchBytes(rows: [string][], opensArray: boolean): Buffer {
-  let size = rows.length;
-  for (const [json] of rows) size += Buffer.byteLength(json);
-  const bytes = Buffer.allocUnsafe(size);
-  let at = 0;
-  for (const [i, [json]] of rows.entries()) {
-    at += bytes.write(i === 0 && opensArray ? "[" : ",", at, "latin1");
-    at += bytes.write(json, at);
-  }
-  return bytes;
 }
 
 /**
@@ -99,7 +83,10 @@ export function jsonArrayStream(
       await finish();
       return { bytes: Buffer.from(first ? "[]" : "]"), last: true };
     }
-    const bytes = batchBytes(rows, first);
+    const bytes = joinedJsonBytes(
+      rows.map(([json]) => json),
+      first ? "[" : ",",
+    );
     first = false;
     return { bytes, last: false };
   }
