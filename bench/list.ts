@@ -1,5 +1,6 @@
 // The list of a collection holding 10 000 assets, fetched in one request, next to node:http
-// sending the same bytes from memory. `measureList()` hands the figure to `npm run bench`.
+// sending the same bytes from memory, the two taking turns. `measureList()` hands the figure
+// to `npm run bench`.
 import http from "node:http";
 import { fileURLToPath } from "node:url";
 import { type AssetInput, api, startService } from "../e2e/support/service.ts";
@@ -8,7 +9,8 @@ import { median, request, round, startReference, timed } from "./support.ts";
 const ASSETS = 10_000;
 const SEED_PARALLEL = 32;
 const WARM_UP = 2;
-const RUNS = 7;
+/** More runs than a row of steady figures needs: a list's time moves with the machine's load. */
+const RUNS = 15;
 
 export interface ListFigures {
   assets: number;
@@ -57,29 +59,28 @@ async function seedCollection(service: Parameters<typeof api>[0], count: number)
   return collection;
 }
 
-async function timeFetches(url: string, headers: Record<string, string>, expectBytes?: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  try {
-    const times: number[] = [];
-    let body: Buffer = Buffer.alloc(0);
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
-      const ms = await timed(async () => {
-        const answer = await request(agent, "GET", url, headers);
-        if (answer.status !== 200) throw new Error(`${url}: ${answer.status}`);
-        body = answer.body;
-      });
-      if (expectBytes !== undefined && body.length !== expectBytes)
-        throw new Error(`${url}: ${body.length} bytes, expected ${expectBytes}`);
-      if (i >= WARM_UP) times.push(ms);
-    }
-    return { times, body };
-  } finally {
-    agent.destroy();
-  }
+/** One fetch of `url` over `agent`, timed; the answer must be whole (and `bytes` long, if given). */
+async function timedFetch(
+  agent: http.Agent,
+  url: string,
+  headers: Record<string, string>,
+  bytes?: number,
+) {
+  let body: Buffer = Buffer.alloc(0);
+  const ms = await timed(async () => {
+    const answer = await request(agent, "GET", url, headers);
+    if (answer.status !== 200) throw new Error(`${url}: ${answer.status}`);
+    body = answer.body;
+  });
+  if (bytes !== undefined && body.length !== bytes)
+    throw new Error(`${url}: ${body.length} bytes, expected ${bytes}`);
+  return { ms, body };
 }
 
 export async function measureList(databaseUrl?: string): Promise<ListFigures> {
   const service = await startService({ databaseUrl });
+  const agents = [0, 1].map(() => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+  const [ourAgent, referenceAgent] = agents as [http.Agent, http.Agent];
   try {
     const collection = await seedCollection(service, ASSETS);
     const url = `${service.url}/api/asset/${encodeURIComponent(collection.col_name)}`;
@@ -88,27 +89,36 @@ export async function measureList(databaseUrl?: string): Promise<ListFigures> {
       "x-collection-code": collection.code,
       accept: "application/json",
     };
-    const ours = await timeFetches(url, headers);
-    const listed = JSON.parse(ours.body.toString("utf8")) as unknown[];
+    const { body } = await timedFetch(ourAgent, url, headers);
+    const listed = JSON.parse(body.toString("utf8")) as unknown[];
     if (listed.length !== ASSETS) throw new Error(`the list held ${listed.length} assets`);
-    const reference = await startReference(ours.body, "application/json; charset=utf-8");
-    let referenceTimes: number[];
+    const reference = await startReference(body, "application/json; charset=utf-8");
+    // The two take turns, so a busy spell of the machine falls on both alike.
+    const ours: number[] = [];
+    const references: number[] = [];
     try {
-      referenceTimes = (await timeFetches(reference.url, headers, ours.body.length)).times;
+      for (let i = 0; i < WARM_UP + RUNS; i++) {
+        const our = await timedFetch(ourAgent, url, headers, body.length);
+        const their = await timedFetch(referenceAgent, reference.url, headers, body.length);
+        if (i < WARM_UP) continue;
+        ours.push(our.ms);
+        references.push(their.ms);
+      }
     } finally {
       await reference.stop();
     }
-    const serviceMedianMs = median(ours.times);
-    const referenceMedianMs = median(referenceTimes);
+    const serviceMedianMs = median(ours);
+    const referenceMedianMs = median(references);
     return {
       assets: ASSETS,
-      bytes: ours.body.length,
+      bytes: body.length,
       runs: RUNS,
       serviceMedianMs: round(serviceMedianMs),
       referenceMedianMs: round(referenceMedianMs),
       ratio: round(serviceMedianMs / referenceMedianMs, 2),
     };
   } finally {
+    for (const agent of agents) agent.destroy();
     await service.stop();
   }
 }

@@ -15,7 +15,7 @@ import {
   type TestService,
   UNREACHED_LIMIT,
 } from "../testing/harness.ts";
-import { BAD_KEY, KEY_IN_FLIGHT, KEY_REUSED } from "./idempotency.ts";
+import { BAD_KEY, KEY_IN_FLIGHT, KEY_REUSED, WRITE_ROUTES } from "./idempotency.ts";
 
 type Col = { name: string; code: string };
 const newKey = () => randomBytes(12).toString("base64url");
@@ -133,6 +133,25 @@ describe.each(ENGINES)("Idempotency-Key on %s", (engine) => {
       },
     },
   ];
+
+  // The key's handling is attached route by route: a write route it missed would apply repeats.
+  it.each([...WRITE_ROUTES])("%s reads the key of each request", async (url) => {
+    const res = await send(client, url, {}, "two words", col.code);
+    expect({ status: res.statusCode, error: res.json().error }).toEqual({
+      status: 400,
+      error: BAD_KEY,
+    });
+  });
+
+  it("leaves reads alone, whatever key they carry", async () => {
+    const asset = await client.newAsset(col);
+    const res = await client.app.inject({
+      method: "GET",
+      url: `/api/asset/${encodeURIComponent(col.name)}/${asset.id}`,
+      headers: { ...client.headers(col.code), "idempotency-key": "two words" },
+    });
+    expect(res.statusCode).toBe(200);
+  });
 
   it.each(writes)("$name: a repeat gets the first answer and applies nothing", async (write) => {
     const asset = await client.newAsset(col);

@@ -1,7 +1,7 @@
 // Idempotency-Key on writes: a request sent again with the key of one already answered gets
 // that first answer and changes nothing, whichever instance it reaches.
 import { createHmac, randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { collectionCode } from "../access/collectionCode.ts";
 import {
   claimKey,
@@ -105,9 +105,7 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
     );
   }
 
-  // Before validation, so the hash is of the body as sent, not as the schema trimmed it.
-  app.addHook("preValidation", async (request, reply) => {
-    if (!WRITE_ROUTES.has(request.routeOptions.url ?? "")) return;
+  const claimOrReplay = async (request: FastifyRequest, reply: FastifyReply) => {
     const sent = keyOf(request);
     if (sent === undefined) return;
     sweep();
@@ -142,9 +140,9 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
     if (answer === undefined) throw new HttpError(422, KEY_REUSED);
     reply.code(stored.status).type(JSON_TYPE).header("idempotent-replayed", "true");
     return reply.send(answer);
-  });
+  };
 
-  app.addHook("onSend", async (request, reply, payload) => {
+  const storeAnswer = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const claimed = owned.get(request);
     if (claimed === undefined) return payload;
     owned.delete(request);
@@ -160,5 +158,17 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
       request.log.warn({ err: error }, "storing the idempotency answer failed");
     }
     return payload;
+  };
+
+  // On the write routes alone: a read would still pay a promise and a turn of the queue for
+  // each hook that has nothing to do. Before validation, so the hash is of the body as sent,
+  // not as the schema trimmed it; ahead of the route's own hooks, as a hook of the app ran.
+  app.addHook("onRoute", (route) => {
+    if (!WRITE_ROUTES.has(route.url)) return;
+    route.preValidation = [claimOrReplay, ...hooksOf(route.preValidation)];
+    route.onSend = [storeAnswer, ...hooksOf(route.onSend)];
   });
 }
+
+const hooksOf = <Hook>(hooks: Hook | Hook[] | undefined): Hook[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
