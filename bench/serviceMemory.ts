@@ -1,5 +1,7 @@
 // The service's resident memory right after start and after 100 000 requests of the kinds the
-// app sends most (asset reads, id checks, status changes, the list, the log).
+// app sends most (asset reads, id checks, status changes, the list, the log): what it keeps,
+// so the lowest reading in the half minute after the load, when V8 has given back the heap
+// the burst took (seen here anywhere from 2 to 30 s after it; a leak stays).
 // `measureServiceMemory()` hands the figure to `npm run bench`.
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
@@ -9,6 +11,7 @@ import { childWithPort, MB, residentBytes, round } from "./support.ts";
 const REQUESTS = 100_000;
 const CONNECTIONS = 50;
 const SETTLE_MS = 2000;
+const GIVE_BACK_MS = 30_000;
 const STATUSES = ["In store", "In use", "Repaired"];
 
 export interface ServiceMemoryFigures {
@@ -19,6 +22,16 @@ export interface ServiceMemoryFigures {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The lowest resident size within GIVE_BACK_MS, read each second until it is back to `start`. */
+async function keptResident(pid: number, start: number): Promise<number> {
+  let lowest = residentBytes(pid);
+  for (const until = Date.now() + GIVE_BACK_MS; lowest > start && Date.now() < until; ) {
+    await sleep(1000);
+    lowest = Math.min(lowest, residentBytes(pid));
+  }
+  return lowest;
+}
 
 export async function measureServiceMemory(databaseUrl?: string): Promise<ServiceMemoryFigures> {
   const service = await startService({ databaseUrl });
@@ -87,8 +100,7 @@ export async function measureServiceMemory(databaseUrl?: string): Promise<Servic
     if (result.non2xx > 0 || result.errors > 0) {
       throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors under load`);
     }
-    await sleep(SETTLE_MS);
-    const after = residentBytes(pid);
+    const after = await keptResident(pid, start);
     return {
       requests: result.requests.total,
       startMB: round(start / MB),

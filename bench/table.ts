@@ -268,7 +268,7 @@ const makers: RowMaker<unknown>[] = [
   ...(["Sqlite", "Postgres"] as const).map((engine) =>
     make<ServiceMemoryFigures>(
       `serviceMemory${engine}`,
-      [`service RSS after 100 000 requests, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
+      [`service RSS kept after 100 000 requests, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
       (f) => [
         {
           value: `${f.afterMB.toFixed(1)} MB`,
