@@ -1,5 +1,5 @@
 import type { Readable } from "node:stream";
-import { sql, type Updateable } from "kysely";
+import { type RawBuilder, sql, type Updateable } from "kysely";
 import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
 import { addDecimal, atOrUnder, readsBackExactly, toDecimalText } from "../lib/decimal.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
@@ -10,7 +10,6 @@ import { jsonArrayStream, type OrderedJsonRead } from "./pgJsonArrayStream.ts";
 import type { AssetTable, Db, Engine, Executor } from "./schema.ts";
 import {
   type AssetColumns,
-  compiledOnce,
   reusedColumnQuery,
   reusedQuery,
   storedAssetJson,
@@ -151,7 +150,7 @@ export async function findAssetCollection(db: Executor, id: string): Promise<str
   return row?.col_name;
 }
 
-const assetJsonsInOrderQuery = ({ kysely, engine }: Db, colName: string) =>
+const assetJsonsInOrderQuery = ({ kysely, engine }: Db, colName: string | RawBuilder<string>) =>
   kysely
     .selectFrom("asset")
     .select(storedAssetJson(engine).as("json"))
@@ -161,12 +160,17 @@ const assetJsonsInOrderQuery = ({ kysely, engine }: Db, colName: string) =>
     .orderBy("seq");
 
 const assetJsonsInOrder = reusedColumnQuery(assetJsonsInOrderQuery);
-const assetJsonsInOrderCompiled = compiledOnce(assetJsonsInOrderQuery);
 
-/** The PostgreSQL list as the stream reads it. */
+const LIST_COLLECTION = "plenk.list_collection";
+let listText: string | undefined;
+
+/** The PostgreSQL list as the stream reads it, the collection's name given as a setting. */
 function listRead(db: Db, colName: string): OrderedJsonRead {
-  const query = assetJsonsInOrderCompiled(db, [colName]);
-  return { text: query.sql, values: [...query.parameters] };
+  listText ??= assetJsonsInOrderQuery(
+    db,
+    sql<string>`current_setting(${sql.lit(LIST_COLLECTION)})`,
+  ).compile().sql;
+  return { text: listText, settings: { [LIST_COLLECTION]: colName } };
 }
 
 /**

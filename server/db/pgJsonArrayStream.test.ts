@@ -31,19 +31,19 @@ describe("the asset list stream on PostgreSQL", () => {
     await service.close();
   });
 
-  /** The list read's own connection, once the database has sent what was asked of it. */
-  async function listReadIdle(): Promise<void> {
+  /** Once the list read's own connection waits for the service to take what it sent. */
+  async function listReadWaiting(): Promise<void> {
     for (;;) {
       const { rows } = await db.kysely.executeQuery<{ state: string }>({
         sql: `select state from pg_stat_activity
               where datname = current_database() and pid <> pg_backend_pid()
-                and query like '%record_json%' and state like 'idle%'`,
+                and query like '%record_json%' and wait_event = 'ClientWrite'`,
         parameters: [],
         query: { kind: "SelectQueryNode" } as never,
-        queryId: { queryId: "list-read-idle" },
+        queryId: { queryId: "list-read-waiting" },
       });
       if (rows.length > 0) return;
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   }
 
@@ -53,7 +53,7 @@ describe("the asset list stream on PostgreSQL", () => {
       stream.once("readable", () => resolve(stream.read() as Buffer)),
     );
     expect(first.toString().startsWith('[{"id":"a-')).toBe(true);
-    await listReadIdle();
+    await listReadWaiting();
     // About 1.6 kB a record: the whole list would be over 4.5 MB.
     expect(stream.readableLength).toBeLessThan(1024 * 1024);
     const rest = Buffer.concat(await stream.toArray());

@@ -1,21 +1,22 @@
 // A large ordered read from PostgreSQL sent on as one JSON array while its rows still arrive,
-// no faster than the reader takes them: rows are fetched through a cursor a batch at a time,
-// and the next batch only when the reply has room for it, so a slow client holds one batch in
-// memory, not the whole list.
+// no faster than the reader takes them. The rows come by COPY in the binary format, whose texts
+// are copied into the answer as bytes (copiedJsonTexts.ts): reading them as rows made a string
+// of each record and then encoded it again, which took a third of the list's time. While the
+// reply has no room the copy is paused, and PostgreSQL waits at the socket, so a slow client
+// holds a few chunks in memory, not the whole list.
 import { Readable } from "node:stream";
 import type pg from "pg";
-import Cursor from "pg-cursor";
-import { joinedJsonBytes } from "./jsonBytes.ts";
+import { to as copyTo } from "pg-copy-streams";
+import { CopiedJsonTexts } from "./copiedJsonTexts.ts";
 
-/** Rows fetched per read of the stream: a few hundred kilobytes of typical records. */
-const BATCH_ROWS = 500;
-/** Fewer at first, so that the answer starts soon. */
-const FIRST_BATCH_ROWS = 50;
-
-/** Selects one column, a JSON text per row, with ORDER BY for the order of the array. */
+/**
+ * A SELECT of one text column, with ORDER BY for the order of the array. COPY binds no
+ * parameters: the query reads its inputs with current_setting(), from `settings`, which are
+ * set for the read's own transaction alone.
+ */
 export interface OrderedJsonRead {
   text: string;
-  values: unknown[];
+  settings: Record<string, string>;
 }
 
 // The planner may sort the whole selection before sending its first row, on disk for
@@ -26,7 +27,7 @@ const BEGIN = "begin read only; set local enable_sort = off";
 
 interface OpenRead {
   client: pg.PoolClient;
-  cursor: Cursor<[string]>;
+  copy: Readable;
 }
 
 /**
@@ -39,16 +40,17 @@ export function jsonArrayStream(
   read: OrderedJsonRead,
 ): Readable {
   let open: Promise<OpenRead> | undefined;
-  let first = true;
+  let started = false;
+  const texts = new CopiedJsonTexts();
 
   async function start(): Promise<OpenRead> {
     const client = await connect();
     try {
       await client.query(BEGIN);
-      const cursor = client.query(
-        new Cursor<[string]>(read.text, read.values, { rowMode: "array" }),
-      );
-      return { client, cursor };
+      for (const [name, value] of Object.entries(read.settings))
+        await client.query("select set_config($1, $2, true)", [name, value]);
+      const copy = client.query(copyTo(`copy (${read.text}) to stdout (format binary)`));
+      return { client, copy };
     } catch (error) {
       client.release(error instanceof Error ? error : true);
       throw error;
@@ -60,13 +62,12 @@ export function jsonArrayStream(
     const held = open;
     open = undefined;
     if (!held) return;
-    const { client, cursor } = await held;
+    const { client } = await held;
     if (failure) {
       client.release(failure);
       return;
     }
     try {
-      await cursor.close();
       await client.query("commit");
       client.release();
     } catch (error) {
@@ -74,31 +75,44 @@ export function jsonArrayStream(
     }
   }
 
-  /** The next batch's bytes, and whether they close the array. */
-  async function nextChunk(): Promise<{ bytes: Buffer; last: boolean }> {
-    open ??= start();
-    const { cursor } = await open;
-    const rows = await cursor.read(first ? FIRST_BATCH_ROWS : BATCH_ROWS);
-    if (rows.length === 0) {
-      await finish();
-      return { bytes: Buffer.from(first ? "[]" : "]"), last: true };
-    }
-    const bytes = joinedJsonBytes(
-      rows.map(([json]) => json),
-      first ? "[" : ",",
-    );
-    first = false;
-    return { bytes, last: false };
-  }
-
-  return new Readable({
+  const stream = new Readable({
     read() {
-      nextChunk().then(
-        ({ bytes, last }) => {
-          this.push(bytes);
-          if (last) this.push(null);
+      // Started once: after the end, `open` is cleared while the read commits.
+      if (started) {
+        open?.then(
+          ({ copy }) => copy.resume(),
+          () => {},
+        );
+        return;
+      }
+      started = true;
+      open = start();
+      open.then(
+        ({ copy }) => {
+          copy.on("data", (chunk: Buffer) => {
+            try {
+              const bytes = texts.next(chunk);
+              if (bytes.length > 0 && !stream.push(bytes)) copy.pause();
+            } catch (error) {
+              stream.destroy(error as Error);
+            }
+          });
+          copy.on("end", () => {
+            let closing: Buffer;
+            try {
+              closing = texts.close();
+            } catch (error) {
+              stream.destroy(error as Error);
+              return;
+            }
+            finish().then(() => {
+              stream.push(closing);
+              stream.push(null);
+            });
+          });
+          copy.on("error", (error: Error) => stream.destroy(error));
         },
-        (error: Error) => this.destroy(error),
+        (error: Error) => stream.destroy(error),
       );
     },
     destroy(error, callback) {
@@ -109,4 +123,5 @@ export function jsonArrayStream(
       );
     },
   });
+  return stream;
 }

@@ -12,6 +12,8 @@
 // 4. The record's JSON written by SQL: the database writes an asset's record as JSON text from
 //    its columns, so a read answers it as it is. It must stay in step with `toAssetRecord`,
 //    beside it here, which writes the same record from the same columns in JavaScript.
+// 5. The PostgreSQL list read by COPY in the binary format (pgJsonArrayStream.ts): its records
+//    are copied into the answer as the bytes they came as, not made into a string each.
 import type SQLite from "better-sqlite3";
 import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import type pg from "pg";
