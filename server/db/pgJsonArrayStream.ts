@@ -41,6 +41,7 @@ export function jsonArrayStream(
 ): Readable {
   let open: Promise<OpenRead> | undefined;
   let started = false;
+  let copying: Readable | undefined;
   const texts = new CopiedJsonTexts();
 
   async function start(): Promise<OpenRead> {
@@ -77,18 +78,16 @@ export function jsonArrayStream(
 
   const stream = new Readable({
     read() {
-      // Started once: after the end, `open` is cleared while the read commits.
+      // Started once; afterwards a read only lets a paused copy go on.
       if (started) {
-        open?.then(
-          ({ copy }) => copy.resume(),
-          () => {},
-        );
+        copying?.resume();
         return;
       }
       started = true;
       open = start();
       open.then(
         ({ copy }) => {
+          copying = copy;
           copy.on("data", (chunk: Buffer) => {
             try {
               const bytes = texts.next(chunk);
