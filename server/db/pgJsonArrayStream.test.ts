@@ -31,13 +31,17 @@ describe("the asset list stream on PostgreSQL", () => {
     await service.close();
   });
 
-  /** Once the list read's own connection waits for the service to take what it sent. */
+  /**
+   * Once the list read's own connection has sent all it can: it waits for the service to take
+   * more, or the socket's buffers took the whole list (how much they take varies).
+   */
   async function listReadWaiting(): Promise<void> {
     for (;;) {
       const { rows } = await db.kysely.executeQuery<{ state: string }>({
         sql: `select state from pg_stat_activity
               where datname = current_database() and pid <> pg_backend_pid()
-                and query like '%record_json%' and wait_event = 'ClientWrite'`,
+                and query like '%record_json%'
+                and (wait_event = 'ClientWrite' or state like 'idle%')`,
         parameters: [],
         query: { kind: "SelectQueryNode" } as never,
         queryId: { queryId: "list-read-waiting" },
