@@ -91,7 +91,7 @@ describe("three service instances behind nginx", () => {
     const served = balancer?.servedBy() ?? new Map();
     const counts = services.map((service) => served.get(new URL(service.url).host) ?? 0);
     const total = counts.reduce((a, b) => a + b, 0);
-    // Round robin: each instance answered close to its share.
+    // The least busy instance, and the next in turn among equals: each answered close to its share.
     for (const count of counts) expect(count).toBeGreaterThan(total / INSTANCES / 2);
   });
 
@@ -176,8 +176,8 @@ describe("three service instances behind nginx", () => {
       for (let i = 0; i < count; i++) seen.push((await sender.get(path)).status);
       return seen;
     };
-    // Round robin gives each instance a third of the guesses: only a shared count reaches the
-    // limit, and then every instance refuses the guesser.
+    // One at a time, the guesses go to the instances in turn, a third to each: only a shared
+    // count reaches the limit, and then every instance refuses the guesser.
     const { perPair } = DEFAULT_LOGIN_LIMIT;
     expect(await statuses(guesser, perPair)).toEqual(Array(perPair).fill(403));
     expect(await statuses(guesser, INSTANCES)).toEqual(Array(INSTANCES).fill(429));
