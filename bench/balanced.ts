@@ -3,13 +3,15 @@
 // requests ask for 1 000 assets at random, and the two set-ups take turns under the same load:
 // enough connections to keep three instances busy (one instance is busy from about a third of
 // them on and gains nothing from more), made by wrk, whose threads leave the cores to the
-// instances, nginx and PostgreSQL.
+// instances, nginx and PostgreSQL. Each instance runs on a core of its own where the machine has
+// cores enough (cpuPlacement.ts), in both set-ups alike.
 // Run with `npx tsx bench/balanced.ts`; `measureBalanced()` hands the figures to `npm run bench`.
 import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { type RunningService, startService } from "../e2e/support/service.ts";
 import { type LoadBalancer, startLoadBalancer } from "../server/testing/loadBalancer.ts";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
+import { separateCores } from "./cpuPlacement.ts";
 import { interleaved, type LoadFigures, pidOf, seedAssets } from "./service.ts";
 import { wrkLoad } from "./wrkLoad.ts";
 
@@ -26,19 +28,25 @@ export interface BalancedFigures {
   one: LoadFigures;
   three: LoadFigures;
   ratio: number;
+  /** Whether each instance had a core of its own. */
+  ownCores: boolean;
 }
 
-export async function measureBalanced(databaseUrl?: string): Promise<BalancedFigures> {
-  const cluster = databaseUrl ? undefined : await startPostgresCluster();
+/** Starts its own PostgreSQL, so that the database too runs on the cores the instances leave. */
+export async function measureBalanced(): Promise<BalancedFigures> {
+  const cores = separateCores(INSTANCES);
   const stops: (() => Promise<void>)[] = [];
   try {
-    const url = databaseUrl ?? (await cluster?.createDatabase("bench_balanced")) ?? "";
+    const cluster = await startPostgresCluster();
+    stops.push(cluster.stop);
+    const url = await cluster.createDatabase("bench_balanced");
     const apiKey = randomBytes(20).toString("hex");
     const services: RunningService[] = [];
     for (let i = 0; i < INSTANCES; i++) {
       const service = await startService({ databaseUrl: url, apiKey });
       stops.push(service.stop);
       services.push(service);
+      cores.place(pidOf(service), i);
     }
     const seed = await seedAssets(services[0] as RunningService);
     const balance = async (over: RunningService[]): Promise<LoadBalancer> => {
@@ -66,10 +74,11 @@ export async function measureBalanced(databaseUrl?: string): Promise<BalancedFig
       one: oneFigures,
       three: threeFigures,
       ratio: Number((threeFigures.requestsPerSecond / oneFigures.requestsPerSecond).toFixed(2)),
+      ownCores: cores.ownCores,
     };
   } finally {
     for (const stop of stops.reverse()) await stop();
-    await cluster?.stop();
+    cores.release();
   }
 }
 
@@ -77,6 +86,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const f = await measureBalanced();
   console.log(
     `GET asset through nginx, ${f.connections} connections: ${f.one.requestsPerSecond} req/s ` +
-      `with 1 instance, ${f.three.requestsPerSecond} req/s with ${f.instances} (${f.ratio}×)`,
+      `with 1 instance, ${f.three.requestsPerSecond} req/s with ${f.instances} (${f.ratio}×)` +
+      (f.ownCores ? ", each instance on a core of its own" : ", cores shared"),
   );
 }

@@ -63,7 +63,7 @@ async function measureAll(log: (line: string) => void) {
     ["bundle", measureBundle],
     ["startup", measureStartup],
     ["service", measureService],
-    ["balanced", async () => measureBalanced(await postgres())],
+    ["balanced", measureBalanced],
     ["listSqlite", () => measureList()],
     ["listPostgres", async () => measureList(await postgres())],
     ["searchSqlite", () => measureSearch()],
