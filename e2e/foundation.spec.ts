@@ -1,4 +1,5 @@
 import { expectRoute, openApp, storedSnapshot } from "./support/app";
+import { uniqueName } from "./support/assetWorld";
 import { expect, test } from "./support/fixtures";
 import { api } from "./support/service";
 
@@ -31,8 +32,14 @@ test("first launch shows the start screen, then the user name screen", async ({
 
 test.describe("starting from a stored snapshot", () => {
   test("a name and a collection land on home", async ({ page, service }) => {
+    // A collection the service knows: with a code it refuses, home would give way at once to
+    // the code prompt.
+    const tools = await api(service).createCollection(uniqueName("Tools"));
     await openApp(page, service, {
-      snapshot: { user: { user: "Ana" }, collection: { col_name: "Tools", code: "X" } },
+      snapshot: {
+        user: { user: "Ana" },
+        collection: { col_name: tools.col_name, code: tools.code },
+      },
     });
     await expectRoute(page, "home");
   });
