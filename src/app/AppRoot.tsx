@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Provider } from "react-redux";
 import { NavigationRoot } from "../frame/NavigationRoot";
 import { startOutbox } from "../service/outbox/appOutbox";
@@ -14,8 +14,10 @@ export function AppRoot() {
   const [initDone, setInitDone] = useState(false);
   const store = useRef<StateStore | null>(null);
 
+  // A layout effect, which runs as soon as the start screen is rendered: a plain effect waits
+  // for the next frame, and the first screen a frame later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once
-  useEffect(() => {
+  useLayoutEffect(() => {
     void init();
   }, []);
 
