@@ -39,6 +39,7 @@ describe.each(ENGINES)("storing an import on %s", (engine) => {
     );
 
   // 5 000 rows go in several statements: the ones stored before the failing one roll back.
+  // (Before the test below, which leaves log entries.)
   it.each([
     [1000, 999],
     [5000, 4999],
@@ -61,4 +62,48 @@ describe.each(ENGINES)("storing an import on %s", (engine) => {
       expect(logged).toEqual([]);
     },
   );
+
+  it("stores each row as one asset made alone would be, in the file's order, each logged", async () => {
+    const alone = { ...sampleAsset("Store", "alone-1"), asset_name: "Dril 'n' \"saw\" ✓" };
+    await insertAsset(db.kysely, alone as AssetRecord, "2.5", NOW, { exact: "1", own: false });
+    const rows = [
+      { ...candidate("file-1", 1), asset: { ...alone, id: "file-1" } as AssetRecord },
+      { ...candidate("file-2", 2), asset: { ...sampleAsset("Store", "file-2"), has_gps: false } },
+      { ...candidate("file-3", 3), asset: { ...sampleAsset("Store", "file-3"), has_qty: false } },
+    ].map((row, i) => (i === 0 ? { ...row, exactQty: "2.5", exactMin: "1" } : row));
+    expect(await storeImport(db, rows as never, { user: "Ann", now: NOW })).toBe(true);
+    const stored = await db.kysely
+      .selectFrom("asset")
+      .selectAll()
+      .where("id", "in", ["alone-1", "file-1", "file-2", "file-3"])
+      .orderBy("seq")
+      .execute();
+    expect(stored.map((row) => row.id)).toEqual(["alone-1", "file-1", "file-2", "file-3"]);
+    // The same asset but for its id, which its record and search text hold too.
+    type Row = (typeof stored)[number];
+    const withoutId = ({ seq: _seq, id, record_json, search_text, ...columns }: Row) => ({
+      columns,
+      record: { ...JSON.parse(String(record_json)), id: "" },
+      searchText: String(search_text).replace(id, ""),
+    });
+    const [aloneRow, fileRow] = stored as [Row, Row];
+    expect(withoutId(fileRow)).toEqual(withoutId(aloneRow));
+    expect(stored[2]).toMatchObject({ has_gps: 0, gps_lat: null, gps_lng: null });
+    expect(stored[3]).toMatchObject({ has_qty: 0, qty: null, qty_unit: null, qty_min: null });
+    const logged = await db.kysely
+      .selectFrom("log_entry")
+      .select(["asset_id", "date", "user", "text", "img_list_json"])
+      .where("asset_id", "like", "file-%")
+      .orderBy("id")
+      .execute();
+    expect(logged).toEqual(
+      ["file-1", "file-2", "file-3"].map((asset_id) => ({
+        asset_id,
+        date: NOW,
+        user: "Ann",
+        text: "Imported from a file",
+        img_list_json: "[]",
+      })),
+    );
+  });
 });

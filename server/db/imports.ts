@@ -4,9 +4,11 @@ import type { ImportCandidate } from "../lib/importRows.ts";
 import { newAssetRow } from "./assets.ts";
 import { logEntryRow } from "./logEntries.ts";
 import type { Db, Engine, Executor } from "./schema.ts";
+import { insertRowsAsJson } from "./speedPaths.ts";
 
-// Rows per statement, as many as the engine binds: an asset row has 24 columns, SQLite binds
-// at most 32 766 values, PostgreSQL 65 535. Fewer, larger statements measured faster.
+// Rows per statement: on SQLite as many as it binds (an asset row has 24 columns, SQLite binds
+// at most 32 766 values); PostgreSQL takes a statement's rows as one JSON parameter
+// (speedPaths.ts). Fewer, larger statements measured faster.
 const BATCH: Record<Engine, number> = { sqlite: 1000, postgres: 2000 };
 
 function batches<T>(items: T[], size: number): T[][] {
@@ -50,6 +52,19 @@ export async function takenIds(db: Db, ids: string[]): Promise<Set<string>> {
 
 class IdTaken extends Error {}
 
+type NewAssetRow = ReturnType<typeof newAssetRow>;
+
+/** Inserts `rows`, skipping those whose id is taken; answers how many went in. */
+async function insertAssets(trx: Executor, engine: Engine, rows: NewAssetRow[]): Promise<number> {
+  if (engine === "postgres") return insertRowsAsJson(trx, "asset", rows, "id");
+  const result = await trx
+    .insertInto("asset")
+    .values(rows)
+    .onConflict((oc) => oc.column("id").doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
 /**
  * Stores every candidate with a log entry saying it was imported; false, storing none, when
  * an id was taken meanwhile.
@@ -70,29 +85,21 @@ export async function storeImport(
             exactMin === null ? undefined : { exact: exactMin, own: false },
           ),
         );
-        const result = await trx
-          .insertInto("asset")
-          .values(rows)
-          .onConflict((oc) => oc.column("id").doNothing())
-          .executeTakeFirst();
-        if (Number(result.numInsertedOrUpdatedRows ?? 0) !== rows.length) throw new IdTaken();
+        if ((await insertAssets(trx, db.engine, rows)) !== rows.length) throw new IdTaken();
         // A sticker replaced since the check is refused as well.
         const ids = batch.map(({ asset }) => asset.id);
         if ((await idsIn(trx, db.engine, "former_sticker", ids)).length > 0) throw new IdTaken();
-        await trx
-          .insertInto("log_entry")
-          .values(
-            batch.map(({ asset }) =>
-              logEntryRow({
-                asset_id: asset.id,
-                date: by.now,
-                user: by.user,
-                text: "Imported from a file",
-                img_list: [],
-              }),
-            ),
-          )
-          .execute();
+        const entries = batch.map(({ asset }) =>
+          logEntryRow({
+            asset_id: asset.id,
+            date: by.now,
+            user: by.user,
+            text: "Imported from a file",
+            img_list: [],
+          }),
+        );
+        if (db.engine === "postgres") await insertRowsAsJson(trx, "log_entry", entries);
+        else await trx.insertInto("log_entry").values(entries).execute();
       }
     });
     return true;

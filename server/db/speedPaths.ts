@@ -1,5 +1,6 @@
 // The ways the database layer goes around Kysely's usual path, each because it measured
-// faster on a path the app takes on every scan or list (npm run bench keeps them honest):
+// faster on a path the app takes on every scan or list, or with thousands of rows at once
+// (npm run bench keeps them honest):
 //
 // 1. Queries compiled once: Kysely builds, freezes and compiles a query's node tree on every
 //    call, which costs more than the database takes to answer a lookup by key. The hot reads
@@ -14,6 +15,7 @@
 //    beside it here, which writes the same record from the same columns in JavaScript.
 // 5. The PostgreSQL list read by COPY in the binary format (pgJsonArrayStream.ts): its records
 //    are copied into the answer as the bytes they came as, not made into a string each.
+// 6. Many rows in one parameter: an import's rows go to PostgreSQL as one JSON array.
 import type SQLite from "better-sqlite3";
 import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import type pg from "pg";
@@ -204,4 +206,34 @@ export function assetJson(engine: Engine): RawBuilder<string> {
 /** The record stored with the asset, or written from its columns should a row lack it. */
 export function storedAssetJson(engine: Engine): RawBuilder<string> {
   return sql<string>`coalesce("record_json", ${assetJson(engine)})`;
+}
+
+// 6. Many rows in one parameter: a PostgreSQL insert of rows given as one JSON array, which the
+//    database spreads over the table's columns by name and type. Kysely's multi-row insert
+//    binds every value as a parameter of its own: 48 000 for 2 000 assets, each built into
+//    the text, sent and bound. An import of 10 000 assets measured 760-1 100 ms this way,
+//    1 380-1 530 ms with the parameters.
+
+/**
+ * Inserts `rows` (all with the same columns, named as the table's) into `table` on PostgreSQL,
+ * in their order, skipping those whose `conflictColumn` is taken; answers how many went in.
+ */
+export async function insertRowsAsJson(
+  db: Kysely<Schema>,
+  table: "asset" | "log_entry",
+  rows: Record<string, unknown>[],
+  conflictColumn?: string,
+): Promise<number> {
+  const first = rows[0];
+  if (!first) return 0;
+  const columns = sql.join(Object.keys(first).map((name) => sql.ref(name)));
+  const onConflict = conflictColumn
+    ? sql` on conflict (${sql.ref(conflictColumn)}) do nothing`
+    : sql``;
+  const given = sql`jsonb_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(rows)})`;
+  // In the order given, so that the rows' sequence numbers follow it.
+  const result = await sql`insert into ${sql.table(table)} (${columns})
+    select ${columns} from ${given} with ordinality as given
+    order by given.ordinality${onConflict}`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
 }
