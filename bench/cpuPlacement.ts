@@ -13,7 +13,7 @@ const SHARED_CORES_AT_LEAST = 9;
 export interface CorePlacement {
   /** Whether the instances have cores of their own. */
   ownCores: boolean;
-  /** Gives the `index`th instance's main thread its core; its other threads stay shared. */
+  /** Gives the `index`th instance's main thread its core; its other threads keep the shared ones. */
   place(pid: number, index: number): void;
   /** Gives this process back every core it had. */
   release(): void;
@@ -32,7 +32,10 @@ function coresOf(pid: number): number[] {
 
 const unplaced: CorePlacement = { ownCores: false, place() {}, release() {} };
 
-/** Keeps `instances` cores for the instances; call it before starting anything of the set-up. */
+/**
+ * Keeps `instances` cores for the instances; call it before starting anything of the set-up,
+ * which then inherits the shared cores.
+ */
 export function separateCores(instances: number): CorePlacement {
   let cores: number[];
   try {
@@ -48,7 +51,6 @@ export function separateCores(instances: number): CorePlacement {
   return {
     ownCores: true,
     place(pid, index) {
-      taskset("-a", "-c", "-p", shared, String(pid));
       taskset("-c", "-p", String(own[index]), String(pid));
     },
     release() {
