@@ -1,7 +1,7 @@
 // The photo table: each upload address handed out, its collection, and what became of it.
 // On PostgreSQL photo_chunk holds the bytes, in order, a few hundred kilobytes a row.
 import { sql } from "kysely";
-import type { Executor, PhotoState } from "./schema.ts";
+import type { Db, Executor, PhotoState } from "./schema.ts";
 
 export async function grantPhoto(
   db: Executor,
@@ -55,7 +55,7 @@ export async function unusedGrants(db: Executor, colName: string, since: number)
  * unless the quota would be passed. "taken" when the photo is not waiting for its upload.
  */
 export async function startUpload(
-  db: Executor,
+  { kysely, engine }: Db,
   key: string,
   colName: string,
   reserve: number,
@@ -63,15 +63,27 @@ export async function startUpload(
 ): Promise<"started" | "taken" | "full"> {
   const used = sql<number>`(select coalesce(sum("size"), 0) from "photo"
     where "col_name" = ${colName} and "state" <> 'granted')`;
-  const started = await db
-    .updateTable("photo")
-    .set({ state: "uploading", size: reserve })
-    .where("key", "=", key)
-    .where("state", "=", "granted")
-    .where(sql<boolean>`${used} + ${reserve} <= ${quota}`)
-    .executeTakeFirst();
+  const started = await kysely.transaction().execute(async (trx) => {
+    // Under PostgreSQL's read committed, two uploads starting at once would each sum the
+    // quota without the other's reservation: the collection's row makes them take turns.
+    if (engine === "postgres") {
+      await trx
+        .selectFrom("collection")
+        .select("name")
+        .where("name", "=", colName)
+        .forUpdate()
+        .execute();
+    }
+    return trx
+      .updateTable("photo")
+      .set({ state: "uploading", size: reserve })
+      .where("key", "=", key)
+      .where("state", "=", "granted")
+      .where(sql<boolean>`${used} + ${reserve} <= ${quota}`)
+      .executeTakeFirst();
+  });
   if (started.numUpdatedRows > 0n) return "started";
-  return (await photoGrant(db, key))?.state === "granted" ? "full" : "taken";
+  return (await photoGrant(kysely, key))?.state === "granted" ? "full" : "taken";
 }
 
 export async function finishUpload(db: Executor, key: string, size: number): Promise<void> {

@@ -105,7 +105,7 @@ async function receive(deps: PhotoDeps, key: string, body: Readable, declared: n
   if (grant.state !== "granted") throw new HttpError(409, "This photo has been uploaded already");
   const free = await slots.take();
   try {
-    const started = await startUpload(db.kysely, key, grant.colName, declared, quotaBytes);
+    const started = await startUpload(db, key, grant.colName, declared, quotaBytes);
     if (started === "taken") throw new HttpError(409, "This photo has been uploaded already");
     if (started === "full") throw FULL();
     try {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.ts";
 import type { Config } from "../config.ts";
 import { openDatabase } from "../db/database.ts";
+import { grantPhoto, startUpload } from "../db/photos.ts";
 import type { Db, Engine } from "../db/schema.ts";
 import { Client, freshStore, JPEG, type TestStore } from "../testing/harness.ts";
 import { MAX_PHOTO_BYTES } from "./routes.ts";
@@ -181,6 +182,18 @@ describe.each(["sqlite", "postgres"] as const)("photo quota and sweep on %s", (e
       { error: "The collection's photo storage is full" },
     ]);
     expect((await upload(app, other, jpegOf(quota / 2))).status).toBe(200);
+  });
+
+  it("lets no more uploads start at once than the quota holds", async () => {
+    const col = await client.newCollection();
+    const keys = Array.from({ length: 12 }, (_, i) => `race${i}.jpeg`);
+    for (const key of keys) await grantPhoto(db.kysely, key, col.name, Date.now());
+    const reserve = quota / 4;
+    const outcomes = await Promise.all(
+      keys.map((key) => startUpload(db, key, col.name, reserve, quota)),
+    );
+    expect(outcomes.filter((outcome) => outcome === "started")).toHaveLength(4);
+    expect(outcomes.filter((outcome) => outcome === "full")).toHaveLength(8);
   });
 
   it("removes the photos nothing names a day after their address was given, and only those", async () => {
