@@ -107,6 +107,31 @@ test("two phones each taking 2 out without signal end at exactly 4 fewer once bo
   await Promise.all(phones.map((phone) => phone.close()));
 });
 
+test("steps taken without signal show at once beside their waiting mark, and the service's figure once sent", async ({
+  page,
+  context,
+  ownService: service,
+}) => {
+  const { snapshot, collection } = await binCollection(service, 10);
+  await scanBin(page, service, snapshot);
+  await context.setOffline(true);
+  await minus(page).click();
+  await minus(page).click();
+  await expect(page.getByText("2 waiting")).toBeVisible();
+  // Both taps are queued: the figure they make stays on screen.
+  await expect(page.getByRole("button", { name: "Edit quantity" })).not.toHaveAttribute(
+    "aria-disabled",
+  );
+  await expect(shown(page)).toHaveText("8 pcs");
+  // Meanwhile another phone takes one out, so the service's figure differs from the screen's.
+  await changeOnService(service, collection, -1);
+  await context.setOffline(false);
+  await expect.poll(async () => (await stored(service, collection)).qty).toBe(7);
+  await expect(page.getByText("2 waiting")).toHaveCount(0);
+  await expect(shown(page)).toHaveText("7 pcs");
+  await expect(logRows(page).first()).toContainText("now 7 pcs");
+});
+
 test("two phones each taking 2 out at once end at exactly 4 fewer", async ({
   browser,
   ownService: service,

@@ -72,9 +72,11 @@ export default function AssetInfo() {
     void getAssetLog();
   }, []);
 
-  const waiting = useWaitingWrites(asset.id, () => {
-    void getAsset();
+  // Once queued writes have gone, the screen shows the figure the service now holds.
+  const waiting = useWaitingWrites(asset.id, async () => {
     void getAssetLog();
+    const record = await getAsset();
+    if (record?.qty !== undefined && mounted.current && !stepping) setQty(record.qty);
   });
 
   const onSelectStatus = async (name: string) => {

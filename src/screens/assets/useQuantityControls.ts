@@ -35,7 +35,12 @@ export function useQuantitySteps({ setQty, afterChange, mounted }: Screen) {
     queue.current = queue.current.then(async () => {
       const sent = await sendAssetChange(store.getState(), { change: step });
       waiting.current--;
-      if (sent.taken) {
+      if (sent.waiting) {
+        // Queued: the held figure follows the tap, so the screen keeps it when the taps are done.
+        const { selectedAsset } = store.getState();
+        const held = steppedQuantity(selectedAsset.qty ?? 0, step);
+        store.dispatch(setAsset({ ...selectedAsset, qty: held } as AssetRecord));
+      } else if (sent.taken) {
         if (sent.record) store.dispatch(setAsset(sent.record));
       } else {
         const label = step < 0 ? "−1" : "+1";
