@@ -172,6 +172,7 @@ test("a retired asset leaves the list, still opens by its sticker marked Retired
   await page.getByRole("button", { name: "Assets in Collection" }).click();
   await expect(page.getByText("0 assets in this collection")).toBeVisible();
   await expect(page.locator(".asset-row", { hasText: "Drill" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Filters" }).click();
   await page.getByRole("switch", { name: "Retired" }).check();
   await expect(page.getByText("1 asset found")).toBeVisible();
   await expect(page.locator(".asset-row", { hasText: "Drill" })).toBeVisible();

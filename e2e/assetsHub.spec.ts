@@ -120,6 +120,37 @@ test("a row shows its picture, status, quantity and type, opens its asset, and B
   await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "assetList");
 });
 
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 844, height: 390 },
+]) {
+  test(`at ${viewport.width} × ${viewport.height} the folded filters leave the screen to the rows`, async ({
+    page,
+    service,
+  }) => {
+    const { snapshot, collection } = await collectionWith(service, uniqueName("Fit"), []);
+    for (const n of [1, 2, 3, 4]) {
+      await api(service).createAsset(collection, {
+        id: uniqueName(`FIT-${n}`).replace(/ /g, "-"),
+        asset_name: `Shelf item ${n}`,
+        type: "Tool",
+      });
+    }
+    await page.setViewportSize(viewport);
+    await openApp(page, service, { snapshot });
+    await openList(page);
+    await expect(rows(page)).toHaveCount(4);
+    // The first two rows show whole below the controls, and the controls take less than half.
+    const firstRow = await rows(page).first().boundingBox();
+    const secondRow = await rows(page).nth(1).boundingBox();
+    expect(secondRow && secondRow.y + secondRow.height).toBeLessThanOrEqual(viewport.height);
+    if (viewport.height > viewport.width) expect(firstRow?.y).toBeLessThan(viewport.height / 2);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(viewport.width);
+  });
+}
+
 test.describe("search and filters", () => {
   let snapshot: StoredSnapshot;
   test.beforeAll(async ({ serviceForFile }, testInfo) => {
@@ -172,11 +203,20 @@ test.describe("search and filters", () => {
     await openApp(page, service, { snapshot });
     await openList(page);
     await expect.poll(() => rowNames(page)).toHaveLength(4);
+    const filters = page.getByRole("button", { name: /^Filters/ });
+    await expect(filters).toHaveText("Filters");
+    await expect(page.getByLabel("Type")).toBeHidden();
+    await filters.click();
     await page.getByLabel("Type").selectOption("Crate");
+    await expect(filters).toHaveText("Filters (1)");
     await expect.poll(() => rowNames(page)).toEqual(["Box A", "Box B"]);
     await page.getByLabel("Type").selectOption("");
     await page.getByLabel("Status").selectOption("Broken");
     await expect.poll(() => rowNames(page)).toEqual(["Ladder"]);
+    // Folded again, the control still says that a filter narrows the list.
+    await filters.click();
+    await expect(page.getByLabel("Status")).toBeHidden();
+    await expect(filters).toHaveText("Filters (1)");
     await expect(page.getByText("1 asset found")).toBeVisible();
 
     await page.getByRole("searchbox", { name: "Search" }).fill("torch");
@@ -186,6 +226,7 @@ test.describe("search and filters", () => {
     await expect.poll(() => rowNames(page)).toHaveLength(4);
     await expect(page.getByRole("searchbox", { name: "Search" })).toHaveValue("");
     await expect(page.getByLabel("Status")).toHaveValue("");
+    await expect(filters).toHaveText("Filters");
   });
 });
 

@@ -146,6 +146,7 @@ test("a change that brings the quantity to its type's minimum shows Low, in the 
   await expect(rows).toHaveCount(2);
   await expect(rows.filter({ hasText: "Screw bin" })).toContainText("Low");
   await expect(rows.filter({ hasText: "Nail bin" })).not.toContainText("Low");
+  await page.getByRole("button", { name: "Filters" }).click();
   await page.getByRole("switch", { name: "Running low" }).check();
   await expect(rows).toHaveCount(1);
   await expectNoAxeViolations(page, "assetList running low");

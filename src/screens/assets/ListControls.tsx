@@ -1,7 +1,13 @@
-import { useId } from "react";
+import { useId, useState } from "react";
 
 import type { ListSearch } from "../../app/store/assetListView";
-import { LIST_FILTERS, LIST_SORTS, LIST_TOGGLES, type TypeNames } from "./listSearch";
+import {
+  LIST_FILTERS,
+  LIST_SORTS,
+  LIST_TOGGLES,
+  setFilterCount,
+  type TypeNames,
+} from "./listSearch";
 
 interface Props {
   search: ListSearch;
@@ -11,9 +17,14 @@ interface Props {
   onSort(sort: string): void;
 }
 
-/** The list's search field, one drop-down per filter, the order, and the on/off filters. */
+/**
+ * The list's search field and order, and behind "Filters" (folded, so that a small screen
+ * keeps room for rows) one drop-down per filter and the on/off filters.
+ */
 export function ListControls({ search, presets, onChange, onSort }: Props) {
   const id = useId();
+  const [open, setOpen] = useState(false);
+  const set = setFilterCount(search);
   return (
     <div className="asset-list-controls">
       <label className="asset-list-search" htmlFor={`${id}-q`}>
@@ -28,28 +39,15 @@ export function ListControls({ search, presets, onChange, onSort }: Props) {
         />
       </label>
       <div className="asset-list-choices">
-        {LIST_FILTERS.map((filter) => (
-          <label key={filter.param} htmlFor={`${id}-${filter.param}`}>
-            <span>{filter.label}</span>
-            <select
-              id={`${id}-${filter.param}`}
-              value={search.filters[filter.param] ?? ""}
-              onChange={(event) =>
-                onChange({
-                  ...search,
-                  filters: { ...search.filters, [filter.param]: event.target.value },
-                })
-              }
-            >
-              <option value="">{filter.anyLabel}</option>
-              {filter.choices(presets).map((choice) => (
-                <option key={choice} value={choice}>
-                  {choice}
-                </option>
-              ))}
-            </select>
-          </label>
-        ))}
+        <button
+          type="button"
+          className="asset-list-fold"
+          aria-expanded={open}
+          aria-controls={`${id}-filters`}
+          onClick={() => setOpen(!open)}
+        >
+          {set > 0 ? `Filters (${set})` : "Filters"}
+        </button>
         <label htmlFor={`${id}-sort`}>
           <span>Sort by</span>
           <select
@@ -65,27 +63,53 @@ export function ListControls({ search, presets, onChange, onSort }: Props) {
           </select>
         </label>
       </div>
-      <div className="asset-list-toggles">
-        {LIST_TOGGLES.map((toggle) => (
-          <label key={toggle.param} className="asset-list-filter">
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={Boolean(search.filters[toggle.param])}
-              checked={Boolean(search.filters[toggle.param])}
-              onChange={(event) =>
-                onChange({
-                  ...search,
-                  filters: {
-                    ...search.filters,
-                    [toggle.param]: event.target.checked ? toggle.value : "",
-                  },
-                })
-              }
-            />
-            {toggle.label}
-          </label>
-        ))}
+      <div id={`${id}-filters`} className="asset-list-filters" hidden={!open}>
+        <div className="asset-list-choices">
+          {LIST_FILTERS.map((filter) => (
+            <label key={filter.param} htmlFor={`${id}-${filter.param}`}>
+              <span>{filter.label}</span>
+              <select
+                id={`${id}-${filter.param}`}
+                value={search.filters[filter.param] ?? ""}
+                onChange={(event) =>
+                  onChange({
+                    ...search,
+                    filters: { ...search.filters, [filter.param]: event.target.value },
+                  })
+                }
+              >
+                <option value="">{filter.anyLabel}</option>
+                {filter.choices(presets).map((choice) => (
+                  <option key={choice} value={choice}>
+                    {choice}
+                  </option>
+                ))}
+              </select>
+            </label>
+          ))}
+        </div>
+        <div className="asset-list-toggles">
+          {LIST_TOGGLES.map((toggle) => (
+            <label key={toggle.param} className="asset-list-filter">
+              <input
+                type="checkbox"
+                role="switch"
+                aria-checked={Boolean(search.filters[toggle.param])}
+                checked={Boolean(search.filters[toggle.param])}
+                onChange={(event) =>
+                  onChange({
+                    ...search,
+                    filters: {
+                      ...search.filters,
+                      [toggle.param]: event.target.checked ? toggle.value : "",
+                    },
+                  })
+                }
+              />
+              {toggle.label}
+            </label>
+          ))}
+        </div>
       </div>
     </div>
   );

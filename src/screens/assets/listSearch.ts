@@ -46,6 +46,12 @@ export const LIST_TOGGLES: readonly ListToggle[] = [
   { param: "retired", label: "Retired", value: "only" },
 ];
 
+/** How many of the drop-down and on/off filters narrow the list. */
+export function setFilterCount(search: ListSearch): number {
+  const params = [...LIST_FILTERS, ...LIST_TOGGLES].map((filter) => filter.param);
+  return params.filter((param) => Boolean(search.filters[param])).length;
+}
+
 export const LIST_SORTS = [
   { value: "name", label: "Name" },
   { value: "changed", label: "Most recently changed" },
