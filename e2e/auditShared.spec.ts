@@ -62,11 +62,22 @@ test("two phones in one audit see each other's scans within two seconds", async 
   await typeSticker(page, "SH-DESK-1");
   await expect(page.getByRole("status").filter({ hasText: "Already counted" })).toBeVisible();
 
-  // Finishing on one phone closes the audit on the other, which shows the report.
+  // Finish asks first, naming who else is scanning; keeping on changes nothing.
   await page.getByRole("button", { name: "Finish" }).click();
+  const question = page.getByRole("dialog", { name: "Finish Floor 2 for every phone?" });
+  await expect(question).toContainText("Still scanning: bo");
+  await page.getByRole("button", { name: "Keep scanning" }).click();
+  await expect(question).toHaveCount(0);
+  await typeSticker(second, "SH-LAMP-1");
+  await expect(rows(page).getByText("Lamp — found")).toBeVisible({ timeout: 2_000 });
+
+  // Finishing on one phone closes the audit on the other, which says who finished it.
+  await page.getByRole("button", { name: "Finish" }).click();
+  await page.getByRole("button", { name: "Finish audit" }).click();
   await expect(second.getByRole("heading", { name: "Audit Floor 2" })).toBeVisible({
     timeout: 5_000,
   });
+  await expect(second.getByText("ann finished Floor 2")).toBeVisible();
   await other.close();
 });
 
@@ -190,6 +201,7 @@ test.describe("with the phone's position", () => {
     ).toBeVisible();
     await expectNoAxeViolations(page, "auditScan");
     await page.getByRole("button", { name: "Finish" }).click();
+    await page.getByRole("button", { name: "Finish audit" }).click();
 
     const far = page.getByRole("region", { name: /^Found more than 50 m/ });
     await expect(far.getByRole("listitem")).toHaveText([/Lamp.*167 m away/, /Shelf.*1001 m away/]);

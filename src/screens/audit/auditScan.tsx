@@ -1,5 +1,5 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import type { AuditScanAnswer } from "../../../contract";
+import type { AuditRecord, AuditScanAnswer } from "../../../contract";
 import { auditClient } from "../../app/auditClient";
 import { auditScanQueue } from "../../app/auditScanQueue";
 import { showNotification } from "../../app/store/actions";
@@ -18,6 +18,12 @@ import { useAuditLive } from "./useAuditLive";
 import "./audit.css";
 
 const POSITION_EVERY_MS = 15_000;
+
+/** What another phone is told when the audit it shows has been finished. */
+function finishedBy(audit: AuditRecord | null): string {
+  const name = audit?.name ?? "The audit";
+  return audit?.finished_by ? `${audit.finished_by} finished ${name}` : `${name} is finished`;
+}
 
 /** The phone's latest position, read now and then while the screen shows, where allowed. */
 function usePosition() {
@@ -58,6 +64,9 @@ export default function AuditScan() {
   const lastRead = useRef<string | null>(null);
   // Stickers this phone has sent and not yet heard back about.
   const sent = useRef(new Set<string>());
+  // Who else takes part, shown while Finish waits to be confirmed; null while not asked.
+  const [others, setOthers] = useState<string[] | null>(null);
+  const finishedHere = useRef(false);
 
   const { add } = live;
   useEffect(() => {
@@ -86,9 +95,12 @@ export default function AuditScan() {
 
   useEffect(() => {
     // A reload forgets which audit was open: home lists the running ones to join again.
-    if (!auditId) navigate("home");
-    else if (live.finished) navigate("auditReport", { auditId });
-  }, [live.finished, auditId, navigate]);
+    if (!auditId) return navigate("home");
+    if (!live.finished) return;
+    if (!finishedHere.current)
+      store.dispatch(showNotification("Audit finished", finishedBy(live.audit)));
+    navigate("auditReport", { auditId });
+  }, [live.finished, live.audit, auditId, navigate, store]);
 
   const count = (sticker: string) => {
     buzzRead();
@@ -126,8 +138,22 @@ export default function AuditScan() {
     count(sticker);
   };
 
+  /** Finish asks first, naming the others who are in the audit, read afresh where it can be. */
+  const askFinish = async () => {
+    const state = store.getState();
+    const latest = Math.max(0, ...[...live.scans.values()].map((scan) => scan.n));
+    const audit = await auditClient(state)
+      .scansAfter(state.collection.col_name, auditId, latest)
+      .then((answer) => answer.audit)
+      .catch(() => live.audit);
+    const names = [...(audit?.members ?? []), ...[...live.scans.values()].map((scan) => scan.user)];
+    setOthers([...new Set(names)].filter((name) => name !== state.user.user));
+  };
+
   const finish = async () => {
     const state = store.getState();
+    setOthers(null);
+    finishedHere.current = true;
     try {
       await auditClient(state).finish({
         col_name: state.collection.col_name,
@@ -136,6 +162,7 @@ export default function AuditScan() {
       });
       navigate("auditReport", { auditId });
     } catch (failure) {
+      finishedHere.current = false;
       store.dispatch(showNotification("Audit not finished", failureReason(failure), "warning"));
     }
   };
@@ -170,9 +197,30 @@ export default function AuditScan() {
           Count sticker
         </button>
       </form>
-      <button type="button" className="button" onClick={() => void finish()}>
-        Finish
-      </button>
+      {others ? (
+        <div className="audit-finish-dialog" role="dialog" aria-labelledby="audit-finish-question">
+          <p id="audit-finish-question">
+            Finish {live.audit?.name ?? "the audit"} for every phone?
+          </p>
+          {others.length > 0 && <p>Still scanning: {others.join(", ")}</p>}
+          <div className="audit-finish-actions">
+            <button type="button" className="button" onClick={() => void finish()}>
+              Finish audit
+            </button>
+            <button
+              type="button"
+              className="button button-secondary"
+              onClick={() => setOthers(null)}
+            >
+              Keep scanning
+            </button>
+          </div>
+        </div>
+      ) : (
+        <button type="button" className="button" onClick={() => void askFinish()}>
+          Finish
+        </button>
+      )}
       <ul className="audit-list" aria-label="Counted scans">
         {scans.map((scan) => (
           <li key={scan.n} className="audit-scan-row">

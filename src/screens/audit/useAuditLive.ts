@@ -72,7 +72,8 @@ export function useAuditLive(auditId: string): AuditLive {
         () => last.current,
         {
           onScan: (scan) => take([scan]),
-          onFinished: () => setFinished(true),
+          // The audit is read once more, so the screen can say who finished it.
+          onFinished: () => void poll().finally(() => setFinished(true)),
           onOpen: () => {
             stopPolling();
             // Anything counted while the stream was away comes with the stream's first batch.
