@@ -28,6 +28,49 @@ async function twoAssets(service: RunningService) {
   ]);
 }
 
+/** Whether the control shows whole in the window with nothing lying over its middle. */
+function uncovered(page: Page, name: string) {
+  return page.getByRole("button", { name, exact: true }).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const inside =
+      box.top >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return inside && (hit === el || el.contains(hit));
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 844, height: 390 },
+]) {
+  test(`at ${viewport.width} × ${viewport.height} the audit's camera leaves the sticker field, Count sticker and Finish free`, async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize(viewport);
+    const { snapshot } = await twoAssets(service);
+    await openApp(page, service, { snapshot });
+    await startAudit(page, "Fit room");
+    await expect(page.locator(".code-scanner-video")).toBeVisible();
+    for (const name of ["Count sticker", "Finish"]) {
+      await page.getByRole("button", { name, exact: true }).scrollIntoViewIfNeeded();
+      expect(await uncovered(page, name), name).toBe(true);
+    }
+    const field = await page.getByLabel("Sticker").boundingBox();
+    const camera = await page.locator(".audit-camera").boundingBox();
+    expect(field && camera).toBeTruthy();
+    if (!field || !camera) return;
+    if (viewport.width > viewport.height) {
+      // Side by side: the controls right of the camera, all in the window without scrolling.
+      expect(field.x).toBeGreaterThanOrEqual(camera.x + camera.width);
+      expect(field.y + field.height).toBeLessThanOrEqual(viewport.height);
+    } else {
+      expect(field.y).toBeGreaterThanOrEqual(camera.y + camera.height);
+    }
+  });
+}
+
 test("two phones in one audit see each other's scans within two seconds", async ({
   browser,
   page,

@@ -172,62 +172,72 @@ export default function AuditScan() {
   return (
     <main className="screen audit-scan">
       <Header title={live.audit?.name ?? "Audit"} onBack={() => navigate("home")} />
-      <p className="audit-line" role="status">
-        {line || "Point the camera at a sticker"}
-      </p>
-      <p className="audit-counters">
-        <span>
-          Found <strong data-testid="audit-found">{found}</strong> /{" "}
-          <strong data-testid="audit-expected">{live.audit?.expected ?? "…"}</strong>
-        </span>
-        <span>Scans {scans.length}</span>
-      </p>
-      {waiting > 0 && (
-        <p className="audit-waiting" role="status">
-          {waitingText(waiting)}
-        </p>
-      )}
-      {live.failure && <p className="audit-problem">{live.failure}</p>}
-      <div className="audit-camera">
-        <CodeScanner onCode={onCode} />
-      </div>
-      <form className="audit-typed" onSubmit={onTyped}>
-        <LabeledInput label="Sticker" value={typed} onChangeText={setTyped} />
-        <button type="submit" className="button button-secondary">
-          Count sticker
-        </button>
-      </form>
-      {others ? (
-        <div className="audit-finish-dialog" role="dialog" aria-labelledby="audit-finish-question">
-          <p id="audit-finish-question">
-            Finish {live.audit?.name ?? "the audit"} for every phone?
+      <div className="audit-scan-body">
+        <div className="audit-scan-status">
+          <p className="audit-line" role="status">
+            {line || "Point the camera at a sticker"}
           </p>
-          {others.length > 0 && <p>Still scanning: {others.join(", ")}</p>}
-          <div className="audit-finish-actions">
-            <button type="button" className="button" onClick={() => void finish()}>
-              Finish audit
-            </button>
-            <button
-              type="button"
-              className="button button-secondary"
-              onClick={() => setOthers(null)}
-            >
-              Keep scanning
-            </button>
-          </div>
+          <p className="audit-counters">
+            <span>
+              Found <strong data-testid="audit-found">{found}</strong> /{" "}
+              <strong data-testid="audit-expected">{live.audit?.expected ?? "…"}</strong>
+            </span>
+            <span>Scans {scans.length}</span>
+          </p>
+          {waiting > 0 && (
+            <p className="audit-waiting" role="status">
+              {waitingText(waiting)}
+            </p>
+          )}
+          {live.failure && <p className="audit-problem">{live.failure}</p>}
         </div>
-      ) : (
-        <button type="button" className="button" onClick={() => void askFinish()}>
-          Finish
-        </button>
-      )}
-      <ul className="audit-list" aria-label="Counted scans">
-        {scans.map((scan) => (
-          <li key={scan.n} className="audit-scan-row">
-            {scanLine(scan, "counted")} <span className="audit-muted">· {scan.user}</span>
-          </li>
-        ))}
-      </ul>
+        <div className="audit-camera">
+          <CodeScanner onCode={onCode} />
+        </div>
+        <div className="audit-scan-controls">
+          <form className="audit-typed" onSubmit={onTyped}>
+            <LabeledInput label="Sticker" value={typed} onChangeText={setTyped} />
+            <button type="submit" className="button button-secondary">
+              Count sticker
+            </button>
+          </form>
+          {others ? (
+            <div
+              className="audit-finish-dialog"
+              role="dialog"
+              aria-labelledby="audit-finish-question"
+            >
+              <p id="audit-finish-question">
+                Finish {live.audit?.name ?? "the audit"} for every phone?
+              </p>
+              {others.length > 0 && <p>Still scanning: {others.join(", ")}</p>}
+              <div className="audit-finish-actions">
+                <button type="button" className="button" onClick={() => void finish()}>
+                  Finish audit
+                </button>
+                <button
+                  type="button"
+                  className="button button-secondary"
+                  onClick={() => setOthers(null)}
+                >
+                  Keep scanning
+                </button>
+              </div>
+            </div>
+          ) : (
+            <button type="button" className="button" onClick={() => void askFinish()}>
+              Finish
+            </button>
+          )}
+          <ul className="audit-list" aria-label="Counted scans">
+            {scans.map((scan) => (
+              <li key={scan.n} className="audit-scan-row">
+                {scanLine(scan, "counted")} <span className="audit-muted">· {scan.user}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </div>
     </main>
   );
 }
