@@ -2,6 +2,8 @@
 // them: an import offered while rows were refused, the history lost on the way back from an
 // asset, an asset screen without its sticker, type, map and share, and the collection's
 // information shown as the last step of making one.
+import { recordShares } from "./onboardingSupport";
+import { expectNoAxeViolations } from "./support/accessibility";
 import { expectRoute, openApp } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
 import { expect, type Page, test } from "./support/fixtures";
@@ -35,18 +37,6 @@ function scrolledBy(page: Page) {
     for (let at = list.parentElement; at; at = at.parentElement) offset += at.scrollTop;
     return offset;
   });
-}
-
-/** The share sheet is the one facility a browser here cannot give: record what it is offered. */
-async function recordShares(page: Page) {
-  await page.addInitScript(() => {
-    const offered: ShareData[] = [];
-    (window as unknown as { __shared: ShareData[] }).__shared = offered;
-    navigator.share = async (data?: ShareData) => {
-      offered.push(data ?? {});
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
 }
 
 test("a file with refused rows offers no import and says which rows to mend and why", async ({
@@ -125,27 +115,28 @@ test("the asset screen shows its sticker and type, opens its map and shares it",
   const { snapshot, collection } = await collectionWith(service, uniqueName("Asset links"), [
     {
       id: "T1",
-      asset_name: "Drill 3",
+      asset_name: "Hose reel",
       type: "Tool",
       has_qty: true,
-      qty: 2,
-      qty_unit: "pcs",
+      qty: 30,
+      qty_unit: "m",
       has_gps: true,
-      gps: { lat: "46.056946", lng: "14.505751" },
+      gps: { lat: "45.815011", lng: "15.981919" },
     },
     { id: "T2", asset_name: "Hammer", type: "Tool" },
   ]);
   await openApp(page, service, { snapshot });
   await openMenuEntry(page, "Assets in Collection");
-  await page.getByRole("button", { name: /^Drill 3/ }).click();
-  await expect(page.getByRole("heading", { name: "Drill 3" })).toBeVisible();
+  await page.getByRole("button", { name: /^Hose reel/ }).click();
+  await expect(page.getByRole("heading", { name: "Hose reel" })).toBeVisible();
   await expect(page.getByText("sticker: T1", { exact: true })).toBeVisible();
   await expect(page.getByText("type: Tool", { exact: true })).toBeVisible();
+  await expectNoAxeViolations(page, "assetInfo with its map and share");
 
   await page.getByRole("button", { name: "share", exact: true }).click();
   await expect.poll(shared).toEqual([
     {
-      text: `PLENK_Asset: Drill 3\nCollection: ${collection.col_name}\nid:T1\nqty: 2 pcs\ngps: 46.056946 14.505751`,
+      text: `PLENK_Asset: Hose reel\nCollection: ${collection.col_name}\nid:T1\nqty: 30 m\ngps: 45.815011 15.981919`,
     },
   ]);
   // No map service is reached from here: the address is answered locally.
@@ -157,7 +148,7 @@ test("the asset screen shows its sticker and type, opens its map and shares it",
   const opened = page.waitForEvent("popup");
   await page.getByRole("button", { name: "map", exact: true }).click();
   const popup = await opened;
-  await popup.waitForURL("https://www.google.com/maps?q=46.056946,14.505751&z=15");
+  await popup.waitForURL("https://www.google.com/maps?q=45.815011,15.981919&z=15");
   await popup.close();
 
   // An asset without a position has no map link, and still its share.
@@ -185,6 +176,7 @@ test("Collection info from the menu is a screen of its own, with a Back arrow ho
   await expect(page.getByRole("button", { name: "Share Collection info" })).toBeVisible();
   await expect(page.getByText("New collection info:")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Next" })).toHaveCount(0);
+  await expectNoAxeViolations(page, "collectionInfo");
   await headerBack(page).click();
   await expectRoute(page, "home");
 });

@@ -1,6 +1,8 @@
 // How the collection's history was left: its filters, how many entries were loaded and where
 // it was scrolled to when an asset was opened from it, so the asset's Back finds it as it was.
 
+import { leftViewSlice } from "./leftView";
+
 export interface HistoryView {
   colName: string;
   /** The person filter; empty for everyone. */
@@ -23,17 +25,8 @@ export const initialHistoryView: HistoryView = {
   openedId: null,
 };
 
-export type HistoryViewAction = { type: "HISTORY_VIEW_UPDATE"; payload: Partial<HistoryView> };
+const slice = leftViewSlice("HISTORY_VIEW_UPDATE", initialHistoryView);
 
-export const updateHistoryView = (fields: Partial<HistoryView>): HistoryViewAction => ({
-  type: "HISTORY_VIEW_UPDATE",
-  payload: fields,
-});
-
-export function historyView(
-  state = initialHistoryView,
-  action: { type: string; payload?: unknown },
-): HistoryView {
-  if (action.type !== "HISTORY_VIEW_UPDATE") return state;
-  return { ...state, ...(action as HistoryViewAction).payload };
-}
+export const updateHistoryView = slice.update;
+export type HistoryViewAction = ReturnType<typeof updateHistoryView>;
+export const historyView = slice.reducer;
