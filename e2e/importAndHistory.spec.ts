@@ -55,7 +55,7 @@ test("an import with refused rows writes nothing; the mended file is written who
     `${prefix}-4,Many,Tool,lots`,
   ];
   await choose(page, "sheet.csv", ["id,name,type,quantity", ...good, ...bad].join("\n"));
-  await expect(page.getByRole("heading", { name: "Will create: 2 assets" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Fine: 2 rows" })).toBeVisible();
   const refused = page.getByRole("region", { name: "Refused rows" });
   await expect(refused.getByRole("listitem")).toHaveText([
     `Line 4 (${prefix}-3): unknown type "Vessel"`,
@@ -65,11 +65,11 @@ test("an import with refused rows writes nothing; the mended file is written who
   expect(await storedIds(service, collection)).toEqual([`${prefix}-taken`]);
   await expectNoAxeViolations(page, "importAssets checked");
 
-  await page.getByRole("button", { name: "Import 2 assets" }).click();
+  // Nothing is offered that could not be stored.
   await expect(page.getByRole("alert")).toHaveText(
-    "Not imported: 3 of the rows cannot be imported; nothing was imported",
+    "Nothing can be imported while 3 rows are refused. Mend them in the file (lines 4, 5, 6) and choose the file again.",
   );
-  expect(await storedIds(service, collection)).toEqual([`${prefix}-taken`]);
+  await expect(page.getByRole("button", { name: /^Import/ })).toHaveCount(0);
 
   await choose(page, "mended.csv", ["id,name,type,quantity", ...good].join("\r\n"));
   await expect(page.getByRole("heading", { name: "Will create: 2 assets" })).toBeVisible();

@@ -75,15 +75,17 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
     back: null,
     ahead: ["assetScanQR", "newAssetScanQR", "assetList"],
   },
+  collectionInfo: { title: "Collection info", back: "home" },
   assetScanQR: { title: "Scan Asset QR:", back: "home", ahead: ["assetInfo"] },
   assetInfo: {
     title: (state) => state.selectedAsset.asset_name ?? "",
-    // Opened from the list, the asset goes back to it; opened by a scan or a save, home.
-    back: (state) =>
-      state.assetListView.openedId !== null &&
-      state.assetListView.openedId === state.selectedAsset.id
-        ? "assetList"
-        : "home",
+    // Opened from the list or the history, the asset goes back there; by a scan or a save, home.
+    back: (state) => {
+      const opened = (view: { openedId: string | null }) =>
+        view.openedId !== null && view.openedId === state.selectedAsset.id;
+      if (opened(state.historyView)) return "collectionHistory";
+      return opened(state.assetListView) ? "assetList" : "home";
+    },
     ahead: ["newAssetLog", "assetLogDetail", "assetEdit", "assetReplaceSticker"],
   },
   assetEdit: { title: "Edit asset", back: "assetInfo", ahead: ["assetInfo"] },

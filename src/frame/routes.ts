@@ -32,6 +32,7 @@ const NewAssetTypeQtyGps = lazyScreen(() => import("../screens/new-type/newAsset
 const NewAssetTypeSend = lazyScreen(() => import("../screens/new-type/newAssetTypeSend"));
 const TypeList = lazyScreen(() => import("../screens/new-type/typeList"));
 const TypeEdit = lazyScreen(() => import("../screens/new-type/typeEdit"));
+const CollectionInfo = lazyScreen(() => import("../screens/onboarding/collectionInfo"));
 const ImportAssets = lazyScreen(() => import("../screens/assets/importAssets"));
 const CollectionHistory = lazyScreen(() => import("../screens/assets/collectionHistory"));
 const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
@@ -55,6 +56,7 @@ export const routes = {
   newColName: NewColName,
   newColInfo: NewColInfo,
   home: Home,
+  collectionInfo: CollectionInfo,
   assetScanQR: AssetScanQR,
   assetInfo: AssetInfo,
   assetLogDetail: AssetLogDetail,

@@ -1,5 +1,6 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
 import type { AssetListViewAction } from "./assetListView";
+import type { HistoryViewAction } from "./historyView";
 import type { CollectionState, GlobalSettings, NewAsset, NewType } from "./state";
 
 export const ActionType = {
@@ -36,7 +37,8 @@ export type Action =
   | { type: "COLLECTION_SET"; payload: CollectionState }
   | { type: "NEW_TYPE_INIT"; payload: Partial<NewType> }
   | { type: "NEW_TYPE_UPDATE"; payload: Partial<NewType> }
-  | AssetListViewAction;
+  | AssetListViewAction
+  | HistoryViewAction;
 
 export const showNotification = (title: string, text?: string, type?: string): Action => ({
   type: ActionType.SHOW_NOTIF,

@@ -1,6 +1,8 @@
 // How the asset list was left: its search, the position "Near me" was read at, and where it
 // was scrolled to when a row was opened, so the asset's Back finds the list as it was.
 
+import { leftViewSlice } from "./leftView";
+
 /** The list's search: the text, one value per filter (by query parameter), the order. */
 export interface ListSearch {
   q: string;
@@ -31,17 +33,8 @@ export const initialAssetListView: AssetListView = {
   openedId: null,
 };
 
-export type AssetListViewAction = { type: "LIST_VIEW_UPDATE"; payload: Partial<AssetListView> };
+const slice = leftViewSlice("LIST_VIEW_UPDATE", initialAssetListView);
 
-export const updateListView = (fields: Partial<AssetListView>): AssetListViewAction => ({
-  type: "LIST_VIEW_UPDATE",
-  payload: fields,
-});
-
-export function assetListView(
-  state = initialAssetListView,
-  action: { type: string; payload?: unknown },
-): AssetListView {
-  if (action.type !== "LIST_VIEW_UPDATE") return state;
-  return { ...state, ...(action as AssetListViewAction).payload };
-}
+export const updateListView = slice.update;
+export type AssetListViewAction = ReturnType<typeof updateListView>;
+export const assetListView = slice.reducer;

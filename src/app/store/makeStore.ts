@@ -6,6 +6,7 @@ import {
 } from "redux";
 import type { Action } from "./actions";
 import { assetListView } from "./assetListView";
+import { historyView } from "./historyView";
 import * as slices from "./reducers";
 import type { RootState } from "./state";
 
@@ -21,6 +22,7 @@ export const rootReducer = combineReducers({
   newType: slices.newType,
   userCollections: slices.userCollections,
   assetListView,
+  historyView,
 });
 
 export type StateStore = Store<RootState, Action>;

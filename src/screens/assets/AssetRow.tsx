@@ -1,10 +1,10 @@
-import { MapPin, QrCode, Share2 } from "lucide-react";
+import { QrCode } from "lucide-react";
 import type { AssetRecord } from "../../../contract";
+import { MapButton, ShareButton } from "./AssetLinks";
 import { distanceMetres, shownDistance } from "./distance";
 import { LowMark } from "./LowMark";
 import type { Position } from "./listSearch";
 import { isLow } from "./lowStock";
-import { MapLink } from "./MapLink";
 import { thumbnailSources } from "./photoSizes";
 import { shownQuantity } from "./quantity";
 import { activeStatusName } from "./statusMarks";
@@ -15,7 +15,6 @@ interface Props {
   /** Where the phone is, when the list is ordered by distance. */
   near: Position | null;
   onOpen(asset: AssetRecord): void;
-  onShare(asset: AssetRecord): void;
 }
 
 function Thumbnail({ img }: { img: string }) {
@@ -35,23 +34,16 @@ function Thumbnail({ img }: { img: string }) {
 }
 
 /** One asset of the list: its map, the row itself (which opens the asset), its share. */
-export function AssetRow({ asset, index, near, onOpen, onShare }: Props) {
+export function AssetRow({ asset, index, near, onOpen }: Props) {
   const status = activeStatusName(asset.status_list ?? []);
   const distance =
     near && asset.has_gps && asset.gps ? shownDistance(distanceMetres(near, asset.gps)) : "";
   return (
     <li className={index % 2 === 0 ? "asset-row asset-row-even" : "asset-row asset-row-odd"}>
       {asset.has_gps ? (
-        <button
-          type="button"
-          className="asset-row-action"
-          onClick={() => MapLink(asset.gps?.lat ?? "", asset.gps?.lng ?? "")}
-        >
-          <MapPin aria-hidden="true" />
-          <small>map</small>
-        </button>
+        <MapButton gps={asset.gps} />
       ) : (
-        <span className="asset-row-action" aria-hidden="true">
+        <span className="asset-link" aria-hidden="true">
           <QrCode />
         </span>
       )}
@@ -76,10 +68,7 @@ export function AssetRow({ asset, index, near, onOpen, onShare }: Props) {
           )}
         </span>
       </button>
-      <button type="button" className="asset-row-action" onClick={() => onShare(asset)}>
-        <Share2 aria-hidden="true" />
-        <small>share</small>
-      </button>
+      <ShareButton asset={asset} />
     </li>
   );
 }

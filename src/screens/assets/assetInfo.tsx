@@ -11,6 +11,7 @@ import { fromState, routeFrames } from "../../frame/routeFrames";
 import { useMounted } from "../../frame/useMounted";
 import { shownKeys } from "../../service/connectivity";
 import { AssetActions } from "./AssetActions";
+import { MapButton, ShareButton } from "./AssetLinks";
 import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
@@ -175,6 +176,8 @@ export default function AssetInfo() {
             <span className="asset-info-photo" />
           )}
           <div className="asset-info-lines">
+            <span>{`sticker: ${asset.id ?? ""}`}</span>
+            {asset.type && <span>{`type: ${asset.type}`}</span>}
             <span>col: {asset.col_name}</span>
             {asset.has_gps && (
               <span className="asset-info-gps">{`gps: ${gps?.lat ?? ""}  ${gps?.lng ?? ""}`}</span>
@@ -201,6 +204,10 @@ export default function AssetInfo() {
               </>
             )}
           </div>
+        </div>
+        <div className="asset-info-links">
+          {asset.has_gps && asset.gps && <MapButton gps={asset.gps} />}
+          <ShareButton asset={asset} />
         </div>
         <StockPanel log={log} onChanged={() => void getAssetLog()} />
         {conflict && (

@@ -9,10 +9,8 @@ import { OfflineMark } from "../../frame/OfflineMark";
 import { scrollParent } from "../../frame/scrollParent";
 import { useMounted } from "../../frame/useMounted";
 import { browserLocation } from "../../platform/location";
-import { shareText } from "../../platform/share";
 import { shownKeys } from "../../service/connectivity";
 import { AssetRow } from "./AssetRow";
-import { assetShareText } from "./assetShare";
 import { ListControls } from "./ListControls";
 import { isNarrowed, MAX_PAGE_SIZE, NEAR, type Position, searchedText } from "./listSearch";
 import { useAssetPages } from "./useAssetPages";
@@ -115,20 +113,6 @@ export default function AssetList() {
     setSearch((before) => ({ ...before, sort: NEAR }));
   };
 
-  const shareAssetInfo = (asset: AssetRecord) => {
-    shareText(assetShareText(asset))
-      .then((outcome) => {
-        if (outcome === "copied") {
-          store.dispatch(
-            showNotification("Copied", "The asset info is on the clipboard", "normal"),
-          );
-        }
-      })
-      .catch((failure: unknown) => {
-        console.log(failure instanceof Error ? failure.message : String(failure));
-      });
-  };
-
   const narrowed = isNarrowed(search);
   const total = pages.total;
   return (
@@ -175,7 +159,6 @@ export default function AssetList() {
               index={index}
               near={search.sort === NEAR ? near : null}
               onOpen={openAsset}
-              onShare={shareAssetInfo}
             />
           ))}
         </ul>

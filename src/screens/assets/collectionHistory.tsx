@@ -1,17 +1,21 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { HistoryEntry } from "../../../contract";
 import { setAsset, showNotification } from "../../app/store/actions";
+import { updateHistoryView } from "../../app/store/historyView";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
+import { scrollParent } from "../../frame/scrollParent";
 import { useMounted } from "../../frame/useMounted";
 import { DateFormat } from "./DateFormat";
 import "./assets.css";
 import "./assetLog.css";
 
 const PAGE = 30;
+/** The most entries the service gives in one read. */
+const MAX_READ = 500;
 const EVERYONE = "";
 
 function EntryText({ entry }: { entry: HistoryEntry }) {
@@ -39,17 +43,29 @@ export default function CollectionHistory() {
   const store = useAppStore();
   const { navigate } = useNavigation();
   const mounted = useMounted();
+  const colName = store.getState().collection.col_name;
+  // Coming back from an asset opened here, the history is shown as it was left.
+  const [left] = useState(() => {
+    const view = store.getState().historyView;
+    return view.openedId !== null && view.colName === colName ? view : null;
+  });
   const [people, setPeople] = useState<string[]>([]);
-  const [person, setPerson] = useState(EVERYONE);
-  const [asset, setAssetFilter] = useState("");
+  const [person, setPerson] = useState(left?.person ?? EVERYONE);
+  const [asset, setAssetFilter] = useState(left?.asset ?? "");
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(false);
   const personId = useId();
   // Only the answer to the latest read is shown: filters change faster than answers come.
   const latest = useRef(0);
+  // The first read brings back as many entries as were loaded when the history was left.
+  const firstLimit = useRef<number | null>(Math.min(Math.max(left?.shown ?? 0, PAGE), MAX_READ));
+  const restoreScroll = useRef(left?.scrollY ?? null);
+  const list = useRef<HTMLUListElement>(null);
 
   const load = async (offset: number) => {
+    const limit = firstLimit.current ?? PAGE;
+    firstLimit.current = null;
     const state = store.getState();
     const ticket = ++latest.current;
     setLoading(true);
@@ -57,7 +73,7 @@ export default function CollectionHistory() {
       const page = await selectSession(state).readHistory(state.collection.col_name, {
         person: person || undefined,
         asset: asset.trim() || undefined,
-        limit: PAGE,
+        limit,
         offset,
       });
       if (!mounted.current || ticket !== latest.current || !page) return;
@@ -75,6 +91,18 @@ export default function CollectionHistory() {
   useEffect(() => {
     void load(0);
   }, [person, asset]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per showing
+  useEffect(() => {
+    store.dispatch(updateHistoryView({ openedId: null }));
+  }, []);
+
+  // Scrolled back once the entries it was left at are there again.
+  useLayoutEffect(() => {
+    if (restoreScroll.current === null || loading || entries.length === 0) return;
+    scrollParent(list.current).scrollTop = restoreScroll.current;
+    restoreScroll.current = null;
+  }, [entries, loading]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once per visit
   useEffect(() => {
@@ -95,6 +123,16 @@ export default function CollectionHistory() {
         entry.asset_id ?? "",
       );
       if (!record) throw new Error("no record");
+      store.dispatch(
+        updateHistoryView({
+          colName,
+          person,
+          asset,
+          shown: entries.length,
+          scrollY: scrollParent(list.current).scrollTop,
+          openedId: record.id,
+        }),
+      );
       store.dispatch(setAsset(record));
       navigate("assetInfo");
     } catch {
@@ -119,7 +157,7 @@ export default function CollectionHistory() {
           <LabeledInput label="Asset id" value={asset} onChangeText={setAssetFilter} />
         </div>
         <p className="screen-text">{`${total} ${total === 1 ? "entry" : "entries"}`}</p>
-        <ul className="log-list">
+        <ul className="log-list" ref={list}>
           {entries.map((entry) => (
             <li key={`${entry.asset_id === undefined ? "type" : "asset"}-${entry.id}`}>
               {entry.asset_id !== undefined ? (

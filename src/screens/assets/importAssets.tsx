@@ -23,6 +23,14 @@ type Stage =
 const assets = (n: number) => `${n} ${n === 1 ? "asset" : "assets"}`;
 const rows = (n: number) => `${n} ${n === 1 ? "row" : "rows"}`;
 
+/** What to do about the refused rows: which lines of the file to mend; the list says why. */
+function mendText(refused: RefusedRow[]): string {
+  const one = refused.length === 1;
+  const lines = refused.slice(0, SHOWN).map((row) => row.line);
+  const more = refused.length > SHOWN ? ", …" : "";
+  return `Nothing can be imported while ${rows(refused.length)} ${one ? "is" : "are"} refused. Mend ${one ? "it" : "them"} in the file (${one ? "line" : "lines"} ${lines.join(", ")}${more}) and choose the file again.`;
+}
+
 function RefusedList({ refused }: { refused: RefusedRow[] }) {
   if (refused.length === 0) return null;
   return (
@@ -116,8 +124,18 @@ export default function ImportAssets() {
         )}
         {stage.kind === "checked" && (
           <>
+            {stage.refused.length > 0 && (
+              <p className="screen-text import-warning" role="alert">
+                {mendText(stage.refused)}
+              </p>
+            )}
+            <RefusedList refused={stage.refused} />
             <section aria-label="Assets to create">
-              <h2 className="import-heading">{`Will create: ${assets(stage.created.length)}`}</h2>
+              <h2 className="import-heading">
+                {stage.refused.length > 0
+                  ? `Fine: ${rows(stage.created.length)}`
+                  : `Will create: ${assets(stage.created.length)}`}
+              </h2>
               <ul className="import-list">
                 {stage.created.slice(0, SHOWN).map((row) => (
                   <li key={row.line}>{`${row.id} · ${row.asset_name} · ${row.type}`}</li>
@@ -127,13 +145,8 @@ export default function ImportAssets() {
                 <p className="screen-text">{`…and ${stage.created.length - SHOWN} more`}</p>
               )}
             </section>
-            <RefusedList refused={stage.refused} />
-            {stage.refused.length > 0 && (
-              <p className="screen-text import-warning">
-                Refused rows stop the whole import: mend them in the file and choose it again.
-              </p>
-            )}
-            {stage.created.length > 0 && (
+            {/* The import takes every row or none: with a row refused it could store nothing. */}
+            {stage.refused.length === 0 && stage.created.length > 0 && (
               <button type="button" className="button" onClick={() => void send(csv, false)}>
                 {`Import ${assets(stage.created.length)}`}
               </button>

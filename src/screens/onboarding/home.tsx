@@ -90,7 +90,7 @@ export default function Home() {
       run: () => navigate("selNewExisting"),
     },
     // Where the access code is shown, and a new one made.
-    { label: "Collection info", glyph: <Info size={20} />, run: () => navigate("newColInfo") },
+    { label: "Collection info", glyph: <Info size={20} />, run: () => navigate("collectionInfo") },
     ...auditEntries,
   ];
 

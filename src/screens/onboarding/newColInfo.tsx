@@ -1,33 +1,15 @@
-import { useAppSelector } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
-import { NewAccessCode } from "./NewAccessCode";
+import { CollectionDetails } from "./CollectionDetails";
 import "./onboarding.css";
-import { useShareCollection } from "./useShareCollection";
 
+/** The last step of making a collection: its name and code, before the collection opens. */
 export default function NewColInfo() {
   const { navigate } = useNavigation();
-  const collection = useAppSelector((s) => s.collection);
-  const onShare = useShareCollection();
-
   return (
     <main className="screen onb-center">
       <Header title="New collection info:" />
-      <p className="onb-info-row">
-        <span>Name:</span>
-        <strong>{collection.col_name}</strong>
-      </p>
-      <p className="onb-info-row">
-        <span>Code:</span>
-        <strong>{collection.code}</strong>
-      </p>
-      <p className="screen-text">
-        Save this information to be able to access the collection later.
-      </p>
-      <button type="button" className="button" onClick={onShare}>
-        Share Collection info
-      </button>
-      <NewAccessCode />
+      <CollectionDetails />
       <button type="button" className="button" onClick={() => navigate("home")}>
         Next
       </button>
