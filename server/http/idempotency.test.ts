@@ -143,24 +143,31 @@ describe.each(ENGINES)("Idempotency-Key on %s", (engine) => {
     });
   });
 
-  // Deeper than the fingerprint's JSON text can be written out: no route may answer 500.
-  it.each([...WRITE_ROUTES])("%s refuses a body nested 200 000 deep with 400", async (url) => {
-    const depth = 200_000;
-    const res = await client.app.inject({
-      method: "POST",
-      url,
-      headers: {
-        ...client.headers(col.code),
-        "content-type": "application/json",
-        "idempotency-key": newKey(),
-      },
-      payload: `${"[".repeat(depth)}${"]".repeat(depth)}`,
-    });
-    expect({ status: res.statusCode, body: res.json() }).toEqual({
-      status: 400,
-      body: { error: TOO_DEEP },
-    });
-  });
+  // Deeper than the fingerprint's JSON text can be written out, and within the body limit: no
+  // route may answer 500.
+  const deepBodies = [
+    { shape: "arrays", depth: 200_000, open: "[", close: "]" },
+    { shape: "objects", depth: 150_000, open: '{"a":', close: "}" },
+  ];
+  it.each([...WRITE_ROUTES].flatMap((url) => deepBodies.map((body) => ({ url, ...body }))))(
+    "$url refuses $shape nested $depth deep with 400",
+    async ({ url, depth, open, close }) => {
+      const res = await client.app.inject({
+        method: "POST",
+        url,
+        headers: {
+          ...client.headers(col.code),
+          "content-type": "application/json",
+          "idempotency-key": newKey(),
+        },
+        payload: `${open.repeat(depth)}${close === "}" ? "1" : ""}${close.repeat(depth)}`,
+      });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 400,
+        body: { error: TOO_DEEP },
+      });
+    },
+  );
 
   it("leaves reads alone, whatever key they carry", async () => {
     const asset = await client.newAsset(col);
