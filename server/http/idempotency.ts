@@ -158,17 +158,14 @@ export async function installIdempotency(
       reply.header("retry-after", "1");
       throw new HttpError(409, KEY_IN_FLIGHT);
     }
+    // The code that was sent may have been replaced since: its answer is then refused too.
+    if (!ANSWERED_WITHOUT_ACCESS.has(request.routeOptions.url ?? "")) {
+      const colName = await collectionOf(db, request.body);
+      await access.require(request.ip, colName, collectionCode(request));
+    }
     const answer = openAnswer(secret, sent, stored.answer);
     // Same digest and fingerprint but no opening: only a forged row could do that.
     if (answer === undefined) throw new HttpError(422, KEY_REUSED);
-    // The code that was sent may have been replaced since: its answer is then refused too.
-    if (!ANSWERED_WITHOUT_ACCESS.has(request.routeOptions.url)) {
-      await access.require(
-        request.ip,
-        await collectionOf(db, request.body),
-        collectionCode(request),
-      );
-    }
     reply.code(stored.status).type(JSON_TYPE).header("idempotent-replayed", "true");
     return reply.send(answer);
   };
