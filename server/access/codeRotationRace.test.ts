@@ -75,7 +75,7 @@ describe.each(ENGINES)("a code replaced during its first uses on %s", (engine) =
     await replaceCodeHash(other.kysely, col.name, newHash);
     const firstStatuses = await Promise.all(first);
     for (const status of firstStatuses) expect([200, 403]).toContain(status);
-    // More than the first opened: the others were being checked against the old hash as it went.
+    // Others than the first opened with the old code too: the race was run, not missed.
     expect(firstStatuses.filter((status) => status === 200).length).toBeGreaterThan(1);
 
     const here = await Promise.all(PHONES.map((from) => send(base, from, "GET", read, col.code)));
