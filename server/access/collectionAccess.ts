@@ -21,6 +21,9 @@ export interface AccessOptions {
   sharedProofMs?: number;
 }
 
+const stampOf = (colName: string, codeHash: string | undefined) =>
+  codeHash && `${colName}\0${codeHash}`;
+
 export class CollectionAccess {
   private readonly limiter: FailureLimiter;
   private readonly proven: ProvenCodes;
@@ -53,8 +56,7 @@ export class CollectionAccess {
    * and in the database, from the next request on. Undefined for a missing collection.
    */
   private async codeStamp(colName: string): Promise<string | undefined> {
-    const codeHash = await currentCodeHash(this.db, colName);
-    return codeHash && `${colName}\0${codeHash}`;
+    return stampOf(colName, await currentCodeHash(this.db, colName));
   }
 
   private async prove(address: string, stamp: string, normalizedCode: string): Promise<void> {
@@ -68,11 +70,15 @@ export class CollectionAccess {
     return isProven(this.db.kysely, digest, this.clock.now());
   }
 
-  /** The slow check against the stored hash; a missing collection takes as long. */
-  private async opens(colName: string, normalizedCode: string): Promise<boolean> {
-    if (normalizedCode === "") return false;
+  /**
+   * The slow check against the stored hash; a missing collection takes as long. The stamp of
+   * the hash the code opened, undefined when it opened none.
+   */
+  private async opens(colName: string, normalizedCode: string): Promise<string | undefined> {
+    if (normalizedCode === "") return undefined;
     const collection = await findCollection(this.db, colName);
-    return verifyAccessCode(normalizedCode, collection?.codeHash);
+    const opened = await verifyAccessCode(normalizedCode, collection?.codeHash);
+    return opened ? stampOf(colName, collection?.codeHash) : undefined;
   }
 
   /**
@@ -90,11 +96,12 @@ export class CollectionAccess {
       return this.prove(address, stamp, normalized);
     }
     const attempt = await this.limiter.admit(address, colName);
-    if (!(await this.opens(colName, normalized))) throw new HttpError(403, DENIED);
+    const opened = await this.opens(colName, normalized);
+    if (!opened) throw new HttpError(403, DENIED);
     await this.limiter.succeeded(attempt);
-    // The stamp read again: the code may have been replaced while it was checked.
-    const now = await this.codeStamp(colName);
-    if (now) await this.prove(address, now, normalized);
+    // Proven for the hash it was checked against alone: replaced meanwhile, the code then
+    // matches no proof from the next request on.
+    await this.prove(address, opened, normalized);
   }
 
   /**

@@ -36,7 +36,7 @@ export const apiRoutes =
         unstorableTextAt(request.params, "params") ?? unstorableTextAt(request.body, "body");
       done(at ? new HttpError(400, `${at} must not hold NUL or unpaired surrogates`) : undefined);
     });
-    await installIdempotency(app, deps.db);
+    await installIdempotency(app, deps);
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));

@@ -3,6 +3,7 @@
 // back with Last-Event-ID gets exactly the scans after the last one it had.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { findAudit, scansAfter } from "../db/audits.ts";
+import { currentCodeHash } from "../db/collections.ts";
 import type { Db } from "../db/schema.ts";
 
 export interface EventStreamTiming {
@@ -30,6 +31,17 @@ export function lastEventId(request: FastifyRequest, after: number | undefined):
   return after ?? 0;
 }
 
+/**
+ * Whether the collection still has the code it had when the stream was opened: the stream was
+ * let in with that code, and a new one ends it before it sends anything more.
+ */
+function codeWatch(db: Db, colName: string): () => Promise<boolean> {
+  const opened = currentCodeHash(db, colName);
+  // A failed read fails the first check; until then it must not count as unhandled.
+  opened.catch(() => undefined);
+  return async () => (await currentCodeHash(db, colName)) === (await opened);
+}
+
 /** Streams the audit's scans after number `after` until it is finished or the stream's time is up. */
 export function streamAuditEvents(
   request: FastifyRequest,
@@ -40,6 +52,7 @@ export function streamAuditEvents(
   timing: EventStreamTiming,
   open: Set<() => void>,
 ): void {
+  const codeKept = codeWatch(db, audit.colName);
   reply.hijack();
   const raw = reply.raw;
   const set = Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined);
@@ -74,6 +87,7 @@ export function streamAuditEvents(
       let batch: Awaited<ReturnType<typeof scansAfter>>;
       do {
         batch = await scansAfter(db, audit.id, last, BATCH);
+        if (batch.length > 0 && !(await codeKept())) return stop();
         if (stopped) return;
         for (const scan of batch) {
           raw.write(`id: ${scan.n}\nevent: scan\ndata: ${JSON.stringify(scan)}\n\n`);
@@ -82,6 +96,7 @@ export function streamAuditEvents(
         }
       } while (batch.length === BATCH);
       if (!row || row.finished_at) {
+        if (!(await codeKept()) || stopped) return stop();
         raw.write(`event: finished\ndata: {}\n\n`);
         return stop();
       }

@@ -328,6 +328,36 @@ describe.each(ENGINES)("walk-around audits on %s", (engine) => {
     expect(refused.statusCode).toBe(403);
   });
 
+  it("ends a stream once its code is replaced, sending nothing more, on another instance too", async () => {
+    const own = await api().newCollection();
+    const member = (code: string, path: string, body: Record<string, unknown>) =>
+      api().post(path, { col_name: own.name, user: "Ann", ...body }, code);
+    const started = await member(own.code, "/api/audit", { name: "Hall", scope: { kind: "all" } });
+    const audit = { audit_id: started.json().id as string };
+    const address = await second.app.listen({ port: 0, host: "127.0.0.1" });
+    const response = await fetch(`${address}/api/audit/${own.name}/${audit.audit_id}/events`, {
+      headers: second.headers(own.code),
+    });
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = "";
+    await member(own.code, "/api/audit/scan", { ...audit, scan_id: "r-1", sticker: "UNK-1" });
+    while (!/^event: scan/m.test(text)) {
+      const chunk = await reader.read();
+      expect(chunk.done, text).toBe(false);
+      text += decoder.decode(chunk.value);
+    }
+
+    const replaced = await member(own.code, "/api/collection/code", {});
+    const code = replaced.json().code as string;
+    await member(code, "/api/audit/scan", { ...audit, scan_id: "r-2", sticker: "UNK-2" });
+    expect((await member(code, "/api/audit/finish", audit)).statusCode).toBe(200);
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      text += decoder.decode(chunk.value);
+    }
+    expect(events(text).map((e) => [e.event, e.data.sticker])).toEqual([["scan", "UNK-1"]]);
+  });
+
   it("ends open streams when an instance stops, so stopping never waits for them", async () => {
     const audit = await start({ kind: "all" });
     const third = await buildApp(service.store.config, { loginLimit: UNREACHED_LIMIT });

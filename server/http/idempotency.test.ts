@@ -15,7 +15,7 @@ import {
   type TestService,
   UNREACHED_LIMIT,
 } from "../testing/harness.ts";
-import { BAD_KEY, KEY_IN_FLIGHT, KEY_REUSED, WRITE_ROUTES } from "./idempotency.ts";
+import { BAD_KEY, KEY_IN_FLIGHT, KEY_REUSED, TOO_DEEP, WRITE_ROUTES } from "./idempotency.ts";
 
 type Col = { name: string; code: string };
 const newKey = () => randomBytes(12).toString("base64url");
@@ -112,7 +112,7 @@ describe.each(ENGINES)("Idempotency-Key on %s", (engine) => {
     },
     {
       name: "log entry",
-      request: (_col, id) => ({
+      request: (col, id) => ({
         url: "/api/log",
         body: { asset_id: id, text: "Checked", img_list: [], user: "ann" },
         code: col.code,
@@ -143,6 +143,32 @@ describe.each(ENGINES)("Idempotency-Key on %s", (engine) => {
     });
   });
 
+  // Deeper than the fingerprint's JSON text can be written out, and within the body limit: no
+  // route may answer 500.
+  const deepBodies = [
+    { shape: "arrays", depth: 200_000, open: "[", close: "]" },
+    { shape: "objects", depth: 150_000, open: '{"a":', close: "}" },
+  ];
+  it.each([...WRITE_ROUTES].flatMap((url) => deepBodies.map((body) => ({ url, ...body }))))(
+    "$url refuses $shape nested $depth deep with 400",
+    async ({ url, depth, open, close }) => {
+      const res = await client.app.inject({
+        method: "POST",
+        url,
+        headers: {
+          ...client.headers(col.code),
+          "content-type": "application/json",
+          "idempotency-key": newKey(),
+        },
+        payload: `${open.repeat(depth)}${close === "}" ? "1" : ""}${close.repeat(depth)}`,
+      });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 400,
+        body: { error: TOO_DEEP },
+      });
+    },
+  );
+
   it("leaves reads alone, whatever key they carry", async () => {
     const asset = await client.newAsset(col);
     const res = await client.app.inject({
@@ -163,6 +189,39 @@ describe.each(ENGINES)("Idempotency-Key on %s", (engine) => {
     expect(answerOf(again)).toEqual(answerOf(first));
     expect(again.headers["idempotent-replayed"]).toBe("true");
     await write.appliedOnce(col, asset.id, first);
+  });
+
+  const newCode = async (col: Col, key = newKey()) =>
+    send(client, "/api/collection/code", { col_name: col.name }, key, col.code);
+
+  // A write with the collection's code, its answer asked for again once the code is replaced.
+  const withCode = writes.filter((write) => write.request({ name: "", code: "c" }, "").code);
+  it.each(withCode)(
+    "$name: a repeat with a replaced code is refused, not answered",
+    async (write) => {
+      const own = await client.newCollection();
+      const asset = await client.newAsset(own);
+      const { url, body, code } = write.request(own, asset.id);
+      const key = newKey();
+      expect((await send(client, url, body, key, code)).statusCode).toBe(200);
+      expect((await newCode(own)).statusCode).toBe(200);
+      const again = await send(client, url, body, key, code);
+      expect({ status: again.statusCode, replayed: again.headers["idempotent-replayed"] }).toEqual({
+        status: 403,
+        replayed: undefined,
+      });
+    },
+  );
+
+  it("answers a repeat of the code's replacement with the new code, which its maker needs", async () => {
+    const own = await client.newCollection();
+    const key = newKey();
+    const first = await newCode(own, key);
+    expect(first.statusCode).toBe(200);
+    const again = await newCode(own, key);
+    expect(answerOf(again)).toEqual(answerOf(first));
+    const login = { col_name: own.name, code: first.json().code };
+    expect((await client.post("/api/collection/login", login)).statusCode).toBe(200);
   });
 
   it("refuses the same key for a different request with 422, changing nothing", async () => {

@@ -3,6 +3,7 @@
 import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { collectionCode } from "../access/collectionCode.ts";
+import { findAssetCollection } from "../db/assets.ts";
 import {
   claimKey,
   fillKey,
@@ -14,6 +15,7 @@ import {
 import type { Db } from "../db/schema.ts";
 import { getOrCreateSecret } from "../db/serviceSecrets.ts";
 import { HttpError } from "../lib/httpError.ts";
+import type { ApiDeps } from "./deps.ts";
 import { keyDigest, openAnswer, sealAnswer } from "./idempotencySeal.ts";
 
 /** The routes (under /api) whose requests change something. */
@@ -41,6 +43,15 @@ export const WRITE_ROUTES: ReadonlySet<string> = new Set([
   "/api/audit/update_position",
 ]);
 
+/**
+ * Write routes whose stored answer goes to any sender of its key: a new collection's carries
+ * no code, and a new code's answer is the code its maker holds no other way.
+ */
+const ANSWERED_WITHOUT_ACCESS: ReadonlySet<string> = new Set([
+  "/api/collection",
+  "/api/collection/code",
+]);
+
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 /** A claim unanswered this long belongs to an instance that stopped while answering. */
@@ -50,6 +61,7 @@ const JSON_TYPE = "application/json; charset=utf-8";
 export const BAD_KEY = "Idempotency-Key must be 1 to 255 visible ASCII characters";
 export const KEY_REUSED = "This Idempotency-Key was already used for a different request";
 export const KEY_IN_FLIGHT = "A request with this Idempotency-Key is still being answered";
+export const TOO_DEEP = "The body is nested too deeply";
 
 // The header is a structured-field string ("…"); a bare token is taken too.
 const KEY_FORM = /^(?:"([\x20\x21\x23-\x5b\x5d-\x7e]{1,255})"|([\x21\x23-\x7e]{1,255}))$/;
@@ -69,6 +81,14 @@ function colNameOf(body: unknown): string | null {
   return typeof name === "string" ? name : null;
 }
 
+/** The collection a write is for, as its route finds it: named, or its asset's ("" if none). */
+async function collectionOf(db: Db, body: unknown): Promise<string> {
+  const named = colNameOf(body);
+  if (named !== null) return named;
+  const assetId = (body as { asset_id?: unknown } | null)?.asset_id;
+  return (typeof assetId === "string" && (await findAssetCollection(db.kysely, assetId))) || "";
+}
+
 const isoAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
 
 /**
@@ -77,7 +97,10 @@ const isoAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
  * is refused (409) instead of applied. An answer other than success lets the claim go, as
  * nothing was applied, and the request may be sent again with its key.
  */
-export async function installIdempotency(app: FastifyInstance, db: Db): Promise<void> {
+export async function installIdempotency(
+  app: FastifyInstance,
+  { db, access }: Pick<ApiDeps, "db" | "access">,
+): Promise<void> {
   const secret = await getOrCreateSecret(db.kysely, "idempotency-fingerprint", () =>
     randomBytes(32).toString("base64url"),
   );
@@ -90,7 +113,7 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
           request.method,
           request.routeOptions.url,
           String(collectionCode(request) ?? ""),
-          JSON.stringify(request.body ?? null),
+          bodyText(request.body),
         ].join("\n"),
       )
       .digest("base64url");
@@ -135,6 +158,11 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
       reply.header("retry-after", "1");
       throw new HttpError(409, KEY_IN_FLIGHT);
     }
+    // The code that was sent may have been replaced since: its answer is then refused too.
+    if (!ANSWERED_WITHOUT_ACCESS.has(request.routeOptions.url ?? "")) {
+      const colName = await collectionOf(db, request.body);
+      await access.require(request.ip, colName, collectionCode(request));
+    }
     const answer = openAnswer(secret, sent, stored.answer);
     // Same digest and fingerprint but no opening: only a forged row could do that.
     if (answer === undefined) throw new HttpError(422, KEY_REUSED);
@@ -168,6 +196,16 @@ export async function installIdempotency(app: FastifyInstance, db: Db): Promise<
     route.preValidation = [claimOrReplay, ...hooksOf(route.preValidation)];
     route.onSend = [storeAnswer, ...hooksOf(route.onSend)];
   });
+}
+
+/** The body as JSON text, to be hashed; one too deep to write out is refused. */
+function bodyText(body: unknown): string {
+  try {
+    return JSON.stringify(body ?? null);
+  } catch (error) {
+    if (error instanceof RangeError) throw new HttpError(400, TOO_DEEP);
+    throw error;
+  }
 }
 
 const hooksOf = <Hook>(hooks: Hook | Hook[] | undefined): Hook[] =>
