@@ -20,7 +20,7 @@ import { generateAccessCode, hashAccessCode } from "./accessCode.ts";
 const PHONES = Array.from({ length: 80 }, (_, i) => `127.0.0.${i + 2}`);
 
 /** One request of the app's from `from`, answered with its status. */
-function send(
+async function send(
   base: string,
   from: string,
   method: string,
@@ -28,7 +28,19 @@ function send(
   code: string,
   body?: object,
 ) {
-  return new Promise<number>((done, fail) => {
+  return (await answer(base, from, method, path, code, body)).status;
+}
+
+/** One request of the app's from `from`, answered with its status and body. */
+function answer(
+  base: string,
+  from: string,
+  method: string,
+  path: string,
+  code: string,
+  body?: object,
+) {
+  return new Promise<{ status: number; text: string }>((done, fail) => {
     const headers: Record<string, string> = {
       "x-api-key": TEST_API_KEY,
       "x-collection-code": code,
@@ -38,8 +50,12 @@ function send(
       `${base}${path}`,
       { method, localAddress: from, agent: false, headers },
       (res) => {
-        res.resume();
-        res.on("end", () => done(res.statusCode ?? 0));
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
       },
     );
     req.on("error", fail);
@@ -98,5 +114,36 @@ describe.each(ENGINES)("a code replaced during its first uses on %s", (engine) =
     } finally {
       await fresh.close();
     }
+  });
+
+  it("made anew by two phones at once, leaves only the code stored working, for its maker too", async () => {
+    const phones = PHONES.slice(0, 2);
+    const col = await service.client.newCollection();
+    const asset = await service.client.newAsset(col);
+    const read = `/api/asset/${encodeURIComponent(col.name)}/${asset.id}`;
+    let current = col.code;
+    let raced = 0;
+    const working: number[] = [];
+    for (let round = 0; round < 16; round++) {
+      const replies = await Promise.all(
+        phones.map((from) =>
+          answer(base, from, "POST", "/api/collection/code", current, { col_name: col.name }),
+        ),
+      );
+      // The later of the two may find the code replaced already: then it was refused.
+      const made = replies.flatMap((reply, i) =>
+        reply.status === 200
+          ? [{ from: phones[i] as string, code: (JSON.parse(reply.text) as { code: string }).code }]
+          : [],
+      );
+      if (made.length === 2) raced++;
+      const statuses = await Promise.all(
+        made.map(({ from, code }) => send(base, from, "GET", read, code)),
+      );
+      working.push(statuses.filter((status) => status === 200).length);
+      current = made[statuses.indexOf(200)]?.code ?? current;
+    }
+    expect(raced).toBeGreaterThan(0);
+    expect(working).toEqual(working.map(() => 1));
   });
 });

@@ -44,10 +44,13 @@ export class CollectionAccess {
     this.sharedProofMs = options.sharedProofMs ?? SHARED_PROOF_MS;
   }
 
-  /** Remembers a code just made for its maker, so its first use is fast too. */
-  async remember(address: string, colName: string, code: string): Promise<void> {
-    const stamp = await this.codeStamp(colName);
-    if (stamp) await this.prove(address, stamp, normalizeAccessCode(code));
+  /**
+   * Remembers a code just made for its maker, so its first use is fast too. The proof is made
+   * for the hash that was stored with the code, not the one read now: a code replaced again
+   * meanwhile must not pass for the newer one.
+   */
+  async remember(address: string, colName: string, code: string, codeHash: string): Promise<void> {
+    await this.prove(address, `${colName}\0${codeHash}`, normalizeAccessCode(code));
   }
 
   /**

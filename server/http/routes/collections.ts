@@ -41,14 +41,10 @@ export const collectionRoutes =
         }
         const { col_name } = request.body;
         const code = generateAccessCode();
-        const created = await insertCollection(
-          db.kysely,
-          col_name,
-          await hashAccessCode(code),
-          isoNow(),
-        );
+        const codeHash = await hashAccessCode(code);
+        const created = await insertCollection(db.kysely, col_name, codeHash, isoNow());
         if (!created) throw new HttpError(409, "A collection of this name exists");
-        await access.remember(request.ip, col_name, code);
+        await access.remember(request.ip, col_name, code, codeHash);
         return { col_name, code, presets: [] };
       },
     );

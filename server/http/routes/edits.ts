@@ -185,8 +185,9 @@ export const editRoutes =
         const { col_name } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
         const code = generateAccessCode();
-        await replaceCodeHash(db.kysely, col_name, await hashAccessCode(code));
-        await access.remember(request.ip, col_name, code);
+        const codeHash = await hashAccessCode(code);
+        await replaceCodeHash(db.kysely, col_name, codeHash);
+        await access.remember(request.ip, col_name, code, codeHash);
         return { col_name, code };
       },
     );
