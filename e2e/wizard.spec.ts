@@ -1,10 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import sharp from "sharp";
-import type { CollectionRecord } from "../contract";
 import { openApp } from "./support/app";
-import { cameraLaunch, uniqueName, videoFolder } from "./support/assetWorld";
+import { cameraLaunch, collectionWithTypes, storedAsset, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { api, type RunningService, startService } from "./support/service";
+import { startService } from "./support/service";
 
 const STICKER = "WIZ-fresh-42";
 const videos = videoFolder();
@@ -18,40 +17,6 @@ test.use({
 });
 
 const route = (page: Page) => page.locator("[data-route]");
-
-async function collectionFor(
-  service: RunningService,
-  presets: Parameters<ReturnType<typeof api>["addPreset"]>[1][] = [],
-) {
-  const client = api(service);
-  const created = await client.createCollection(uniqueName("Wizard"));
-  // Only creation hands out the access code; later records come without it.
-  const held = { col_name: created.col_name, code: created.code };
-  let record: CollectionRecord = created;
-  for (const preset of presets) record = await client.addPreset(held, preset);
-  return {
-    collection: held,
-    snapshot: {
-      user: { user: "ann" },
-      collection: { ...held, presets: record.presets },
-      userCollections: [held],
-    },
-  };
-}
-
-/** An asset as the service holds it, read over its own HTTP interface. */
-async function storedAsset(
-  service: RunningService,
-  collection: { col_name: string; code: string },
-  id: string,
-) {
-  const response = await fetch(
-    `${service.url}/api/asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(id)}`,
-    { headers: { "x-api-key": service.apiKey, "x-collection-code": collection.code } },
-  );
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** The files of the app's documents folder (the origin private file system). */
 function documentFiles(page: Page): Promise<string[]> {
@@ -71,7 +36,7 @@ test("a new type with three statuses, a unit, GPS and two extra fields, then a n
   test.setTimeout(120_000);
   const service = await startService();
   try {
-    const { snapshot, collection } = await collectionFor(service);
+    const { snapshot, collection } = await collectionWithTypes(service);
     await openApp(page, service, { snapshot });
     await page.getByRole("button", { name: "new" }).click();
     await expect(page.getByRole("heading", { name: "QR for new Asset" })).toBeVisible();
@@ -230,7 +195,7 @@ test("a save with the service stopped shows the asset at once as waiting, and st
   test.setTimeout(120_000);
   const service = await startService();
   try {
-    const { snapshot, collection } = await collectionFor(service, [
+    const { snapshot, collection } = await collectionWithTypes(service, [
       { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] },
     ]);
     await openApp(page, service, { snapshot });
@@ -282,7 +247,7 @@ test("the photo step shows the picture taken; Retake goes back to the camera, an
   test.setTimeout(120_000);
   const service = await startService();
   try {
-    const { snapshot, collection } = await collectionFor(service, [
+    const { snapshot, collection } = await collectionWithTypes(service, [
       { name: "Crate", status: ["Full"], qty: false, gps: false, extra: [] },
     ]);
     await openApp(page, service, { snapshot });
@@ -338,7 +303,7 @@ test("the saving view shows the large busy indicator while the asset is stored",
 }) => {
   const service = await startService();
   try {
-    const { snapshot } = await collectionFor(service, [
+    const { snapshot } = await collectionWithTypes(service, [
       { name: "Box", status: ["Full", "Empty"], qty: false, gps: false, extra: [] },
     ]);
     await openApp(page, service, { snapshot });

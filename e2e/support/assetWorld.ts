@@ -1,11 +1,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import type { CollectionRecord } from "../../contract";
 import { chromiumPath } from "./chromium";
 import { fakeCameraArgs } from "./fakeCamera";
 import { test } from "./fixtures";
-import { type AssetInput, api, type RunningService, startService } from "./service";
+import {
+  type AssetInput,
+  api,
+  type PresetInput,
+  type RunningService,
+  startService,
+} from "./service";
 
 /**
  * A folder for the fake camera's videos; written when the test file loads, before Chromium
@@ -88,6 +95,38 @@ export async function collectionWith(
       userCollections: [{ col_name: collection.col_name, code: collection.code }],
     },
   };
+}
+
+/** A collection on the real service with these types and no assets, and the snapshot of a user in it. */
+export async function collectionWithTypes(service: RunningService, presets: PresetInput[] = []) {
+  const client = api(service);
+  const created = await client.createCollection(uniqueName("Wizard"));
+  // Only creation hands out the access code; later records come without it.
+  const held = { col_name: created.col_name, code: created.code };
+  let record: CollectionRecord = created;
+  for (const preset of presets) record = await client.addPreset(held, preset);
+  return {
+    collection: held,
+    snapshot: {
+      user: { user: "ann" },
+      collection: { ...held, presets: record.presets },
+      userCollections: [held],
+    },
+  };
+}
+
+/** An asset as the service holds it, read over its own HTTP interface. */
+export async function storedAsset(
+  service: RunningService,
+  collection: { col_name: string; code: string },
+  id: string,
+) {
+  const response = await fetch(
+    `${service.url}/api/asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(id)}`,
+    { headers: { "x-api-key": service.apiKey, "x-collection-code": collection.code } },
+  );
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
 }
 
 export function uniqueName(base: string): string {

@@ -7,19 +7,23 @@ import {
 } from "../platform/scanner";
 import { LensControls } from "./LensControls";
 import { TorchButton } from "./TorchButton";
+import { useNoPicture } from "./useNoPicture";
 import "./CodeScanner.css";
 
 interface Props {
   /** Every code seen, frame after frame; the caller decides which ones to act on. */
   onCode(code: ScannedCode): void;
+  /** Shown over the picture while the camera gives none. */
+  noPictureText?: string;
 }
 
 /**
  * The live camera picture with the decoder running on it. The camera is asked for when the
  * scanner appears (the browser raises its permission prompt) and released when it goes.
  */
-export function CodeScanner({ onCode }: Props) {
+export function CodeScanner({ onCode, noPictureText }: Props) {
   const video = useRef<HTMLVideoElement>(null);
+  const noPicture = useNoPicture(video, noPictureText !== undefined);
   const latestOnCode = useRef(onCode);
   latestOnCode.current = onCode;
   const session = useRef<ScanSession | null>(null);
@@ -63,6 +67,11 @@ export function CodeScanner({ onCode }: Props) {
         <LensControls session={session.current} state={camera} onSwitched={onCamera} />
       )}
       {torch !== "none" && <TorchButton on={torch === "on"} onToggle={toggleTorch} />}
+      {noPicture && noPictureText && (
+        <p className="code-scanner-no-picture" role="alert">
+          {noPictureText}
+        </p>
+      )}
     </div>
   );
 }

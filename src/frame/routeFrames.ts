@@ -124,7 +124,7 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   newAssetSend: { title: "Saving asset", back: "home", ahead: ["assetInfo"] },
   newAssetTypeName: {
     title: "New asset type:",
-    back: "newAssetSelType",
+    back: (state) => state.newType.returnTo ?? "newAssetSelType",
     ahead: ["newAssetTypeStatus"],
   },
   newAssetTypeStatus: {
@@ -140,9 +140,9 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   newAssetTypeSend: {
     title: "Saving new asset type",
     back: "home",
-    ahead: ["newAssetSelType"],
+    ahead: ["newAssetSelType", "typeList"],
   },
-  typeList: { title: "Types", back: "home", ahead: ["typeEdit"] },
+  typeList: { title: "Types", back: "home", ahead: ["typeEdit", "newAssetTypeName"] },
   typeEdit: { title: "Edit type", back: "typeList" },
   importAssets: { title: "Import assets", back: "home" },
   collectionHistory: { title: "History", back: "home", ahead: ["assetInfo"] },

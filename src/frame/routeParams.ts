@@ -3,3 +3,5 @@ export const CREATED_TYPE = "createdType";
 /** The route parameter naming the asset type the type editor opens, and the screen it returns to. */
 export const EDITED_TYPE = "editedType";
 export const RETURN_TO = "returnTo";
+/** The route parameter handing the new-asset wizard a sticker read elsewhere, to take up. */
+export const SCANNED_STICKER = "scannedSticker";

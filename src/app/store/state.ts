@@ -42,8 +42,11 @@ export type CollectionState = Partial<CollectionRecord> & {
   [field: string]: unknown;
 };
 
-/** The asset type wizard's draft: the type as it will be sent. */
-export type NewType = AssetTypePreset;
+/**
+ * The asset type wizard's draft: the type as it will be sent, and the screen the wizard
+ * returns to when done or left (the new asset's type choice unless the types list opened it).
+ */
+export type NewType = AssetTypePreset & { returnTo?: "typeList" | "newAssetSelType" };
 
 export interface KnownCollection {
   col_name: string;

@@ -83,6 +83,21 @@ describe("buildAssetBody", () => {
         img: IMG,
       },
     },
+    {
+      title: "a type that keeps a position, saved without one, goes as an asset without one",
+      asset: { ...base, has_gps: true, gps: undefined, extra: [] },
+      expected: {
+        asset_name: "Pallet 1",
+        col_name: "Depot",
+        id: "A-1",
+        desc: "",
+        extra: [],
+        has_gps: false,
+        status_list: statuses,
+        type: "Pallet",
+        img: IMG,
+      },
+    },
   ])("$title", ({ asset, expected }) => {
     const body = buildAssetBody(asset, "Depot", IMG);
     expect(body).toEqual(expected);

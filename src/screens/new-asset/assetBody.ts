@@ -4,7 +4,8 @@ import type { NewAsset } from "../../app/store/state";
 /**
  * The "/asset" body, field by field in wire order. Fields missing from the record are left
  * out; the position only travels for a type that keeps one (an earlier run through the GPS
- * step may have left a stale one), and every new asset starts at quantity 0.
+ * step may have left a stale one), and an asset of such a type saved without a position has
+ * none, as an edit that clears it leaves it. Every new asset starts at quantity 0.
  */
 export function buildAssetBody(asset: NewAsset, colName: string, imgUrl: string): NewAssetBody {
   const body: Record<string, unknown> = {};
@@ -16,8 +17,9 @@ export function buildAssetBody(asset: NewAsset, colName: string, imgUrl: string)
   put("id", asset.id);
   put("desc", asset.desc);
   put("extra", asset.extra);
-  put("has_gps", asset.has_gps);
-  if (asset.has_gps === true) put("gps", asset.gps);
+  const keepsPosition = asset.has_gps === true && asset.gps !== undefined;
+  put("has_gps", asset.has_gps === undefined ? undefined : keepsPosition);
+  if (keepsPosition) put("gps", asset.gps);
   put("has_qty", asset.has_qty);
   if (asset.has_qty === true) {
     put("qty", 0);

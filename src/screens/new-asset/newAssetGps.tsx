@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { newAssetUpdate } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
@@ -6,10 +7,11 @@ import { StepButtons } from "../../frame/StepButtons";
 import { useMounted } from "../../frame/useMounted";
 import { browserLocation } from "../../platform/location";
 import { type Progress, readPosition } from "./readPosition";
-import { wizardStepText } from "./wizardSteps";
+import { stepAfterGps, wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 
 const DENIED = "Permission to access location was denied";
+const UNAVAILABLE = "The position could not be read here";
 
 /** "Accuracy: ± 12 m", to the metre (at least 1). */
 function accuracyText(metres: number): string {
@@ -26,6 +28,7 @@ export default function NewAssetGps() {
   const [countdown, setCountdown] = useState(3);
   // Nothing to show until the first reading has come.
   const [position, setPosition] = useState<Progress | null>(null);
+  const [readFailed, setReadFailed] = useState(false);
   const reading = useRef(false);
 
   const askPermission = useCallback(async () => {
@@ -46,6 +49,7 @@ export default function NewAssetGps() {
     }
     if (reading.current) return;
     reading.current = true;
+    setReadFailed(false);
     setShowCountdown(true);
     setCountdown(3);
     try {
@@ -57,10 +61,18 @@ export default function NewAssetGps() {
       navigate(next);
     } catch (error) {
       console.log("position reading failed:", error);
+      if (mounted.current) setReadFailed(true);
     } finally {
       reading.current = false;
     }
   };
+
+  // Indoors or refused, the asset is stored without one, as an edit can clear it later.
+  const saveWithoutPosition = () => {
+    store.dispatch(newAssetUpdate({ gps: undefined }));
+    navigate(stepAfterGps(store.getState().newAsset));
+  };
+  const noPosition = readFailed || (!gotPermission && errorMessage !== "");
 
   return (
     <main className="screen">
@@ -77,6 +89,11 @@ export default function NewAssetGps() {
         {!gotPermission && errorMessage !== "" && (
           <p className="screen-text new-asset-error" role="alert">
             {errorMessage}
+          </p>
+        )}
+        {gotPermission && readFailed && (
+          <p className="screen-text new-asset-error" role="alert">
+            {UNAVAILABLE}
           </p>
         )}
       </div>
@@ -96,7 +113,13 @@ export default function NewAssetGps() {
         label="Read Asset gps"
         onNext={() => void read()}
         onBack={() => navigate("newAssetPhoto")}
-      />
+      >
+        {noPosition && (
+          <button type="button" className="button button-secondary" onClick={saveWithoutPosition}>
+            Save without position
+          </button>
+        )}
+      </StepButtons>
     </main>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { newAssetInit, newAssetQR, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
@@ -6,15 +6,19 @@ import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
+import { SCANNED_STICKER } from "../../frame/routeParams";
+import { isAssetCode } from "../../frame/stickerText";
 import { TypeTheCode } from "../../frame/TypeTheCode";
+import { useMounted } from "../../frame/useMounted";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
-import { isAssetCode } from "./qrText";
 import { useCameraPermission } from "./useCameraPermission";
 import { wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 
 type Outcome = "free" | "taken" | "error" | "unchecked";
+
+const NO_PICTURE = "No picture from the camera — type the code or read it from a photo";
 
 async function codeOutcome(store: ReturnType<typeof useAppStore>, id: string): Promise<Outcome> {
   const state = store.getState();
@@ -35,18 +39,25 @@ async function codeOutcome(store: ReturnType<typeof useAppStore>, id: string): P
 }
 
 export default function NewAssetScanQR() {
-  const { navigate } = useNavigation();
+  const navigation = useNavigation();
+  const { navigate } = navigation;
   const store = useAppStore();
+  const mounted = useMounted();
   const { granted, ask } = useCameraPermission();
   const checking = useRef(false);
+  const lastCheck = useRef(0);
   const buzz = useReadBuzz();
+  // A sticker read on another screen is taken up here as if this screen had read it.
+  const [handed] = useState(() => {
+    const sticker = navigation.getState().params[SCANNED_STICKER];
+    return typeof sticker === "string" ? sticker : undefined;
+  });
+  const [takingHanded, setTakingHanded] = useState(handed !== undefined);
 
-  useEffect(() => {
-    store.dispatch(newAssetInit());
-  }, [store]);
-
-  const onCode = async ({ text }: ScannedCode) => {
-    if (checking.current) return;
+  const onCode = async ({ text, format }: ScannedCode) => {
+    // A typed code is not dropped for the camera's check of a sticker in view: it goes ahead,
+    // and the answer about the sticker no longer counts.
+    if (checking.current && format !== "typed") return;
     if (!isAssetCode(text)) {
       store.dispatch(
         showNotification("Invalid QR", "This QR code is incompatible with PLENK.", "normal"),
@@ -54,8 +65,10 @@ export default function NewAssetScanQR() {
       return;
     }
     checking.current = true;
+    const check = ++lastCheck.current;
     buzz(text);
     const outcome = await codeOutcome(store, text);
+    if (check !== lastCheck.current) return;
     checking.current = false;
     if (outcome === "error") {
       store.dispatch(
@@ -86,6 +99,15 @@ export default function NewAssetScanQR() {
     }
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the draft starts once, when the screen comes
+  useEffect(() => {
+    store.dispatch(newAssetInit());
+    if (handed === undefined) return;
+    void onCode({ text: handed, format: "typed" }).then(() => {
+      if (mounted.current) setTakingHanded(false);
+    });
+  }, [store]);
+
   // Counted before a type is chosen: the steps every new asset goes through.
   const header = (
     <Header
@@ -94,6 +116,17 @@ export default function NewAssetScanQR() {
       onBack={() => navigate("home")}
     />
   );
+
+  if (takingHanded) {
+    return (
+      <main className="screen">
+        {header}
+        <p className="screen-text new-asset-hint" role="status">
+          Checking sticker {handed}…
+        </p>
+      </main>
+    );
+  }
 
   if (granted !== true) {
     return (
@@ -113,7 +146,7 @@ export default function NewAssetScanQR() {
   return (
     <main className="screen">
       {header}
-      <CodeScanner onCode={(code) => void onCode(code)} />
+      <CodeScanner onCode={(code) => void onCode(code)} noPictureText={NO_PICTURE} />
       <p className="screen-text new-asset-hint">Point camera at qr code to scan</p>
       <ReadFromPhoto
         onCode={(code) => void onCode(code)}
@@ -121,6 +154,7 @@ export default function NewAssetScanQR() {
           store.dispatch(showNotification(NO_CODE_IN_PHOTO.title, NO_CODE_IN_PHOTO.text, "normal"))
         }
       />
+      <TypeTheCode onCode={(code) => void onCode(code)} />
     </main>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from "react";
 import type { AssetTypePreset } from "../../../contract";
 import { refreshCollection } from "../../app/refreshCollection";
-import { newAssetUpdate } from "../../app/store/actions";
+import { newAssetUpdate, newTypeUpdate } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { usablePresets } from "../../app/usablePresets";
 import { Header } from "../../frame/Header";
@@ -90,7 +90,10 @@ export default function NewAssetSelType() {
         <button
           type="button"
           className="button button-secondary"
-          onClick={() => navigate("newAssetTypeName")}
+          onClick={() => {
+            store.dispatch(newTypeUpdate({ returnTo: "newAssetSelType" }));
+            navigate("newAssetTypeName");
+          }}
         >
           Create new asset type
         </button>

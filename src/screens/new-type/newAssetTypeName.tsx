@@ -13,6 +13,7 @@ export default function NewAssetTypeName() {
   const { navigate } = useNavigation();
   const dispatch = useAppDispatch();
   const collection = useAppSelector((s) => s.collection);
+  const returnTo = useAppSelector((s) => s.newType.returnTo) ?? "newAssetSelType";
   const [name, setName] = useState("");
   const [errorMsg, setErrorMsg] = useState("");
 
@@ -24,7 +25,7 @@ export default function NewAssetTypeName() {
       setErrorMsg(error);
       return;
     }
-    dispatch(newTypeInit({ name, col_name: collection.col_name }));
+    dispatch(newTypeInit({ name, col_name: collection.col_name, returnTo }));
     navigate("newAssetTypeStatus");
   };
 
@@ -47,7 +48,7 @@ export default function NewAssetTypeName() {
       <StepButtons
         className="new-type-actions"
         onNext={() => next()}
-        onBack={() => navigate("newAssetSelType")}
+        onBack={() => navigate(returnTo)}
       />
     </main>
   );

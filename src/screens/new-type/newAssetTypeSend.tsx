@@ -25,7 +25,7 @@ export default function NewAssetTypeSend() {
         "normal",
       ),
     );
-    navigate("newAssetSelType", { [CREATED_TYPE]: state.newType.name });
+    navigate(state.newType.returnTo ?? "newAssetSelType", { [CREATED_TYPE]: state.newType.name });
     return true;
   });
 

@@ -1,6 +1,7 @@
 import { ChevronRight } from "lucide-react";
 import { useEffect } from "react";
 import { refreshCollection } from "../../app/refreshCollection";
+import { newTypeUpdate } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { usablePresets } from "../../app/usablePresets";
 import { Header } from "../../frame/Header";
@@ -8,7 +9,7 @@ import { useNavigation } from "../../frame/navigation";
 import { EDITED_TYPE, RETURN_TO } from "../../frame/routeParams";
 import "./newType.css";
 
-/** The collection's asset types, each opening its editor. */
+/** The collection's asset types, each opening its editor, and the way to add one. */
 export default function TypeList() {
   const { navigate } = useNavigation();
   const store = useAppStore();
@@ -39,6 +40,18 @@ export default function TypeList() {
             </li>
           ))}
         </ul>
+      </div>
+      <div className="new-type-actions">
+        <button
+          type="button"
+          className="button"
+          onClick={() => {
+            store.dispatch(newTypeUpdate({ returnTo: "typeList" }));
+            navigate("newAssetTypeName");
+          }}
+        >
+          New type
+        </button>
       </div>
     </main>
   );

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { isAssetCode } from "./qrText";
+import { isAssetCode } from "./stickerText";
 
 it.each([
   ["ABC-123", true],
