@@ -21,8 +21,9 @@ export interface AccessOptions {
   sharedProofMs?: number;
 }
 
-const stampOf = (colName: string, codeHash: string | undefined) =>
-  codeHash && `${colName}\0${codeHash}`;
+const stampOf = (colName: string, codeHash: string) => `${colName}\0${codeHash}`;
+const stampIfAny = (colName: string, codeHash: string | undefined) =>
+  codeHash && stampOf(colName, codeHash);
 
 export class CollectionAccess {
   private readonly limiter: FailureLimiter;
@@ -50,7 +51,7 @@ export class CollectionAccess {
    * meanwhile must not pass for the newer one.
    */
   async remember(address: string, colName: string, code: string, codeHash: string): Promise<void> {
-    await this.prove(address, `${colName}\0${codeHash}`, normalizeAccessCode(code));
+    await this.prove(address, stampOf(colName, codeHash), normalizeAccessCode(code));
   }
 
   /**
@@ -59,7 +60,7 @@ export class CollectionAccess {
    * and in the database, from the next request on. Undefined for a missing collection.
    */
   private async codeStamp(colName: string): Promise<string | undefined> {
-    return stampOf(colName, await currentCodeHash(this.db, colName));
+    return stampIfAny(colName, await currentCodeHash(this.db, colName));
   }
 
   private async prove(address: string, stamp: string, normalizedCode: string): Promise<void> {
@@ -81,7 +82,7 @@ export class CollectionAccess {
     if (normalizedCode === "") return undefined;
     const collection = await findCollection(this.db, colName);
     const opened = await verifyAccessCode(normalizedCode, collection?.codeHash);
-    return opened ? stampOf(colName, collection?.codeHash) : undefined;
+    return opened ? stampIfAny(colName, collection?.codeHash) : undefined;
   }
 
   /**
