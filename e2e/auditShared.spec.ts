@@ -103,7 +103,9 @@ test("two phones in one audit see each other's scans within two seconds", async 
   });
   // A sticker the other phone counted is already counted here too.
   await typeSticker(page, "SH-DESK-1");
-  await expect(page.getByRole("status").filter({ hasText: "Already counted" })).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "Already counted" })).toHaveText(
+    /^Already counted by bo, \d+\/\d+\/\d{4} \d+:\d\d$/,
+  );
 
   // Finish asks first, naming who else is scanning; keeping on changes nothing.
   await page.getByRole("button", { name: "Finish" }).click();

@@ -117,9 +117,9 @@ test("offline, a status change, a quantity change and a log entry with a photo w
   await expect(page.getByRole("heading", { name: "Changes to send" })).toBeVisible();
   const waiting = page.getByRole("region", { name: "Waiting to send" }).getByRole("listitem");
   await expect(waiting).toHaveText([
-    /Status of e2e-field-7 to Broken/,
-    /Quantity of e2e-field-7 -2/,
-    /Log entry for e2e-field-7 with 1 photo: Lid cracked/,
+    /Status of Crate 7 to Broken/,
+    /Quantity of Crate 7 -2/,
+    /Log entry for Crate 7 with 1 photo: Lid cracked/,
   ]);
   await page.getByRole("button", { name: "Back" }).click();
   await expect(indicator(page)).toContainText("3 waiting");
@@ -208,9 +208,9 @@ test("a change the service refuses is kept under Not sent with its reason, to tr
   await indicator(page).click();
   const refused = page.getByRole("region", { name: "Not sent" }).getByRole("listitem");
   await expect(refused).toHaveCount(2);
-  await expect(refused.first()).toContainText("Quantity of e2e-field-7 +1");
+  await expect(refused.first()).toContainText("Quantity of Crate 7 +1");
   await expect(refused.first()).toContainText("more digits than it keeps exactly");
-  await expect(refused.nth(1)).toContainText("Quantity of e2e-field-7 +3");
+  await expect(refused.nth(1)).toContainText("Quantity of Crate 7 +3");
 
   // Someone else brings the quantity down; the first change now fits.
   await changeQtyAsOther(service, collection, -(big - 10));

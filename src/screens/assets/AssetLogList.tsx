@@ -1,5 +1,5 @@
 import type { LogEntry } from "../../../contract";
-import { DateFormat } from "./DateFormat";
+import { DateFormat } from "../../frame/DateFormat";
 
 interface Props {
   log: LogEntry[];

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { Sighting } from "../../../contract";
 import { auditClient } from "../../app/auditClient";
 import { useAppStore } from "../../app/store/hooks";
-import { DateFormat } from "./DateFormat";
+import { DateFormat } from "../../frame/DateFormat";
 
 /** Where and when the asset was last seen in an audit; nothing before its first. */
 export function LastSeen({ assetId }: { assetId: string }) {

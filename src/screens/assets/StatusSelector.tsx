@@ -1,7 +1,7 @@
 import { ArrowUpDown, Clock, Play, Square, SquareCheckBig } from "lucide-react";
 import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import type { StatusEntry } from "../../../contract";
-import { DateFormat } from "./DateFormat";
+import { DateFormat } from "../../frame/DateFormat";
 import { activeStatusName, type StatusLook, statusLook } from "./statusMarks";
 import "./StatusSelector.css";
 

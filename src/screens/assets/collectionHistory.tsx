@@ -9,7 +9,7 @@ import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { scrollParent } from "../../frame/scrollParent";
 import { useMounted } from "../../frame/useMounted";
-import { DateFormat } from "./DateFormat";
+import { DateFormat } from "../../frame/DateFormat";
 import "./assets.css";
 import "./assetLog.css";
 

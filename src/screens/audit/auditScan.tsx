@@ -13,7 +13,7 @@ import { browserLocation } from "../../platform/location";
 import type { ScannedCode } from "../../platform/scanner";
 import { buzzRead } from "../../platform/vibration";
 import { failureReason } from "../../service/refusal";
-import { scanLine, waitingText } from "./auditText";
+import { alreadyCounted, scanLine, waitingText } from "./auditText";
 import { useAuditLive } from "./useAuditLive";
 import "./audit.css";
 
@@ -62,8 +62,8 @@ export default function AuditScan() {
   const [waiting, setWaiting] = useState(0);
   const [typed, setTyped] = useState("");
   const lastRead = useRef<string | null>(null);
-  // Stickers this phone has sent and not yet heard back about.
-  const sent = useRef(new Set<string>());
+  // Stickers this phone has sent and not yet heard back about, as the scans they were sent as.
+  const sent = useRef(new Map<string, { user: string; at: string }>());
   // Who else takes part, shown while Finish waits to be confirmed; null while not asked.
   const [others, setOthers] = useState<string[] | null>(null);
   const finishedHere = useRef(false);
@@ -104,20 +104,21 @@ export default function AuditScan() {
 
   const count = (sticker: string) => {
     buzzRead();
-    if (live.scans.has(sticker) || sent.current.has(sticker)) {
-      setLine("Already counted");
+    const counted = live.scans.get(sticker) ?? sent.current.get(sticker);
+    if (counted) {
+      setLine(alreadyCounted(counted));
       return;
     }
-    sent.current.add(sticker);
-    setLine(`${sticker} — sending…`);
     const state = store.getState();
+    const read = { user: state.user.user, at: new Date().toISOString() };
+    sent.current.set(sticker, read);
+    setLine(`${sticker} — sending…`);
     void auditScanQueue(store).add({
       col_name: state.collection.col_name,
       audit_id: auditId,
       scan_id: shortId(),
       sticker,
-      user: state.user.user,
-      at: new Date().toISOString(),
+      ...read,
       ...(position.current ? { gps: position.current } : {}),
     });
   };

@@ -4,13 +4,20 @@ import { useNavigation } from "../../frame/navigation";
 import { useOutbox } from "../../frame/useOutbox";
 import { appOutbox } from "../../service/outbox/appOutbox";
 import type { OutboxEntry } from "../../service/outbox/entries";
+import { useAssetNames } from "./useAssetNames";
 import { entryLine, writeWords } from "./writeWords";
 import "./outbox.css";
 
-function Entry({ entry, children }: { entry: OutboxEntry; children?: ReactNode }) {
+interface EntryProps {
+  entry: OutboxEntry;
+  names: ReadonlyMap<string, string>;
+  children?: ReactNode;
+}
+
+function Entry({ entry, names, children }: EntryProps) {
   return (
     <li className="outbox-entry">
-      <span className="outbox-entry-what">{writeWords(entry)}</span>
+      <span className="outbox-entry-what">{writeWords(entry, names)}</span>
       <small className="outbox-entry-line">{entryLine(entry)}</small>
       {children}
     </li>
@@ -21,6 +28,7 @@ function Entry({ entry, children }: { entry: OutboxEntry; children?: ReactNode }
 export default function Outbox() {
   const { navigate } = useNavigation();
   const { entries, reachable } = useOutbox();
+  const names = useAssetNames(entries);
   // One press at a time on an entry: its buttons rest until the outbox has answered.
   const [busy, setBusy] = useState<number | undefined>(undefined);
   const waiting = entries.filter((entry) => entry.state === "waiting");
@@ -52,7 +60,7 @@ export default function Outbox() {
           ) : (
             <ol className="outbox-list">
               {waiting.map((entry) => (
-                <Entry key={entry.seq} entry={entry} />
+                <Entry key={entry.seq} entry={entry} names={names} />
               ))}
             </ol>
           )}
@@ -66,7 +74,7 @@ export default function Outbox() {
           ) : (
             <ul className="outbox-list">
               {refused.map((entry) => (
-                <Entry key={entry.seq} entry={entry}>
+                <Entry key={entry.seq} entry={entry} names={names}>
                   <span className="outbox-entry-reason">{entry.reason}</span>
                   <span className="outbox-entry-actions">
                     <button

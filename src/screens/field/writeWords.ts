@@ -1,18 +1,26 @@
-import { collectionOf, type OutboxEntry } from "../../service/outbox/entries";
+import { DateFormat } from "../../frame/DateFormat";
+import { assetIdOf, collectionOf, type OutboxEntry } from "../../service/outbox/entries";
 
-/** What an outbox entry does, in the user's words. */
-export function writeWords({ write }: OutboxEntry): string {
+/**
+ * What an outbox entry does, in the user's words; the asset is named by its name where the
+ * phone knows it (`names`, by sticker), else by its sticker.
+ */
+export function writeWords(
+  { write }: OutboxEntry,
+  names: ReadonlyMap<string, string> = new Map(),
+): string {
+  const asset = names.get(assetIdOf(write)) ?? assetIdOf(write);
   switch (write.kind) {
     case "changeStatus":
-      return `Status of ${write.body.id} to ${write.body.new_status}`;
+      return `Status of ${asset} to ${write.body.new_status}`;
     case "changeQty": {
       const sign = write.body.change > 0 ? "+" : "";
-      return `Quantity of ${write.body.id} ${sign}${write.body.change}`;
+      return `Quantity of ${asset} ${sign}${write.body.change}`;
     }
     case "addLog": {
       const photos = write.photos.length;
       const withPhotos = photos === 0 ? "" : ` with ${photos} ${photos === 1 ? "photo" : "photos"}`;
-      return `Log entry for ${write.body.asset_id}${withPhotos}: ${write.body.text}`;
+      return `Log entry for ${asset}${withPhotos}: ${write.body.text}`;
     }
     case "createAsset":
       return `New asset ${write.body.asset_name} (${write.body.id})`;
@@ -20,10 +28,6 @@ export function writeWords({ write }: OutboxEntry): string {
 }
 
 /** The collection and the phone's time the entry was made. */
-export function entryLine(entry: OutboxEntry, locale?: string): string {
-  const made = new Date(entry.madeAt);
-  const time = Number.isNaN(made.getTime())
-    ? ""
-    : made.toLocaleString(locale, { dateStyle: "short", timeStyle: "short" });
-  return `${collectionOf(entry.write)} · ${time}`;
+export function entryLine(entry: OutboxEntry): string {
+  return `${collectionOf(entry.write)} · ${DateFormat.prettyDate(entry.madeAt)}`;
 }

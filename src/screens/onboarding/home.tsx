@@ -12,7 +12,7 @@ import {
   Share2,
   Upload,
 } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
 import { useCollectionCopy } from "../../app/useCollectionCopy";
@@ -59,8 +59,9 @@ export default function Home() {
   const menuButton = useRef<HTMLButtonElement>(null);
   const auditEntries = useAuditMenuEntries(menuOpen);
 
-  // Escape closes the open menu and gives the focus back to its button.
-  useEffect(() => {
+  // Escape closes the open menu and gives the focus back to its button; listened for before
+  // the menu is painted, so a key pressed as soon as it shows is not lost.
+  useLayoutEffect(() => {
     if (!menuOpen) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
