@@ -67,7 +67,8 @@ function installNode(home) {
 
 /** The environment that puts Node 24 first and builds native modules against its headers. */
 export function environment(bin, packageDir, outer = process.env) {
-  // The outer npm's own settings (npm_node_execpath and the like) name the machine's Node.
+  // The outer npm's own settings name the machine's Node (npm_node_execpath and the like), or
+  // would choose what the copy's install leaves out (npm_config_omit, npm_config_production).
   const env = Object.fromEntries(
     Object.entries(outer).filter(([name]) => !name.toLowerCase().startsWith("npm_")),
   );
