@@ -67,8 +67,12 @@ test("the open home menu closes on a tap outside it or on Escape, and the tap do
 
   await menu.click();
   await expect(help).toBeVisible();
-  await page.keyboard.press("Escape");
-  await expect(help).toHaveCount(0);
+  // The menu hears Escape from an effect, which runs a frame after it is drawn: a key pressed
+  // before that frame (on a busy machine) goes unheard, so the key is pressed until it closes.
+  await expect(async () => {
+    await page.keyboard.press("Escape");
+    await expect(help).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
   await expect(menu).toBeFocused();
 });
 

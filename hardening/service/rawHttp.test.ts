@@ -7,7 +7,13 @@ import { ENGINES, freshPostgresDatabase } from "../../server/testing/harness.ts"
 import { type DatabaseDump, openDump } from "../support/dump.ts";
 import { record, scaled } from "../support/tally.ts";
 import { hostileText } from "./hostileValues.ts";
-import { newSender, type RawAnswer, requestHead, sendRaw } from "./rawClient.ts";
+import {
+  ANSWER_DEADLINE_MS,
+  newSender,
+  type RawAnswer,
+  requestHead,
+  sendRaw,
+} from "./rawClient.ts";
 import { StoreWatch } from "./storeWatch.ts";
 
 const tally = { generatedRequests: 0, refusalsChecked: 0, serverErrors: 0, crashes: 0 };
@@ -22,6 +28,29 @@ interface Attempt {
 
 /** The statuses of the HTTP layer's own refusals (besides the routes' own 400s). */
 const PARSER_STATUSES = [400, 431];
+
+/**
+ * Attempts go out in batches at once, each from an address of its own: attempts at one
+ * collection without its code (reads of unknown assets all count at one stand-in) are each
+ * delayed by the guessing defence, up to 3 s once 20 have failed. A batch waits out those
+ * delays together; one attempt after another, hundreds of them waited 3 s each.
+ */
+const MOST_AT_ONCE = 100;
+/** A batch may take two answer deadlines (its answers, then the checks of the store). */
+const BATCH_BOUND_MS = 2 * ANSWER_DEADLINE_MS;
+
+/** `count` attempts as batches: how many, and how large. */
+function batches(count: number): { runs: number; size: number } {
+  const runs = Math.ceil(count / MOST_AT_ONCE);
+  return { runs, size: Math.ceil(count / runs) };
+}
+
+/** A test of `count` attempts may take each batch's bound, and a minute to set up and check. */
+const testBound = (count: number) => batches(count).runs * BATCH_BOUND_MS + 60_000;
+
+const PATH_ATTEMPTS = scaled(1200, 150);
+const HEADER_ATTEMPTS = scaled(500, 60);
+const FRAMING_ATTEMPTS = scaled(800, 100);
 
 const byte = (min: number, max: number) =>
   fc.integer({ min, max }).map((c) => String.fromCharCode(c));
@@ -57,6 +86,11 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
     tally.generatedRequests++;
     if (answer.status >= 500) tally.serverErrors++;
     const shown = String(attempt.bytes).slice(0, 300);
+    // A request cut short ends at the client's close, not at the service's request timeout.
+    expect(
+      answer.heldPastDeadline,
+      `${attempt.what}: no answer and no close within ${ANSWER_DEADLINE_MS} ms: ${JSON.stringify(shown)}`,
+    ).toBe(false);
     expect(
       attempt.expected,
       `${attempt.what}: ${JSON.stringify(shown)} → ${answer.status} ${answer.body.slice(0, 200)}`,
@@ -70,20 +104,23 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
     await watch.refused(shown);
   }
 
-  async function run(attempts: fc.Arbitrary<Attempt>, numRuns: number, halfClose = false) {
+  async function run(attempts: fc.Arbitrary<Attempt>, count: number, halfClose = false) {
     await watch.start();
-    let sent = 0;
+    const { runs, size } = batches(count);
     await fc.assert(
-      fc.asyncProperty(attempts, async (attempt) => {
-        await check(attempt, await sendRaw(port, attempt.bytes, { halfClose, from: newSender() }));
-        if (++sent % 100 === 0 && !(await alive())) {
+      fc.asyncProperty(fc.array(attempts, { minLength: size, maxLength: size }), async (batch) => {
+        const answers = await Promise.all(
+          batch.map((attempt) => sendRaw(port, attempt.bytes, { halfClose, from: newSender() })),
+        );
+        for (const [i, attempt] of batch.entries()) await check(attempt, answers[i]!);
+        if (!(await alive())) {
           tally.crashes++;
-          throw new Error(
-            `the service stopped answering after ${JSON.stringify(String(attempt.bytes).slice(0, 300))}`,
-          );
+          const sent = batch.map((attempt) => JSON.stringify(String(attempt.bytes).slice(0, 100)));
+          throw new Error(`the service stopped answering after one of:\n${sent.join("\n")}`);
         }
       }),
-      { numRuns },
+      // The failing check names its request; shrinking a batch would resend many more.
+      { numRuns: runs, timeout: BATCH_BOUND_MS, endOnFailure: true },
     );
     await watch.check();
     if (!(await alive())) tally.crashes++;
@@ -95,7 +132,22 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
     ...extra,
   ];
 
-  it("refuses raw path segments: plain characters reach the route (403), forbidden bytes the parser (400)", async () => {
+  it("tells a request cut short that the service drops at the client's close from one it holds", async () => {
+    const cutShort = `${requestHead("POST", "/api/collection", [
+      ["x-api-key", service.apiKey],
+      ["content-type", "application/json"],
+      ["content-length", "50"],
+    ]).slice(0, -2)}\r\n{"col_name":`;
+    const dropped = await sendRaw(port, cutShort, { halfClose: true, from: newSender() });
+    expect(dropped).toMatchObject({ status: 400, heldPastDeadline: false });
+    // With the client's side open, the service waits for the rest up to its request timeout.
+    const held = await sendRaw(port, cutShort, { from: newSender(), deadlineMs: 1_000 });
+    expect(held).toMatchObject({ status: 0, heldPastDeadline: true });
+  });
+
+  it("refuses raw path segments: plain characters reach the route (403), forbidden bytes the parser (400)", {
+    timeout: testBound(PATH_ATTEMPTS),
+  }, async () => {
     const plain = fc.string({ unit: plainChar, minLength: 1, maxLength: 40 });
     const forbidden = fc
       .tuple(plain, forbiddenChar, plain)
@@ -134,10 +186,12 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
         what: "an encoded unknown asset",
       })),
     );
-    await run(attempt, scaled(1200, 150));
+    await run(attempt, PATH_ATTEMPTS);
   });
 
-  it("refuses odd, duplicated and oversized headers with 400, 401, 403 or 431", async () => {
+  it("refuses odd, duplicated and oversized headers with 400, 401, 403 or 431", {
+    timeout: testBound(HEADER_ATTEMPTS),
+  }, async () => {
     const key = service.apiKey;
     const cases: fc.Arbitrary<Attempt>[] = [
       fc.constant({
@@ -204,10 +258,12 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
         what: "an absolute target",
       }),
     ];
-    await run(fc.oneof(...cases), scaled(500, 60));
+    await run(fc.oneof(...cases), HEADER_ATTEMPTS);
   });
 
-  it("refuses broken framing and garbage without a 5xx", async () => {
+  it("refuses broken framing and garbage without a 5xx", {
+    timeout: testBound(FRAMING_ATTEMPTS),
+  }, async () => {
     const key = service.apiKey;
     const post = (extra: [string, string][], body: string) =>
       `${requestHead("POST", "/api/collection", [["x-api-key", key], ["content-type", "application/json"], ...extra]).slice(0, -2)}\r\n${body}`;
@@ -270,6 +326,6 @@ describe.each(ENGINES)("raw HTTP against the service process on %s", (engine) =>
       })),
     ];
     // Cut-short requests and garbage end with the client's side closed, as a dropped client would.
-    await run(fc.oneof(...cases), scaled(800, 100), true);
+    await run(fc.oneof(...cases), FRAMING_ATTEMPTS, true);
   });
 });
