@@ -120,7 +120,7 @@ describe.each(ENGINES)("importing assets on %s", (engine) => {
     ];
     const expected = [
       { line: 3, error: 'unknown type "Boat"' },
-      { line: 4, id: taken, error: "id taken" },
+      { line: 4, id: taken, error: "id cannot be used" },
       { line: 5, error: 'bad quantity "lots"' },
       { line: 6, id: good, error: "id also on line 2" },
       { line: 7, id: "", error: "no id" },
