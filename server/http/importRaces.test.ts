@@ -99,7 +99,8 @@ describe.each(ENGINES)("imports meeting other writes on %s", (engine) => {
   });
 
   it("stores one of two imports of the same ids in opposite orders and answers the other 409", async () => {
-    const ids = Array.from({ length: 2000 }, () => unique()).sort();
+    // Each more than one statement's rows, so that each holds ids the other comes to next.
+    const ids = Array.from({ length: 5000 }, () => unique()).sort();
     // Both checked before either stores, so that their inserts run into each other.
     const bothChecked = gate();
     let checked = 0;
