@@ -126,6 +126,9 @@ async function storeOnce(
         );
         if (db.engine === "postgres") await insertRowsAsJson(trx, "log_entry", entries);
         else await trx.insertInto("log_entry").values(entries).execute();
+        // SQLite answers at once: without a turn of the event loop between statements, an
+        // import of thousands of rows would hold every other request for its whole length.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     });
     return true;

@@ -88,7 +88,8 @@ describe.each(ENGINES)("imports meeting other writes on %s", (engine) => {
     let second: Awaited<ReturnType<typeof send>> | undefined;
     pause.afterCheck = async () => {
       pause.afterCheck = undefined;
-      second = await send(rows(ids), { headers });
+      // From another address: one address has one import in flight at most.
+      second = await send(rows(ids), { headers, from: "127.0.0.3" });
     };
     const first = await send(rows(ids), { headers });
     expect(first.statusCode).toBe(200);

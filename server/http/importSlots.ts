@@ -4,7 +4,9 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Admission, type AdmissionLimits, type Ticket } from "../labels/admission.ts";
 
-export const IMPORT_LIMITS: AdmissionLimits = { inFlight: 4, perClient: 2 };
+// Few: on SQLite every import's transaction holds the one connection for seconds (20 000 rows
+// took 3 s), and each request queued behind them waits for them all.
+export const IMPORT_LIMITS: AdmissionLimits = { inFlight: 2, perClient: 1 };
 /** Seconds a refused import is asked to wait: about what an import of the most rows takes. */
 export const IMPORT_RETRY_SECONDS = 5;
 
