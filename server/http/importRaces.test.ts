@@ -99,25 +99,29 @@ describe.each(ENGINES)("imports meeting other writes on %s", (engine) => {
     expect(await stored(ids)).toEqual(ids);
   });
 
-  it("stores one of two imports of the same ids in opposite orders and answers the other 409", async () => {
-    // Each more than one statement's rows, so that each holds ids the other comes to next.
-    const ids = Array.from({ length: 5000 }, () => unique()).sort();
-    // Both checked before either stores, so that their inserts run into each other.
-    const bothChecked = gate();
-    let checked = 0;
-    pause.afterCheck = async () => {
-      if (++checked === 2) bothChecked.open();
-      await bothChecked.opened;
-    };
-    const answers = await Promise.all([
-      send(rows(ids)),
-      send(rows([...ids].reverse()), { from: "127.0.0.2" }),
-    ]);
-    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409]);
-    const refused = answers.find((res) => res.statusCode === 409);
-    expect(refused?.json().error).toMatch(/nothing was imported/);
-    expect(await stored(ids)).toHaveLength(ids.length);
-  });
+  // SQLite reads one import at a time: two cannot meet in their inserts there.
+  it.runIf(engine === "postgres")(
+    "stores one of two imports of the same ids in opposite orders and answers the other 409",
+    async () => {
+      // Each more than one statement's rows, so that each holds ids the other comes to next.
+      const ids = Array.from({ length: 5000 }, () => unique()).sort();
+      // Both checked before either stores, so that their inserts run into each other.
+      const bothChecked = gate();
+      let checked = 0;
+      pause.afterCheck = async () => {
+        if (++checked === 2) bothChecked.open();
+        await bothChecked.opened;
+      };
+      const answers = await Promise.all([
+        send(rows(ids)),
+        send(rows([...ids].reverse()), { from: "127.0.0.2" }),
+      ]);
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409]);
+      const refused = answers.find((res) => res.statusCode === 409);
+      expect(refused?.json().error).toMatch(/nothing was imported/);
+      expect(await stored(ids)).toHaveLength(ids.length);
+    },
+  );
 
   it("refuses imports past the ones in flight from one address and in all, with 429 and Retry-After", async () => {
     const allIn = gate();
@@ -126,17 +130,16 @@ describe.each(ENGINES)("imports meeting other writes on %s", (engine) => {
       checked++;
       return allIn.opened;
     };
+    const limits = IMPORT_LIMITS[engine];
     const from = (n: number) => `127.0.1.${n}`;
     // The limit from one address, then the rest of the service's from others.
     const held = [
-      ...Array.from({ length: IMPORT_LIMITS.perClient }, () =>
-        send(rows([unique()]), { from: from(0) }),
-      ),
-      ...Array.from({ length: IMPORT_LIMITS.inFlight - IMPORT_LIMITS.perClient }, (_, i) =>
+      ...Array.from({ length: limits.perClient }, () => send(rows([unique()]), { from: from(0) })),
+      ...Array.from({ length: limits.inFlight - limits.perClient }, (_, i) =>
         send(rows([unique()]), { from: from(i + 1) }),
       ),
     ];
-    await vi.waitFor(() => expect(checked).toBe(IMPORT_LIMITS.inFlight));
+    await vi.waitFor(() => expect(checked).toBe(limits.inFlight));
     const refused = [
       await send(rows([unique()]), { from: from(0) }),
       await send(rows([unique()]), { from: from(99) }),

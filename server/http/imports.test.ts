@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { csvLine } from "../lib/csv.ts";
+import { DRY_RUNS_PER_HOUR } from "./routes/imports.ts";
 import {
   ENGINES,
   sampleAsset,
@@ -216,6 +217,31 @@ describe.each(ENGINES)("importing assets on %s", (engine) => {
     const stored = await send(col, rows.join("\r\n"));
     expect(stored.json().stored).toBe(true);
     expect(await ids(col)).toHaveLength(1000);
+  });
+
+  it("refuses dry runs from one address past the hour's allowance, and takes another's", async () => {
+    const col = await collection();
+    const dryRun = (from: string) =>
+      service.app.inject({
+        method: "POST",
+        url: "/api/import",
+        headers: { ...service.client.headers(col.code), "content-type": "application/json" },
+        remoteAddress: from,
+        payload: {
+          col_name: col.name,
+          user: "Ann",
+          csv: `${unique()},Drill,Tool,1`,
+          dry_run: true,
+        },
+      });
+    for (let i = 0; i < DRY_RUNS_PER_HOUR; i++) {
+      expect((await dryRun("127.0.5.1")).statusCode).toBe(200);
+    }
+    const refused = await dryRun("127.0.5.1");
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(refused.json().error).toMatch(/dry runs/);
+    expect((await dryRun("127.0.5.2")).statusCode).toBe(200);
   });
 
   it("answers an Idempotency-Key's repeat with the first answer, importing once", async () => {

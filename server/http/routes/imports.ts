@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { ImportAnswer, ImportBody, ImportRefusedAnswer } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
+import { CreationLimit, HOUR_MS } from "../../access/creationLimit.ts";
 import { storeImport, takenIds } from "../../db/imports.ts";
 import { listPresets } from "../../db/presets.ts";
 import { CsvError } from "../../lib/csv.ts";
@@ -8,23 +9,29 @@ import { HttpError } from "../../lib/httpError.ts";
 import { readImportRows } from "../../lib/importRows.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
-import { ImportSlots } from "../importSlots.ts";
+import { IMPORT_LIMITS, ImportSlots } from "../importSlots.ts";
 
 // A file of the most characters the contract takes, each escaped in JSON or of four bytes.
 const BODY_LIMIT = 48 * 1024 * 1024;
 // The same words whether the id is used in this collection or another: a dry run must not
 // tell which stickers other collections have.
 const ID_UNUSABLE = "id cannot be used";
+// Dry runs one client address may make in an hour: enough to correct a file many times over,
+// too few to sift other collections' stickers by the thousand. Counted with the collection
+// creations, under keys of their own, so that every instance draws on the same allowance.
+export const DRY_RUNS_PER_HOUR = 60;
+const dryRunKey = (client: string) => `dry run ${client}`;
+const TOO_MANY_DRY_RUNS = "Too many dry runs from this address; try again later";
 
 export const importRoutes =
   ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
-    const slots = new ImportSlots();
+    const slots = new ImportSlots(IMPORT_LIMITS[db.engine]);
+    const dryRuns = new CreationLimit(db, { perWindow: DRY_RUNS_PER_HOUR, windowMs: HOUR_MS });
     app.post(
       "/import",
       {
         bodyLimit: BODY_LIMIT,
-        onRequest: slots.take,
         schema: {
           summary:
             "Create assets from a CSV file, all or none; with dry_run, only say what would be created and refused",
@@ -32,10 +39,14 @@ export const importRoutes =
           response: { 200: ImportAnswer, 409: ImportRefusedAnswer },
         },
       },
-      (request, reply) =>
-        slots.hold(request, async () => {
-          const { col_name, user, csv, dry_run } = request.body;
-          await access.require(request.ip, col_name, collectionCode(request));
+      async (request, reply) => {
+        const { col_name, user, csv, dry_run } = request.body;
+        await access.require(request.ip, col_name, collectionCode(request));
+        const waitSeconds = dry_run ? await dryRuns.admit(dryRunKey(request.ip)) : 0;
+        if (waitSeconds > 0) {
+          throw new HttpError(429, TOO_MANY_DRY_RUNS, { "retry-after": String(waitSeconds) });
+        }
+        return slots.hold(request.ip, async () => {
           const now = isoNow();
           const presets = await listPresets(db.kysely, col_name);
           let read: ReturnType<typeof readImportRows>;
@@ -84,6 +95,7 @@ export const importRoutes =
             );
           }
           return { stored: true, created, refused };
-        }),
+        });
+      },
     );
   };
