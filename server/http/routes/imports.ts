@@ -32,6 +32,7 @@ export const importRoutes =
       "/import",
       {
         bodyLimit: BODY_LIMIT,
+        onRequest: slots.receive,
         schema: {
           summary:
             "Create assets from a CSV file, all or none; with dry_run, only say what would be created and refused",
