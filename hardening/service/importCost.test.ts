@@ -4,8 +4,8 @@
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { afterAll, describe, expect, it } from "vitest";
-import { type RunningService, startService } from "../../e2e/support/service.ts";
 import { MAX_IMPORT_ROWS } from "../../contract/index.ts";
+import { type RunningService, startService } from "../../e2e/support/service.ts";
 import { figure, record, scaled } from "../support/tally.ts";
 
 const tally = { generatedRequests: 0, refusalsChecked: 0, serverErrors: 0, crashes: 0 };
@@ -129,9 +129,7 @@ describe("imports that cost the service", () => {
     const attack = (async () => {
       const sent: Sent[] = [];
       for (let round = 0; round < rounds; round++) {
-        const wave = Array.from({ length: 4 }, (_, i) =>
-          importFile(csv, `127.0.6.${1 + i}`, true),
-        );
+        const wave = Array.from({ length: 4 }, (_, i) => importFile(csv, `127.0.6.${1 + i}`, true));
         sent.push(...(await Promise.all(wave)));
       }
       return sent;

@@ -3,7 +3,7 @@
 // parallel would take the memory and the event loop that every other request needs.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Engine } from "../db/schema.ts";
-import { Admission, type AdmissionLimits } from "../labels/admission.ts";
+import { Admission, type AdmissionLimits } from "../lib/admission.ts";
 import { HttpError } from "../lib/httpError.ts";
 
 // Few: an import of the most rows holds a connection for seconds. SQLite has one, so every

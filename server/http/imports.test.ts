@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { csvLine } from "../lib/csv.ts";
-import { DRY_RUNS_PER_HOUR } from "./routes/imports.ts";
 import {
   ENGINES,
   sampleAsset,
@@ -8,6 +7,7 @@ import {
   startTestService,
   type TestService,
 } from "../testing/harness.ts";
+import { DRY_RUNS_PER_HOUR } from "./routes/imports.ts";
 
 type Col = { name: string; code: string };
 
