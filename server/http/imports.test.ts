@@ -287,6 +287,13 @@ describe.each(ENGINES)("importing assets on %s", (engine) => {
       { csv: `id,${Array.from({ length: 80_000 }, (_, i) => `c${i}`).join(",")}\n1` },
       400,
     ],
+    [
+      "1 001 extra fields, all empty",
+      {
+        csv: `id,name,type,${Array.from({ length: 1001 }, (_, i) => `f${i}`).join(",")}\n1,a,Tool`,
+      },
+      400,
+    ],
     ["a row of 80 000 cells", { csv: `1,Drill,Tool,1${",".repeat(80_000)}` }, 400],
     [
       "20 001 rows",

@@ -101,6 +101,9 @@ function headerColumns(cells: string[]): Columns {
     if (KNOWN.has(key)) known.set(key, at);
     else extra.push({ at, name });
   });
+  if (extra.length > LIMITS.list) {
+    throw new CsvError(`has more than ${LIMITS.list} extra fields, the most an asset has`);
+  }
   return { known, extra };
 }
 
