@@ -1,11 +1,19 @@
 // Many assets at once from a CSV file: checked first, then stored all together or not at all.
 import { type Static, Type } from "typebox";
+import { ErrorAnswer } from "./answers.ts";
 import { closed, name } from "./fields.ts";
+import { LIMITS } from "./limits.ts";
 
 /** The most rows one import takes. */
 export const MAX_IMPORT_ROWS = 20_000;
 /** The largest CSV text one import takes, in characters. */
 export const MAX_IMPORT_CHARS = 8 * 1024 * 1024;
+
+/**
+ * The most columns an import file has: the export's own eleven beside one for each extra
+ * field an asset may have.
+ */
+export const MAX_IMPORT_COLUMNS = 11 + LIMITS.list;
 
 export const ImportBody = closed({
   col_name: name,
@@ -35,3 +43,13 @@ export const ImportAnswer = closed({
   refused: Type.Array(RefusedRow, { maxItems: MAX_IMPORT_ROWS }),
 });
 export type ImportAnswer = Static<typeof ImportAnswer>;
+
+/**
+ * An import refused as a whole (409): either with what each row would make, or, when it met
+ * another write (the same key still in flight, an id taken meanwhile), with the error alone.
+ */
+export const ImportRefusedAnswer = Type.Union([
+  closed({ ...ImportAnswer.properties, error: Type.String() }),
+  ErrorAnswer,
+]);
+export type ImportRefusedAnswer = Static<typeof ImportRefusedAnswer>;

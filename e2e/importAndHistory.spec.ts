@@ -59,7 +59,7 @@ test("an import with refused rows writes nothing; the mended file is written who
   const refused = page.getByRole("region", { name: "Refused rows" });
   await expect(refused.getByRole("listitem")).toHaveText([
     `Line 4 (${prefix}-3): unknown type "Vessel"`,
-    `Line 5 (${prefix}-taken): id taken`,
+    `Line 5 (${prefix}-taken): id cannot be used`,
     `Line 6 (${prefix}-4): bad quantity "lots"`,
   ]);
   expect(await storedIds(service, collection)).toEqual([`${prefix}-taken`]);

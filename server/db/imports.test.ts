@@ -56,7 +56,7 @@ describe.each(ENGINES)("storing an import on %s", (engine) => {
       );
       const before = await count();
       const candidates = Array.from({ length: rows }, (_, i) => candidate(`${prefix}-${i}`, i + 1));
-      expect(await storeImport(db, candidates, { user: "Ann", now: NOW })).toBe(false);
+      expect(await storeImport(db, candidates, { user: "Ann", now: NOW })).toBe("taken");
       expect(await count()).toBe(before);
       const logged = await db.kysely.selectFrom("log_entry").selectAll().execute();
       expect(logged).toEqual([]);
@@ -71,7 +71,7 @@ describe.each(ENGINES)("storing an import on %s", (engine) => {
       { ...candidate("file-2", 2), asset: { ...sampleAsset("Store", "file-2"), has_gps: false } },
       { ...candidate("file-3", 3), asset: { ...sampleAsset("Store", "file-3"), has_qty: false } },
     ].map((row, i) => (i === 0 ? { ...row, exactQty: "2.5", exactMin: "1" } : row));
-    expect(await storeImport(db, rows as never, { user: "Ann", now: NOW })).toBe(true);
+    expect(await storeImport(db, rows as never, { user: "Ann", now: NOW })).toBe("stored");
     const stored = await db.kysely
       .selectFrom("asset")
       .selectAll()

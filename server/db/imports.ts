@@ -66,10 +66,36 @@ async function insertAssets(trx: Executor, engine: Engine, rows: NewAssetRow[]):
 }
 
 /**
- * Stores every candidate with a log entry saying it was imported; false, storing none, when
- * an id was taken meanwhile.
+ * What became of an import: stored, refused because an id was taken meanwhile, or given up
+ * after meeting other writes in a deadlock again and again.
+ */
+export type StoreResult = "stored" | "taken" | "deadlocked";
+
+// Two imports of the same ids in different orders can each wait for the other on PostgreSQL,
+// which then fails one of them; tried again, it finds the other's ids taken.
+const DEADLOCK_TRIES = 3;
+const isDeadlock = (error: unknown) => (error as { code?: unknown } | null)?.code === "40P01";
+
+/**
+ * Stores every candidate with a log entry saying it was imported, or none of them: when an
+ * id was taken meanwhile, or the import kept deadlocking with other writes.
  */
 export async function storeImport(
+  db: Db,
+  candidates: ImportCandidate[],
+  by: { user: string; now: string },
+): Promise<StoreResult> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return (await storeOnce(db, candidates, by)) ? "stored" : "taken";
+    } catch (error) {
+      if (!isDeadlock(error)) throw error;
+      if (tries === DEADLOCK_TRIES) return "deadlocked";
+    }
+  }
+}
+
+async function storeOnce(
   db: Db,
   candidates: ImportCandidate[],
   by: { user: string; now: string },
@@ -100,6 +126,9 @@ export async function storeImport(
         );
         if (db.engine === "postgres") await insertRowsAsJson(trx, "log_entry", entries);
         else await trx.insertInto("log_entry").values(entries).execute();
+        // SQLite answers at once: without a turn of the event loop between statements, an
+        // import of thousands of rows would hold every other request for its whole length.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     });
     return true;

@@ -131,8 +131,8 @@ describe.each(ENGINES)("asset versions beside stock, types, audits and imports o
     const res = await post(col, "import", { csv });
     expect(res.statusCode).toBe(409);
     expect(res.json().refused).toEqual([
-      { line: 2, id: replaced.id, error: "id taken" },
-      { line: 3, id: retired.id, error: "id taken" },
+      { line: 2, id: replaced.id, error: "id cannot be used" },
+      { line: 3, id: retired.id, error: "id cannot be used" },
     ]);
     const all = await api().get(
       `/api/asset/${encodeURIComponent(col.name)}?retired=include`,

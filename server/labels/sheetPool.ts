@@ -2,8 +2,8 @@
 // holds up the event loop that answers the API and health checks.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import { Admission, type Ticket } from "../lib/admission.ts";
 import { HttpError } from "../lib/httpError.ts";
-import { Admission, type Ticket } from "./admission.ts";
 import type { SheetOptions } from "./sheetQuery.ts";
 import type { SheetAnswer } from "./sheetWorker.ts";
 

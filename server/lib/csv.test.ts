@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { csvCell, csvLine, parseCsv, UTF8_BOM, unguardedCell } from "./csv.ts";
+import { CsvError, csvCell, csvLine, csvRows, parseCsv, UTF8_BOM, unguardedCell } from "./csv.ts";
 
 describe("a CSV cell", () => {
   it.each([
@@ -55,6 +55,12 @@ describe("reading CSV", () => {
 
   it("refuses a quoted cell that never ends", () => {
     expect(parseCsv('a,"b\nc')).toBeNull();
+  });
+
+  it("refuses a row of more cells than asked for, before reading the rows after it", () => {
+    const rows = csvRows(`a,b,c\n${"x,".repeat(100_000)}x\n"never closed`, 3);
+    expect(rows.next().value).toEqual(["a", "b", "c"]);
+    expect(() => rows.next()).toThrow(new CsvError("has a row of more than 3 cells"));
   });
 
   it("stops reading at the most rows asked for, so a file of millions of rows is never held", () => {

@@ -25,45 +25,80 @@ export function csvLine(values: string[]): string {
   return `${values.map(csvCell).join(",")}\r\n`;
 }
 
+/** Why a CSV text cannot be read. */
+export class CsvError extends Error {}
+
+const UNCLOSED = "has a quoted cell that never ends";
+// Where a run of plain text ends: a quote, a comma or a line end.
+const SPECIAL = /[",\r\n]/g;
+
 /**
- * The rows of a CSV text: RFC 4180 quoting, CRLF or LF line ends, a leading byte order mark
- * dropped, blank lines left out. Null when a quoted cell is never closed. Reading stops at
- * `maxRows` rows: a caller refuses a file of more anyway, and millions of short rows held as
- * arrays take hundreds of MB.
+ * The rows of a CSV text, one at a time: RFC 4180 quoting, CRLF or LF line ends, a leading
+ * byte order mark dropped, blank lines left out. Cells are slices of `text`, not copies made
+ * character by character, so a large file is held about once. Throws a CsvError when a quoted
+ * cell is never closed or a row has more than `maxCells` cells; reading stops where the
+ * caller stops asking.
+ */
+export function* csvRows(text: string, maxCells = Number.POSITIVE_INFINITY): Generator<string[]> {
+  let at = text.startsWith(UTF8_BOM) ? 1 : 0;
+  let row: string[] = [];
+  let cell = "";
+  const endCell = () => {
+    if (row.length >= maxCells) throw new CsvError(`has a row of more than ${maxCells} cells`);
+    row.push(cell);
+    cell = "";
+  };
+  while (at < text.length) {
+    SPECIAL.lastIndex = at;
+    const stop = SPECIAL.exec(text)?.index ?? text.length;
+    if (stop > at) cell += text.slice(at, stop);
+    at = stop;
+    const c = text[at];
+    if (c === '"') {
+      // A quoted run: up to the quote that is not doubled.
+      for (at++; ; ) {
+        const quote = text.indexOf('"', at);
+        if (quote < 0) throw new CsvError(UNCLOSED);
+        cell += text.slice(at, quote);
+        if (text[quote + 1] !== '"') {
+          at = quote + 1;
+          break;
+        }
+        cell += '"';
+        at = quote + 2;
+      }
+    } else if (c === ",") {
+      endCell();
+      at++;
+    } else if (c === "\r" || c === "\n") {
+      at += c === "\r" && text[at + 1] === "\n" ? 2 : 1;
+      endCell();
+      if (row.length > 1 || row[0] !== "") yield row;
+      row = [];
+    }
+  }
+  if (cell !== "" || row.length > 0) {
+    endCell();
+    yield row;
+  }
+}
+
+/**
+ * The rows of a CSV text (see csvRows); null when a quoted cell is never closed. Reading
+ * stops at `maxRows` rows: a caller refuses a file of more anyway, and millions of short rows
+ * held as arrays take hundreds of MB.
  */
 export function parseCsv(text: string, maxRows = Number.POSITIVE_INFINITY): string[][] | null {
   const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  let at = text.startsWith(UTF8_BOM) ? 1 : 0;
-  const endRow = () => {
-    row.push(cell);
-    if (row.length > 1 || row[0] !== "") rows.push(row);
-    row = [];
-    cell = "";
-  };
-  for (; at < text.length && rows.length < maxRows; at++) {
-    const c = text[at];
-    if (quoted) {
-      if (c !== '"') cell += c;
-      else if (text[at + 1] === '"') {
-        cell += '"';
-        at++;
-      } else quoted = false;
-    } else if (c === '"') quoted = true;
-    else if (c === ",") {
-      row.push(cell);
-      cell = "";
-    } else if (c === "\n") endRow();
-    else if (c === "\r") {
-      if (text[at + 1] === "\n") at++;
-      endRow();
-    } else cell += c;
+  try {
+    for (const row of csvRows(text)) {
+      if (rows.length >= maxRows) break;
+      rows.push(row);
+    }
+  } catch (error) {
+    if (error instanceof CsvError) return null;
+    throw error;
   }
-  if (rows.length >= maxRows) return rows;
-  if (quoted) return null;
-  if (cell !== "" || row.length > 0) endRow();
   return rows;
 }
 

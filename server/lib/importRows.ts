@@ -1,16 +1,21 @@
 // The rows of an import file read into new assets, each refused with its reason where it
 // cannot be one. Takes the export's own columns (by their header names) or the plain four:
 // id, name, type, quantity, with or without a header line.
+import { Compile } from "typebox/compile";
 import {
   type AssetRecord,
   type AssetTypePreset,
-  type ExtraField,
+  ExtraField,
   LIMITS,
+  MAX_IMPORT_COLUMNS,
+  MAX_IMPORT_ROWS,
+  NewAssetBody,
   type RefusedRow,
   type StatusEntry,
 } from "../../contract/index.ts";
-import { unguardedCell } from "./csv.ts";
+import { CsvError, csvRows, unguardedCell } from "./csv.ts";
 import { readsBackExactly, toDecimalText } from "./decimal.ts";
+import { withinDegrees } from "./degrees.ts";
 
 export interface ImportCandidate {
   line: number;
@@ -39,11 +44,33 @@ const KNOWN = new Set([
   "description",
   ...IGNORED,
 ]);
-const COORDINATE = /^-?\d{1,3}(\.\d+)?$/;
 
-function withinDegrees(text: string, limit: number): boolean {
-  if (!COORDINATE.test(text)) return false;
-  return Math.abs(Number(text)) <= limit;
+// The rules of a new asset sent alone (POST /api/asset): an imported one meets the same.
+const newAsset = Compile(NewAssetBody);
+const FIELD_LABELS: Record<string, string> = {
+  "/asset_name": "name",
+  "/desc": "description",
+  "/gps/lat": "latitude",
+  "/gps/lng": "longitude",
+  "/extra": "extra fields",
+};
+
+const fieldName = Compile(ExtraField.properties.f_name);
+
+/** The column a schema error's path points at. */
+function columnOf(asset: AssetRecord, path: string): string {
+  const extra = /^\/extra\/(\d+)\/f_val$/.exec(path);
+  if (extra) return asset.extra[Number(extra[1])]?.f_name ?? path;
+  return FIELD_LABELS[path] ?? path.slice(1);
+}
+
+/** Why `asset` would be refused if it came alone, or undefined when it would not. */
+function brokenRule(asset: AssetRecord): string | undefined {
+  const [first] = newAsset.Errors(asset);
+  if (first) return `${columnOf(asset, first.instancePath)} ${first.message}`;
+  if (asset.gps && !withinDegrees(asset.gps.lat, 90)) return "latitude must be from -90 to 90";
+  if (asset.gps && !withinDegrees(asset.gps.lng, 180)) return "longitude must be from -180 to 180";
+  return undefined;
 }
 
 class Refusal extends Error {}
@@ -51,47 +78,77 @@ const refuse = (reason: string): never => {
   throw new Refusal(reason);
 };
 
-/** The header's column names, and whether the first row is that header. */
-function columnsOf(rows: string[][]): { names: string[]; header: boolean } {
-  const first = rows[0] ?? [];
-  if ((first[0] ?? "").trim().toLowerCase() === "id") {
-    return { names: first.map((cell) => cell.trim().toLowerCase()), header: true };
-  }
-  return { names: PLAIN, header: false };
+interface Columns {
+  /** Where each known column is, by its lower-case name. */
+  known: Map<string, number>;
+  /** The other columns: extra fields, by their names as written. */
+  extra: { at: number; name: string }[];
 }
 
+/** The header's columns, or why the file cannot be read by them. */
+function headerColumns(cells: string[]): Columns {
+  const known = new Map<string, number>();
+  const extra: Columns["extra"] = [];
+  const names = new Set<string>();
+  cells.forEach((cell, at) => {
+    const name = cell.trim();
+    if (!fieldName.Check(name)) {
+      throw new CsvError(`has a column header longer than ${LIMITS.name} characters`);
+    }
+    const key = KNOWN.has(name.toLowerCase()) ? name.toLowerCase() : name;
+    if (names.has(key)) throw new CsvError(`has the column "${name}" twice`);
+    names.add(key);
+    if (KNOWN.has(key)) known.set(key, at);
+    else extra.push({ at, name });
+  });
+  if (extra.length > LIMITS.list) {
+    throw new CsvError(`has more than ${LIMITS.list} extra fields, the most an asset has`);
+  }
+  return { known, extra };
+}
+
+const PLAIN_COLUMNS: Columns = { known: new Map(PLAIN.map((name, at) => [name, at])), extra: [] };
+
+/**
+ * The rows of an import file read into new assets, each refused with its reason where it
+ * cannot be one. Throws a CsvError, saying what is wrong with the file, when it cannot be read
+ * at all: too many rows or columns, a header the service would not keep.
+ */
 export function readImportRows(
-  rows: string[][],
+  csv: string,
   presets: AssetTypePreset[],
   checkedBy: { colName: string; user: string; now: string },
 ): ReadImport {
-  const { names, header } = columnsOf(rows);
-  const original = header ? (rows[0] ?? []).map((cell) => cell.trim()) : PLAIN;
-  const column = new Map(names.map((name, i) => [name, i] as const));
-  const extraColumns = names.flatMap((name, i) =>
-    KNOWN.has(name) ? [] : [{ i, name: original[i] ?? name }],
-  );
   const types = new Map(presets.map((preset) => [preset.name, preset]));
   const seen = new Map<string, number>();
   const candidates: ImportCandidate[] = [];
   const refused: RefusedRow[] = [];
+  let columns: Columns | undefined;
+  let line = 0;
 
-  rows.forEach((cells, index) => {
-    if (header && index === 0) return;
-    const line = index + 1;
+  for (const cells of csvRows(csv, MAX_IMPORT_COLUMNS)) {
+    line++;
+    if (columns === undefined) {
+      const header = (cells[0] ?? "").trim().toLowerCase() === "id";
+      columns = header ? headerColumns(cells) : PLAIN_COLUMNS;
+      if (header) continue;
+    }
+    // One row past the most taken, beside a header, is enough to refuse the file.
+    if (candidates.length + refused.length >= MAX_IMPORT_ROWS) {
+      throw new CsvError(`has more than ${MAX_IMPORT_ROWS} rows`);
+    }
+    const { known, extra: extraColumns } = columns;
     const cell = (name: string) => {
-      const at = column.get(name);
+      const at = known.get(name);
       return at === undefined ? "" : unguardedCell(cells[at] ?? "");
     };
     const id = cell("id").trim();
     try {
       if (id === "") refuse("no id");
-      if (id.length > LIMITS.id) refuse(`id longer than ${LIMITS.id} characters`);
       const twice = seen.get(id);
       if (twice !== undefined) refuse(`id also on line ${twice}`);
       seen.set(id, line);
       const asset_name = cell("name").trim();
-      if (asset_name.length > LIMITS.name) refuse(`name longer than ${LIMITS.name} characters`);
       const typeName = cell("type").trim();
       const type = types.get(typeName) ?? refuse(`unknown type "${typeName}"`);
       const quantity = cell("quantity").trim();
@@ -105,18 +162,14 @@ export function readImportRows(
       const lat = cell("latitude").trim();
       const lng = cell("longitude").trim();
       const hasGps = lat !== "" || lng !== "";
-      if (hasGps && !(withinDegrees(lat, 90) && withinDegrees(lng, 180))) {
-        refuse(`bad position "${lat}, ${lng}"`);
-      }
       const desc = cell("description");
-      if (desc.length > LIMITS.text) refuse(`description longer than ${LIMITS.text} characters`);
       const extra: ExtraField[] = type.extra.map((f_name) => ({ f_name, f_val: "" }));
-      for (const { i, name } of extraColumns) {
-        const f_val = unguardedCell(cells[i] ?? "");
-        if (f_val.length > LIMITS.text) refuse(`${name} longer than ${LIMITS.text} characters`);
-        const field = extra.find((f) => f.f_name === name);
+      const typeFields = new Map(extra.map((field) => [field.f_name, field]));
+      for (const { at, name } of extraColumns) {
+        const f_val = unguardedCell(cells[at] ?? "");
+        const field = typeFields.get(name);
         if (field) field.f_val = f_val;
-        else if (f_val !== "" && name.length <= LIMITS.name) extra.push({ f_name: name, f_val });
+        else if (f_val !== "") extra.push({ f_name: name, f_val });
       }
       const status_list = type.status.map(
         (s_name): StatusEntry =>
@@ -145,12 +198,14 @@ export function readImportRows(
         status_list,
         extra,
       };
+      const broken = brokenRule(asset);
+      if (broken !== undefined) refuse(broken);
       const exactMin = type.qty && type.qty_min !== undefined ? toDecimalText(type.qty_min) : null;
       candidates.push({ line, asset, exactQty, exactMin });
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       refused.push({ line, id, error: error.message });
     }
-  });
+  }
   return { candidates, refused };
 }
