@@ -1,7 +1,7 @@
 import { useAppSelector } from "../../app/store/hooks";
+import { DateFormat } from "../../frame/DateFormat";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
-import { DateFormat } from "../../frame/DateFormat";
 import { PhotoPager } from "./PhotoPager";
 import "./assetLog.css";
 

@@ -4,12 +4,12 @@ import { setAsset, showNotification } from "../../app/store/actions";
 import { updateHistoryView } from "../../app/store/historyView";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { DateFormat } from "../../frame/DateFormat";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { scrollParent } from "../../frame/scrollParent";
 import { useMounted } from "../../frame/useMounted";
-import { DateFormat } from "../../frame/DateFormat";
 import "./assets.css";
 import "./assetLog.css";
 
