@@ -66,6 +66,11 @@ test("the collection's assets and log download as CSV files that read back as st
     `${collection.col_name} assets.csv`,
     `${collection.col_name} log.csv`,
   ]);
+  await expect(
+    page.getByText(
+      `Saved "${collection.col_name} assets.csv" and "${collection.col_name} log.csv"`,
+    ),
+  ).toBeVisible();
   for (const file of files) {
     // UTF-8 with its byte order mark, so spreadsheet programs take it as UTF-8.
     expect([...file.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

@@ -1,8 +1,9 @@
 import { openApp } from "./support/app";
 import { cameraLaunch, collectionWith, uniqueName, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
-import { expect, test } from "./support/fixtures";
+import { expect, type Page, test } from "./support/fixtures";
 import { heldAsset, indicator, underServiceWorker } from "./support/outboxWorld";
+import { api } from "./support/service";
 
 // A new asset made without a connection, photo and position included, waits whole in the
 // outbox and is stored with them once the phone is online.
@@ -15,16 +16,8 @@ test.use({
   permissions: ["geolocation", "camera"],
 });
 
-test("a new asset made offline, with its photo and position, is stored whole once the phone is online", async ({
-  page,
-  context,
-  ownService: service,
-}) => {
-  const { snapshot, collection } = await collectionWith(service, uniqueName("Field new"), []);
-  await openApp(page, service, { snapshot });
-  await underServiceWorker(page);
-  await context.setOffline(true);
-
+/** The new-asset wizard, walked through without a connection. */
+async function makePumpOffline(page: Page) {
   await page.getByRole("button", { name: "new" }).click();
   // The sticker cannot be checked now: the service checks it when the asset arrives.
   await expect(page.locator(".notification")).toContainText("checked when the asset is sent");
@@ -38,6 +31,19 @@ test("a new asset made offline, with its photo and position, is stored whole onc
   await page.getByRole("button", { name: "Use photo" }).click();
   await expect(page.getByRole("heading", { name: "GPS position" })).toBeVisible();
   await page.getByRole("button", { name: "Read Asset gps" }).click();
+}
+
+test("a new asset made offline, with its photo and position, is stored whole once the phone is online", async ({
+  page,
+  context,
+  ownService: service,
+}) => {
+  const { snapshot, collection } = await collectionWith(service, uniqueName("Field new"), []);
+  await openApp(page, service, { snapshot });
+  await underServiceWorker(page);
+  await context.setOffline(true);
+
+  await makePumpOffline(page);
 
   await expect(page.getByRole("heading", { name: "Pump 3" })).toBeVisible();
   await expect(indicator(page)).toContainText("Offline");
@@ -64,4 +70,37 @@ test("a new asset made offline, with its photo and position, is stored whole onc
   const photo = await fetch(asset.img);
   expect(photo.status).toBe(200);
   expect(photo.headers.get("content-type")).toMatch(/^image\/jpeg/);
+});
+
+test("a new asset refused for its sticker, taken meanwhile, is sent again under another one from Not sent", async ({
+  page,
+  context,
+  ownService: service,
+}) => {
+  const { snapshot, collection } = await collectionWith(service, uniqueName("Field taken"), []);
+  await openApp(page, service, { snapshot });
+  await underServiceWorker(page);
+  await context.setOffline(true);
+  await makePumpOffline(page);
+  await expect(page.getByRole("heading", { name: "Pump 3" })).toBeVisible();
+  // Another phone gives the sticker to an asset of its own first.
+  await api(service).createAsset(collection, { id: STICKER, asset_name: "Drill", type: "Tool" });
+  await context.setOffline(false);
+
+  await expect(indicator(page)).toContainText("1 not sent", { timeout: 20_000 });
+  await indicator(page).click();
+  const refused = page.getByRole("region", { name: "Not sent" }).getByRole("listitem");
+  await expect(refused).toHaveText([/New asset Pump 3/]);
+  await refused.getByRole("button", { name: "Change sticker" }).click();
+  await refused.getByLabel("New sticker").fill("e2e field 4");
+  await refused.getByRole("button", { name: "Send with this sticker" }).click();
+  await expect(refused.getByRole("alert")).toHaveText("A sticker holds only letters, digits and -");
+  await refused.getByLabel("New sticker").fill("e2e-field-new-4");
+  await refused.getByRole("button", { name: "Send with this sticker" }).click();
+  await expect(page.getByText("Nothing was refused.")).toBeVisible({ timeout: 20_000 });
+  expect(await heldAsset(service, collection, "e2e-field-new-4")).toMatchObject({
+    asset_name: "Pump 3",
+    type: "Tool",
+  });
+  expect((await heldAsset(service, collection, STICKER)).asset_name).toBe("Drill");
 });

@@ -4,6 +4,7 @@ import { useNavigation } from "../../frame/navigation";
 import { useOutbox } from "../../frame/useOutbox";
 import { appOutbox } from "../../service/outbox/appOutbox";
 import type { OutboxEntry } from "../../service/outbox/entries";
+import { NewSticker } from "./NewSticker";
 import { useAssetNames } from "./useAssetNames";
 import { entryLine, writeWords } from "./writeWords";
 import "./outbox.css";
@@ -94,6 +95,14 @@ export default function Outbox() {
                       Discard
                     </button>
                   </span>
+                  {entry.write.kind === "createAsset" && (
+                    <NewSticker
+                      disabled={busy === entry.seq}
+                      onSend={(sticker) =>
+                        void act(entry.seq, () => appOutbox().retryWithSticker(entry.seq, sticker))
+                      }
+                    />
+                  )}
                 </Entry>
               ))}
             </ul>

@@ -20,9 +20,17 @@ export function useExportCollection(): () => void {
     const colName = state.collection.col_name;
     const session = selectSession(state);
     (async () => {
-      for (const file of FILES) {
-        saveFile(exportFileName(colName, file), await session.readExport(colName, file));
+      const names = FILES.map((file) => exportFileName(colName, file));
+      for (const [i, file] of FILES.entries()) {
+        saveFile(names[i] as string, await session.readExport(colName, file));
       }
+      // Saved files land where the browser keeps downloads: say which were saved.
+      store.dispatch(
+        showNotification(
+          "Collection exported",
+          `Saved ${names.map((n) => `"${n}"`).join(" and ")}`,
+        ),
+      );
     })().catch((failure: unknown) => {
       console.log("export:", failure);
       store.dispatch(

@@ -60,3 +60,17 @@ export function assetIdOf(write: OutboxWrite): string {
 export function collectionOf(write: OutboxWrite): string {
   return write.kind === "addLog" ? write.colName : write.body.col_name;
 }
+
+/** The write with another asset id: a new asset's sticker, or what a later write points at. */
+export function withAssetId(write: OutboxWrite, id: string): OutboxWrite {
+  switch (write.kind) {
+    case "addLog":
+      return { ...write, body: { ...write.body, asset_id: id } };
+    case "createAsset":
+      return { ...write, body: { ...write.body, id } };
+    case "changeStatus":
+      return { ...write, body: { ...write.body, id } };
+    case "changeQty":
+      return { ...write, body: { ...write.body, id } };
+  }
+}

@@ -105,6 +105,42 @@ describe("the outbox", () => {
     ]);
   });
 
+  it("sends a refused new asset again under another sticker with a new key, and the refused writes after it follow", async () => {
+    const storage = freshStorage();
+    // A1 is another collection's sticker: the new asset cannot have it, nor be found under it.
+    const ours = new Set<string>();
+    const sent: { kind: string; id: string; key: string }[] = [];
+    const send: Sender = async (entry) => {
+      const { id = "", asset_id = "" } = entry.write.body as { id?: string; asset_id?: string };
+      const asset = id || asset_id;
+      sent.push({ kind: entry.write.kind, id: asset, key: entry.key });
+      if (entry.write.kind === "createAsset" && asset !== "A1") ours.add(asset);
+      if (ours.has(asset)) return { kind: "sent", record: undefined };
+      return { kind: "refused", reason: "This sticker cannot be used", forCode: false };
+    };
+    const outbox = new Outbox(storage, send, noTimer);
+    const asset = { col_name: "Tools", id: "A1", asset_name: "Saw", type: "Tool" };
+    await outbox.submit({ kind: "createAsset", body: asset as never }, target);
+    const log = { col_name: "Tools", asset_id: "A1", user: "ann", text: "Blade changed" };
+    await outbox.submit(
+      { kind: "addLog", body: log as never, photos: [], colName: "Tools" },
+      target,
+    );
+    const [created, logged] = await storage.all();
+    expect([created?.state, logged?.state]).toEqual(["refused", "refused"]);
+
+    expect((await outbox.retryWithSticker(created?.seq ?? -1, "A2")).state).toBe("sent");
+    await outbox.drain();
+    expect(sent.slice(2).map(({ kind, id }) => [kind, id])).toEqual([
+      ["createAsset", "A2"],
+      ["addLog", "A2"],
+    ]);
+    // Their bodies changed, so they go under new keys: the old ones would be refused as reused.
+    expect(sent[2]?.key).not.toBe(created?.key);
+    expect(sent[3]?.key).not.toBe(logged?.key);
+    expect(await storage.all()).toEqual([]);
+  });
+
   it("never discards a waiting entry", async () => {
     const storage = freshStorage();
     const outbox = new Outbox(storage, scripted(["unreachable"]).send, noTimer);

@@ -1,4 +1,11 @@
-import { collectionOf, type OutboxEntry, type OutboxWrite, type WriteTarget } from "./entries";
+import {
+  assetIdOf,
+  collectionOf,
+  type OutboxEntry,
+  type OutboxWrite,
+  type WriteTarget,
+  withAssetId,
+} from "./entries";
 import type { Sender } from "./sender";
 import type { OutboxStorage } from "./storage";
 import { newWriteKey } from "./writeKeys";
@@ -126,6 +133,38 @@ export class Outbox {
     if (!entry) return { state: "sent", record: undefined };
     if (entry.state === "refused") {
       const again = waitingAgain(entry);
+      await this.storage.put(again);
+      this.replace(again);
+    }
+    return this.outcomeOf(seq);
+  }
+
+  /**
+   * Sends a refused new asset again under another sticker (its own was taken or replaced), with
+   * a new key, as its body is another now. The refused writes queued after it for the same
+   * asset, which could not find it, follow it to the new sticker and go again too.
+   */
+  async retryWithSticker(seq: number, sticker: string): Promise<Submitted> {
+    await this.load();
+    const created = this.entries.find((e) => e.seq === seq);
+    if (created?.state !== "refused" || created.write.kind !== "createAsset") {
+      return this.outcomeOf(seq);
+    }
+    const colName = collectionOf(created.write);
+    const oldId = assetIdOf(created.write);
+    const moved = this.entries.filter(
+      (e) =>
+        e.seq >= seq &&
+        e.state === "refused" &&
+        collectionOf(e.write) === colName &&
+        assetIdOf(e.write) === oldId,
+    );
+    for (const entry of moved) {
+      const again = {
+        ...waitingAgain(entry),
+        key: newWriteKey(),
+        write: withAssetId(entry.write, sticker),
+      };
       await this.storage.put(again);
       this.replace(again);
     }
