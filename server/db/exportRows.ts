@@ -2,6 +2,7 @@
 // order, so that a collection of any size is never held in memory at once.
 import { type Compilable, sql } from "kysely";
 import type { ExtraField } from "../../contract/index.ts";
+import type { FieldColumns } from "../lib/extraCells.ts";
 import type { RetiredChoice } from "./assetQuery.ts";
 import { listPresets } from "./presets.ts";
 import type { Db } from "./schema.ts";
@@ -62,17 +63,23 @@ export interface ExportedAsset {
 }
 
 /**
- * The names of the extra fields the collection's assets use: its types' fields first, in
- * their order, then any other an asset holds, sorted.
+ * The extra fields the collection's assets use, as columns: its types' fields first, in their
+ * order, then the others the most assets hold, sorted by name; `most` columns at most, so that
+ * a file's width (and each line's work) stays bounded however many names the assets make up.
  */
-export async function extraFieldNames(db: Db, colName: string): Promise<string[]> {
-  const names = new Set((await listPresets(db.kysely, colName)).flatMap((preset) => preset.extra));
+export async function extraColumns(db: Db, colName: string, most: number): Promise<FieldColumns> {
+  const typeFields = new Set(
+    (await listPresets(db.kysely, colName)).flatMap((preset) => preset.extra),
+  );
+  // One past the most: if that many are held, some cannot have a column.
   const held =
     db.engine === "postgres"
-      ? sql<{ name: string }>`select distinct e->>'f_name' as name
-          from asset, json_array_elements(asset.extra_json::json) as e where col_name = ${colName}`
-      : sql<{ name: string }>`select distinct json_extract(e.value, '$.f_name') as name
-          from asset, json_each(asset.extra_json) as e where col_name = ${colName}`;
+      ? sql<{ name: string }>`select e->>'f_name' as name
+          from asset, json_array_elements(asset.extra_json::json) as e where col_name = ${colName}
+          group by 1 order by count(*) desc, (e->>'f_name') collate "C" limit ${most + 1}`
+      : sql<{ name: string }>`select json_extract(e.value, '$.f_name') as name
+          from asset, json_each(asset.extra_json) as e where col_name = ${colName}
+          group by 1 order by count(*) desc, 1 limit ${most + 1}`;
   // A pass over every asset: on SQLite through a reader, as the export's rows are.
   const compiled = held.compile(db.kysely);
   const reader = db.openReader?.();
@@ -85,10 +92,13 @@ export async function extraFieldNames(db: Db, colName: string): Promise<string[]
         }
       })()
     : (await db.kysely.executeQuery(compiled)).rows;
-  const others = rows
-    .map((row) => row.name)
-    .filter((name) => typeof name === "string" && !names.has(name));
-  return [...names, ...others.sort()];
+  const heldNames = rows.map((row) => row.name).filter((name) => typeof name === "string");
+  const first = [...typeFields].slice(0, most);
+  const others = heldNames.filter((name) => !typeFields.has(name)).slice(0, most - first.length);
+  const names = [...first, ...others.sort()];
+  const named = new Set(names);
+  const more = heldNames.length > most || heldNames.some((name) => !named.has(name));
+  return { names, more };
 }
 
 /**

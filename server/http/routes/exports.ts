@@ -6,8 +6,9 @@ import type { FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { CollectionParams } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
-import { exportedAssets, exportedLog, extraFieldNames } from "../../db/exportRows.ts";
+import { exportedAssets, exportedLog, extraColumns } from "../../db/exportRows.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
+import { extraCells } from "../../lib/extraCells.ts";
 import type { ApiDeps } from "../deps.ts";
 
 const ExportQuery = Type.Object(
@@ -18,6 +19,15 @@ const ExportQuery = Type.Object(
   },
   { additionalProperties: false },
 );
+
+/**
+ * Extra fields with a column of their own at most: a spreadsheet takes thousands, and past
+ * this the rest of an asset's fields share the last column, so that an export's size stays in
+ * step with the data however many names the assets hold.
+ */
+export const EXTRA_FIELD_COLUMNS = 1000;
+/** The column of the fields beyond the others. */
+export const OTHER_FIELDS = "other fields";
 
 // Lines go out gathered into chunks of about this many characters, not one write each.
 const CHUNK = 16 * 1024;
@@ -64,7 +74,8 @@ export const exportRoutes =
         const { col } = request.params;
         const { retired } = request.query;
         await access.require(request.ip, col, collectionCode(request));
-        const extras = await extraFieldNames(db, col);
+        const columns = await extraColumns(db, col, EXTRA_FIELD_COLUMNS);
+        const named = new Set(columns.names);
         async function* lines() {
           yield csvLine([
             "id",
@@ -76,7 +87,8 @@ export const exportRoutes =
             "latitude",
             "longitude",
             "description",
-            ...extras,
+            ...columns.names,
+            ...(columns.more ? [OTHER_FIELDS] : []),
             "created",
             "last changed",
           ]);
@@ -93,9 +105,7 @@ export const exportRoutes =
                   asset.gps_lat ?? "",
                   asset.gps_lng ?? "",
                   asset.desc,
-                  ...extras.map(
-                    (name) => asset.extra.findLast((field) => field.f_name === name)?.f_val ?? "",
-                  ),
+                  ...extraCells(asset.extra, columns, named),
                   asset.created_at,
                   asset.changed_at,
                 ]),
