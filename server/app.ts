@@ -21,6 +21,7 @@ import { apiRoutes } from "./http/api.ts";
 import { apiDocsRoutes, installApiDocs } from "./http/apiDocs.ts";
 import { installCors } from "./http/cors.ts";
 import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
+import type { ExportBounds } from "./http/exportBounds.ts";
 import { healthRoutes, installDraining } from "./http/health.ts";
 import { installStrictTransportSecurity } from "./http/hsts.ts";
 import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
@@ -52,6 +53,8 @@ export interface AppOptions {
   sheetPool?: SheetPool;
   /** How long slow and idle clients are waited for. */
   timeouts?: Partial<ServiceTimeouts>;
+  /** Exports in flight, and how long one waits for its client. */
+  exportBounds?: Partial<ExportBounds>;
 }
 
 /** What the route plugins are built from. */
@@ -63,6 +66,7 @@ export interface ServiceContext {
   creations: CreationLimit;
   sheets: SheetPool;
   distDir: string;
+  exportBounds?: Partial<ExportBounds>;
 }
 
 export interface ServicePlugin {
@@ -89,7 +93,12 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
       prefix: "/api",
       plugin: apiRoutes(
         ctx.config.apiKey,
-        { db: ctx.db, access: ctx.access, creations: ctx.creations },
+        {
+          db: ctx.db,
+          access: ctx.access,
+          creations: ctx.creations,
+          exportBounds: ctx.exportBounds,
+        },
         ctx.photos,
       ),
     },
@@ -185,6 +194,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       publicUrl: config.publicUrl,
     },
     distDir: resolve(options.distDir ?? "dist"),
+    exportBounds: options.exportBounds,
   };
 
   if (options.onRoute) app.addHook("onRoute", options.onRoute);

@@ -1,5 +1,6 @@
-// A collection's assets and log read for export row by row (in batches on PostgreSQL), in
-// order, so that a collection of any size is never held in memory at once.
+// A collection's assets and log read for export a batch at a time, in order, so that a
+// collection of any size is never held in memory at once.
+import type SQLite from "better-sqlite3";
 import { type Compilable, sql } from "kysely";
 import type { ExtraField } from "../../contract/index.ts";
 import type { FieldColumns } from "../lib/extraCells.ts";
@@ -10,39 +11,36 @@ import type { Db } from "./schema.ts";
 const BATCH = 200;
 
 /**
- * The rows of `query` in batches. On SQLite from a read-only connection of their own, stepped
- * as they are taken; elsewhere each batch after `key`, the order's last value. Batches, not
+ * The rows of `query` in batches, each read after `key`, the order's last value: on SQLite from
+ * a read-only connection of its own. Each batch is a read of its own, so an export that its
+ * client holds up keeps no snapshot open, and the WAL can be checkpointed past it. Batches, not
  * single rows, since each step through an async generator costs its own allocations.
  */
 async function* streamed<Row extends object>(
   db: Db,
-  query: (after: number | undefined) => Compilable<Row>,
+  query: (after: number) => Compilable<Row>,
   key: (row: Row) => number,
 ): AsyncGenerator<Row[]> {
-  if (db.openReader) {
-    const { sql: text, parameters } = query(undefined).compile();
-    const reader = db.openReader();
-    try {
-      let batch: Row[] = [];
-      for (const row of reader.prepare(text).iterate(...parameters) as IterableIterator<Row>) {
-        batch.push(row);
-        if (batch.length === BATCH) {
-          yield batch;
-          batch = [];
-        }
+  const reader = db.openReader?.();
+  try {
+    // Every batch's query is the same text: prepared once.
+    let statement: SQLite.Statement | undefined;
+    let after = 0;
+    for (;;) {
+      const compiled = query(after).compile();
+      let rows: Row[];
+      if (reader) {
+        statement ??= reader.prepare(compiled.sql);
+        rows = statement.all(...compiled.parameters) as Row[];
+      } else {
+        rows = (await db.kysely.executeQuery(compiled)).rows;
       }
-      if (batch.length > 0) yield batch;
-    } finally {
-      reader.close();
+      if (rows.length > 0) yield rows;
+      if (rows.length < BATCH) return;
+      after = key(rows[rows.length - 1] as Row);
     }
-    return;
-  }
-  let after = 0;
-  for (;;) {
-    const { rows } = await db.kysely.executeQuery(query(after).compile());
-    if (rows.length > 0) yield rows;
-    if (rows.length < BATCH) return;
-    after = key(rows[rows.length - 1] as Row);
+  } finally {
+    reader?.close();
   }
 }
 
@@ -110,8 +108,8 @@ export async function* exportedAssets(
   colName: string,
   retired: RetiredChoice = "exclude",
 ): AsyncGenerator<ExportedAsset[]> {
-  const query = (after: number | undefined) => {
-    const select = db.kysely
+  const query = (after: number) =>
+    db.kysely
       .selectFrom("asset")
       .select([
         "seq",
@@ -132,9 +130,9 @@ export async function* exportedAssets(
       ])
       .where("col_name", "=", colName)
       .$if(retired !== "include", (q) => q.where("retired", "=", retired === "only" ? 1 : 0))
-      .orderBy("seq");
-    return after === undefined ? select : select.where("seq", ">", after).limit(BATCH);
-  };
+      .where("seq", ">", after)
+      .orderBy("seq")
+      .limit(BATCH);
   for await (const rows of streamed(db, query, (row) => Number(row.seq))) {
     yield rows.map((row) => ({
       id: row.id,
@@ -164,8 +162,8 @@ export interface ExportedLogEntry {
 
 /** The log of the collection's assets, oldest entry first, a batch at a time. */
 export async function* exportedLog(db: Db, colName: string): AsyncGenerator<ExportedLogEntry[]> {
-  const query = (after: number | undefined) => {
-    const select = db.kysely
+  const query = (after: number) =>
+    db.kysely
       .selectFrom("log_entry")
       .innerJoin("asset", "asset.id", "log_entry.asset_id")
       .select([
@@ -178,9 +176,9 @@ export async function* exportedLog(db: Db, colName: string): AsyncGenerator<Expo
         "log_entry.img_list_json",
       ])
       .where("asset.col_name", "=", colName)
-      .orderBy("log_entry.id");
-    return after === undefined ? select : select.where("log_entry.id", ">", after).limit(BATCH);
-  };
+      .where("log_entry.id", ">", after)
+      .orderBy("log_entry.id")
+      .limit(BATCH);
   for await (const rows of streamed(db, query, (row) => Number(row.entry))) {
     yield rows.map((row) => ({
       asset_id: row.asset_id,
