@@ -19,8 +19,10 @@ import type { Db } from "./db/schema.ts";
 import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
 import { apiDocsRoutes, installApiDocs } from "./http/apiDocs.ts";
+import type { EventStreamTiming } from "./http/auditEvents.ts";
 import { installCors } from "./http/cors.ts";
 import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
+import type { EventStreamBounds } from "./http/eventStreamBounds.ts";
 import type { ExportBounds } from "./http/exportBounds.ts";
 import { healthRoutes, installDraining } from "./http/health.ts";
 import { installStrictTransportSecurity } from "./http/hsts.ts";
@@ -55,6 +57,9 @@ export interface AppOptions {
   timeouts?: Partial<ServiceTimeouts>;
   /** Exports in flight, and how long one waits for its client. */
   exportBounds?: Partial<ExportBounds>;
+  /** Audit event streams open at once, and their timing. */
+  eventStreamBounds?: Partial<EventStreamBounds>;
+  eventStreamTiming?: Partial<EventStreamTiming>;
 }
 
 /** What the route plugins are built from. */
@@ -66,7 +71,7 @@ export interface ServiceContext {
   creations: CreationLimit;
   sheets: SheetPool;
   distDir: string;
-  exportBounds?: Partial<ExportBounds>;
+  bounds: Pick<AppOptions, "exportBounds" | "eventStreamBounds" | "eventStreamTiming">;
 }
 
 export interface ServicePlugin {
@@ -97,7 +102,7 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
           db: ctx.db,
           access: ctx.access,
           creations: ctx.creations,
-          exportBounds: ctx.exportBounds,
+          ...ctx.bounds,
         },
         ctx.photos,
       ),
@@ -194,7 +199,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       publicUrl: config.publicUrl,
     },
     distDir: resolve(options.distDir ?? "dist"),
-    exportBounds: options.exportBounds,
+    bounds: {
+      exportBounds: options.exportBounds,
+      eventStreamBounds: options.eventStreamBounds,
+      eventStreamTiming: options.eventStreamTiming,
+    },
   };
 
   if (options.onRoute) app.addHook("onRoute", options.onRoute);

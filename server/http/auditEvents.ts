@@ -4,6 +4,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { findAudit, scansAfter } from "../db/audits.ts";
 import type { Db } from "../db/schema.ts";
+import { written } from "./eventStreamBounds.ts";
 
 export interface EventStreamTiming {
   /** How often the database is asked for new scans. */
@@ -12,12 +13,15 @@ export interface EventStreamTiming {
   lifetimeMs: number;
   /** A comment this often keeps idle connections from being cut. */
   heartbeatMs: number;
+  /** A reader that takes nothing for this long is cut off; it reconnects with Last-Event-ID. */
+  stallMs: number;
 }
 
 export const EVENT_STREAM_TIMING: EventStreamTiming = {
   pollMs: 250,
   lifetimeMs: 30_000,
   heartbeatMs: 10_000,
+  stallMs: 10_000,
 };
 
 const BATCH = 500;
@@ -76,19 +80,20 @@ export function streamAuditEvents(
         batch = await scansAfter(db, audit.id, last, BATCH);
         if (stopped) return;
         for (const scan of batch) {
-          raw.write(`id: ${scan.n}\nevent: scan\ndata: ${JSON.stringify(scan)}\n\n`);
+          const event = `id: ${scan.n}\nevent: scan\ndata: ${JSON.stringify(scan)}\n\n`;
+          if (!(await written(raw, event, timing.stallMs))) return stop();
           last = scan.n;
           lastWrite = Date.now();
         }
       } while (batch.length === BATCH);
       if (!row || row.finished_at) {
-        raw.write(`event: finished\ndata: {}\n\n`);
+        await written(raw, `event: finished\ndata: {}\n\n`, timing.stallMs);
         return stop();
       }
       const now = Date.now();
       if (now - started >= timing.lifetimeMs) return stop();
       if (now - lastWrite >= timing.heartbeatMs) {
-        raw.write(": still here\n\n");
+        if (!(await written(raw, ": still here\n\n", timing.stallMs))) return stop();
         lastWrite = now;
       }
     } catch (error) {
