@@ -24,7 +24,8 @@ export const EVENT_STREAM_TIMING: EventStreamTiming = {
   stallMs: 10_000,
 };
 
-const BATCH = 500;
+// Scans read at a time: a stream waiting for its reader holds one batch.
+const BATCH = 100;
 
 /** The event id a reconnecting client names; 0 when it names none or nonsense. */
 export function lastEventId(request: FastifyRequest, after: number | undefined): number {
