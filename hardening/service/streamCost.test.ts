@@ -9,6 +9,7 @@ import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
 import { openDatabase } from "../../server/db/database.ts";
+import { storeCountedScans } from "../../server/testing/storedScans.ts";
 import { figure, scaled } from "../support/tally.ts";
 
 const MB = 1024 * 1024;
@@ -192,21 +193,7 @@ describe("streams that cost the service, on SQLite", () => {
           { col_name: col.name, name: "Hall", scope: { kind: "all" }, user: "Ann" },
           col.code,
         );
-        // Counted scans, stored as the scan route stores them, a batch at a time.
-        for (let n = 1; n <= scans; n += 500) {
-          const rows = Array.from({ length: Math.min(500, scans - n + 1) }, (_, i) => ({
-            audit_id: id as string,
-            n: n + i,
-            scan_id: `scan-${n + i}`,
-            sticker: `${"s".repeat(990)}${n + i}`,
-            asset_id: null,
-            user: "Ann",
-            at: "2026-01-02T10:00:00.000Z",
-            gps_lat: null,
-            gps_lng: null,
-          }));
-          await db.kysely.insertInto("audit_scan").values(rows).execute();
-        }
+        await storeCountedScans(db, id as string, scans);
         audits.push([col, id as string]);
       }
     } finally {

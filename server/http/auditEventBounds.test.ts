@@ -6,12 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/database.ts";
 import type { Db } from "../db/schema.ts";
 import { ENGINES, startTestService, TEST_API_KEY, type TestService } from "../testing/harness.ts";
+import { storeCountedScans } from "../testing/storedScans.ts";
 
 type Col = { name: string; code: string };
 
 /** Scans of the longest stickers, far more than the kernel's socket buffers take. */
 const SCANS = 6_000;
-const STICKER = "s".repeat(990);
 /** What a stream may hold for its reader: the socket's buffer and an event; held whole, MBs. */
 const HELD_AT_MOST = 256 * 1024;
 
@@ -76,21 +76,7 @@ describe.each(ENGINES)("audit event streams held up by their readers on %s", (en
   it("waits for a reader that stops, cuts it off, and resumes it from Last-Event-ID", async () => {
     const col = await service.client.newCollection();
     const auditId = await startAudit(col);
-    // Stored as counted scans are, many at a time: sending each would take the test's time.
-    for (let n = 1; n <= SCANS; n += 500) {
-      const rows = Array.from({ length: Math.min(500, SCANS - n + 1) }, (_, i) => ({
-        audit_id: auditId,
-        n: n + i,
-        scan_id: `scan-${n + i}`,
-        sticker: `${STICKER}${n + i}`,
-        asset_id: null,
-        user: "Ann",
-        at: "2026-01-02T10:00:00.000Z",
-        gps_lat: null,
-        gps_lng: null,
-      }));
-      await db.kysely.insertInto("audit_scan").values(rows).execute();
-    }
+    await storeCountedScans(db, auditId, SCANS);
     expect((await finish(col, auditId)).statusCode).toBe(200);
 
     let text = "";

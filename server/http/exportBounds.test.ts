@@ -45,35 +45,43 @@ function responseClosings(app: FastifyInstance): (from: string) => Promise<void>
   return (from) => closings.get(from) ?? Promise.reject(new Error(`no response to ${from}`));
 }
 
+/** A GET of the collection's assets.csv from the address, its answer handed to `answered`. */
+function getExport(
+  address: string,
+  col: Col,
+  from: string,
+  answered: (req: ClientRequest, res: IncomingMessage) => void,
+): ClientRequest {
+  const req = request(
+    `${address}/api/export/${encodeURIComponent(col.name)}/assets.csv`,
+    {
+      localAddress: from,
+      agent: false,
+      headers: { "x-api-key": TEST_API_KEY, "x-collection-code": col.code },
+    },
+    (res) => answered(req, res),
+  );
+  req.end();
+  return req;
+}
+
 /** An export whose client reads its first bytes and then takes nothing more. */
 function holdExport(address: string, col: Col, from: string): Promise<HeldExport | number> {
   return new Promise((done, fail) => {
-    const req = request(
-      `${address}/api/export/${encodeURIComponent(col.name)}/assets.csv`,
-      {
-        localAddress: from,
-        agent: false,
-        headers: { "x-api-key": TEST_API_KEY, "x-collection-code": col.code },
-      },
-      (res) => {
-        if (res.statusCode !== 200) {
-          res.resume();
-          return done(res.statusCode ?? 0);
-        }
-        res.once("data", () => {
-          res.pause();
-          done({
-            request: req,
-            response: res,
-            from: `${req.socket?.localAddress}:${req.socket?.localPort}`,
-          });
-        });
-      },
-    );
+    const req = getExport(address, col, from, (req, res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        return done(res.statusCode ?? 0);
+      }
+      res.once("data", () => {
+        res.pause();
+        const from = `${req.socket?.localAddress}:${req.socket?.localPort}`;
+        done({ request: req, response: res, from });
+      });
+    });
     req.on("error", (error) => {
       if (!req.socket?.destroyed) fail(error);
     });
-    req.end();
   });
 }
 
@@ -87,28 +95,20 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   ]);
 }
 
-async function refusal(address: string, col: Col, from: string) {
+/** An export's answer read whole: for the refused ones. */
+function refusal(address: string, col: Col, from: string) {
   return new Promise<{ status: number; retryAfter?: string; body: string }>((done, fail) => {
-    const req = request(
-      `${address}/api/export/${encodeURIComponent(col.name)}/assets.csv`,
-      {
-        localAddress: from,
-        agent: false,
-        headers: { "x-api-key": TEST_API_KEY, "x-collection-code": col.code },
-      },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (chunk: string) => {
-          body += chunk;
-        });
-        res.on("end", () =>
-          done({ status: res.statusCode ?? 0, retryAfter: res.headers["retry-after"], body }),
-        );
-      },
-    );
+    const req = getExport(address, col, from, (_req, res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      res.on("end", () =>
+        done({ status: res.statusCode ?? 0, retryAfter: res.headers["retry-after"], body }),
+      );
+    });
     req.on("error", fail);
-    req.end();
   });
 }
 
