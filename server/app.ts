@@ -19,8 +19,11 @@ import type { Db } from "./db/schema.ts";
 import { getOrCreateSecret } from "./db/serviceSecrets.ts";
 import { apiRoutes } from "./http/api.ts";
 import { apiDocsRoutes, installApiDocs } from "./http/apiDocs.ts";
+import type { EventStreamTiming } from "./http/auditEvents.ts";
 import { installCors } from "./http/cors.ts";
 import { clientErrorHandler, installErrorHandler } from "./http/errors.ts";
+import type { EventStreamBounds } from "./http/eventStreamBounds.ts";
+import type { ExportBounds } from "./http/exportBounds.ts";
 import { healthRoutes, installDraining } from "./http/health.ts";
 import { installStrictTransportSecurity } from "./http/hsts.ts";
 import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
@@ -52,6 +55,11 @@ export interface AppOptions {
   sheetPool?: SheetPool;
   /** How long slow and idle clients are waited for. */
   timeouts?: Partial<ServiceTimeouts>;
+  /** Exports in flight, and how long one waits for its client. */
+  exportBounds?: Partial<ExportBounds>;
+  /** Audit event streams open at once, and their timing. */
+  eventStreamBounds?: Partial<EventStreamBounds>;
+  eventStreamTiming?: Partial<EventStreamTiming>;
 }
 
 /** What the route plugins are built from. */
@@ -63,6 +71,7 @@ export interface ServiceContext {
   creations: CreationLimit;
   sheets: SheetPool;
   distDir: string;
+  bounds: Pick<AppOptions, "exportBounds" | "eventStreamBounds" | "eventStreamTiming">;
 }
 
 export interface ServicePlugin {
@@ -89,7 +98,12 @@ function servicePlugins(ctx: ServiceContext): ServicePlugin[] {
       prefix: "/api",
       plugin: apiRoutes(
         ctx.config.apiKey,
-        { db: ctx.db, access: ctx.access, creations: ctx.creations },
+        {
+          db: ctx.db,
+          access: ctx.access,
+          creations: ctx.creations,
+          ...ctx.bounds,
+        },
         ctx.photos,
       ),
     },
@@ -185,6 +199,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       publicUrl: config.publicUrl,
     },
     distDir: resolve(options.distDir ?? "dist"),
+    bounds: {
+      exportBounds: options.exportBounds,
+      eventStreamBounds: options.eventStreamBounds,
+      eventStreamTiming: options.eventStreamTiming,
+    },
   };
 
   if (options.onRoute) app.addHook("onRoute", options.onRoute);

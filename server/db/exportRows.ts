@@ -1,7 +1,9 @@
-// A collection's assets and log read for export row by row (in batches on PostgreSQL), in
-// order, so that a collection of any size is never held in memory at once.
+// A collection's assets and log read for export a batch at a time, in order, so that a
+// collection of any size is never held in memory at once.
+import type SQLite from "better-sqlite3";
 import { type Compilable, sql } from "kysely";
 import type { ExtraField } from "../../contract/index.ts";
+import type { FieldColumns } from "../lib/extraCells.ts";
 import type { RetiredChoice } from "./assetQuery.ts";
 import { listPresets } from "./presets.ts";
 import type { Db } from "./schema.ts";
@@ -9,39 +11,36 @@ import type { Db } from "./schema.ts";
 const BATCH = 200;
 
 /**
- * The rows of `query` in batches. On SQLite from a read-only connection of their own, stepped
- * as they are taken; elsewhere each batch after `key`, the order's last value. Batches, not
+ * The rows of `query` in batches, each read after `key`, the order's last value: on SQLite from
+ * a read-only connection of its own. Each batch is a read of its own, so an export that its
+ * client holds up keeps no snapshot open, and the WAL can be checkpointed past it. Batches, not
  * single rows, since each step through an async generator costs its own allocations.
  */
 async function* streamed<Row extends object>(
   db: Db,
-  query: (after: number | undefined) => Compilable<Row>,
+  query: (after: number) => Compilable<Row>,
   key: (row: Row) => number,
 ): AsyncGenerator<Row[]> {
-  if (db.openReader) {
-    const { sql: text, parameters } = query(undefined).compile();
-    const reader = db.openReader();
-    try {
-      let batch: Row[] = [];
-      for (const row of reader.prepare(text).iterate(...parameters) as IterableIterator<Row>) {
-        batch.push(row);
-        if (batch.length === BATCH) {
-          yield batch;
-          batch = [];
-        }
+  const reader = db.openReader?.();
+  try {
+    // Every batch's query is the same text: prepared once.
+    let statement: SQLite.Statement | undefined;
+    let after = 0;
+    for (;;) {
+      const compiled = query(after).compile();
+      let rows: Row[];
+      if (reader) {
+        statement ??= reader.prepare(compiled.sql);
+        rows = statement.all(...compiled.parameters) as Row[];
+      } else {
+        rows = (await db.kysely.executeQuery(compiled)).rows;
       }
-      if (batch.length > 0) yield batch;
-    } finally {
-      reader.close();
+      if (rows.length > 0) yield rows;
+      if (rows.length < BATCH) return;
+      after = key(rows[rows.length - 1] as Row);
     }
-    return;
-  }
-  let after = 0;
-  for (;;) {
-    const { rows } = await db.kysely.executeQuery(query(after).compile());
-    if (rows.length > 0) yield rows;
-    if (rows.length < BATCH) return;
-    after = key(rows[rows.length - 1] as Row);
+  } finally {
+    reader?.close();
   }
 }
 
@@ -62,17 +61,23 @@ export interface ExportedAsset {
 }
 
 /**
- * The names of the extra fields the collection's assets use: its types' fields first, in
- * their order, then any other an asset holds, sorted.
+ * The extra fields the collection's assets use, as columns: its types' fields first, in their
+ * order, then the others the most assets hold, sorted by name; `most` columns at most, so that
+ * a file's width (and each line's work) stays bounded however many names the assets make up.
  */
-export async function extraFieldNames(db: Db, colName: string): Promise<string[]> {
-  const names = new Set((await listPresets(db.kysely, colName)).flatMap((preset) => preset.extra));
+export async function extraColumns(db: Db, colName: string, most: number): Promise<FieldColumns> {
+  const typeFields = new Set(
+    (await listPresets(db.kysely, colName)).flatMap((preset) => preset.extra),
+  );
+  // One past the most: if that many are held, some cannot have a column.
   const held =
     db.engine === "postgres"
-      ? sql<{ name: string }>`select distinct e->>'f_name' as name
-          from asset, json_array_elements(asset.extra_json::json) as e where col_name = ${colName}`
-      : sql<{ name: string }>`select distinct json_extract(e.value, '$.f_name') as name
-          from asset, json_each(asset.extra_json) as e where col_name = ${colName}`;
+      ? sql<{ name: string }>`select e->>'f_name' as name
+          from asset, json_array_elements(asset.extra_json::json) as e where col_name = ${colName}
+          group by 1 order by count(*) desc, (e->>'f_name') collate "C" limit ${most + 1}`
+      : sql<{ name: string }>`select json_extract(e.value, '$.f_name') as name
+          from asset, json_each(asset.extra_json) as e where col_name = ${colName}
+          group by 1 order by count(*) desc, 1 limit ${most + 1}`;
   // A pass over every asset: on SQLite through a reader, as the export's rows are.
   const compiled = held.compile(db.kysely);
   const reader = db.openReader?.();
@@ -85,10 +90,13 @@ export async function extraFieldNames(db: Db, colName: string): Promise<string[]
         }
       })()
     : (await db.kysely.executeQuery(compiled)).rows;
-  const others = rows
-    .map((row) => row.name)
-    .filter((name) => typeof name === "string" && !names.has(name));
-  return [...names, ...others.sort()];
+  const heldNames = rows.map((row) => row.name).filter((name) => typeof name === "string");
+  const first = [...typeFields].slice(0, most);
+  const others = heldNames.filter((name) => !typeFields.has(name)).slice(0, most - first.length);
+  const names = [...first, ...others.sort()];
+  const named = new Set(names);
+  const more = heldNames.length > most || heldNames.some((name) => !named.has(name));
+  return { names, more };
 }
 
 /**
@@ -100,8 +108,8 @@ export async function* exportedAssets(
   colName: string,
   retired: RetiredChoice = "exclude",
 ): AsyncGenerator<ExportedAsset[]> {
-  const query = (after: number | undefined) => {
-    const select = db.kysely
+  const query = (after: number) =>
+    db.kysely
       .selectFrom("asset")
       .select([
         "seq",
@@ -122,9 +130,9 @@ export async function* exportedAssets(
       ])
       .where("col_name", "=", colName)
       .$if(retired !== "include", (q) => q.where("retired", "=", retired === "only" ? 1 : 0))
-      .orderBy("seq");
-    return after === undefined ? select : select.where("seq", ">", after).limit(BATCH);
-  };
+      .where("seq", ">", after)
+      .orderBy("seq")
+      .limit(BATCH);
   for await (const rows of streamed(db, query, (row) => Number(row.seq))) {
     yield rows.map((row) => ({
       id: row.id,
@@ -154,8 +162,8 @@ export interface ExportedLogEntry {
 
 /** The log of the collection's assets, oldest entry first, a batch at a time. */
 export async function* exportedLog(db: Db, colName: string): AsyncGenerator<ExportedLogEntry[]> {
-  const query = (after: number | undefined) => {
-    const select = db.kysely
+  const query = (after: number) =>
+    db.kysely
       .selectFrom("log_entry")
       .innerJoin("asset", "asset.id", "log_entry.asset_id")
       .select([
@@ -168,9 +176,9 @@ export async function* exportedLog(db: Db, colName: string): AsyncGenerator<Expo
         "log_entry.img_list_json",
       ])
       .where("asset.col_name", "=", colName)
-      .orderBy("log_entry.id");
-    return after === undefined ? select : select.where("log_entry.id", ">", after).limit(BATCH);
-  };
+      .where("log_entry.id", ">", after)
+      .orderBy("log_entry.id")
+      .limit(BATCH);
   for await (const rows of streamed(db, query, (row) => Number(row.entry))) {
     yield rows.map((row) => ({
       asset_id: row.asset_id,

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { findAudit, scansAfter } from "../db/audits.ts";
 import { currentCodeHash } from "../db/collections.ts";
 import type { Db } from "../db/schema.ts";
+import { written } from "./eventStreamBounds.ts";
 
 export interface EventStreamTiming {
   /** How often the database is asked for new scans. */
@@ -13,15 +14,19 @@ export interface EventStreamTiming {
   lifetimeMs: number;
   /** A comment this often keeps idle connections from being cut. */
   heartbeatMs: number;
+  /** A reader that takes nothing for this long is cut off; it reconnects with Last-Event-ID. */
+  stallMs: number;
 }
 
 export const EVENT_STREAM_TIMING: EventStreamTiming = {
   pollMs: 250,
   lifetimeMs: 30_000,
   heartbeatMs: 10_000,
+  stallMs: 10_000,
 };
 
-const BATCH = 500;
+// Scans read at a time: a stream waiting for its reader holds one batch.
+const BATCH = 100;
 
 /** The event id a reconnecting client names; 0 when it names none or nonsense. */
 export function lastEventId(request: FastifyRequest, after: number | undefined): number {
@@ -90,20 +95,21 @@ export function streamAuditEvents(
         if (batch.length > 0 && !(await codeKept())) return stop();
         if (stopped) return;
         for (const scan of batch) {
-          raw.write(`id: ${scan.n}\nevent: scan\ndata: ${JSON.stringify(scan)}\n\n`);
+          const event = `id: ${scan.n}\nevent: scan\ndata: ${JSON.stringify(scan)}\n\n`;
+          if (!(await written(raw, event, timing.stallMs))) return stop();
           last = scan.n;
           lastWrite = Date.now();
         }
       } while (batch.length === BATCH);
       if (!row || row.finished_at) {
         if (!(await codeKept()) || stopped) return stop();
-        raw.write(`event: finished\ndata: {}\n\n`);
+        await written(raw, `event: finished\ndata: {}\n\n`, timing.stallMs);
         return stop();
       }
       const now = Date.now();
       if (now - started >= timing.lifetimeMs) return stop();
       if (now - lastWrite >= timing.heartbeatMs) {
-        raw.write(": still here\n\n");
+        if (!(await written(raw, ": still here\n\n", timing.stallMs))) return stop();
         lastWrite = now;
       }
     } catch (error) {

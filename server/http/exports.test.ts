@@ -3,6 +3,7 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, samplePreset, startTestService, type TestService } from "../testing/harness.ts";
+import { EXTRA_FIELD_COLUMNS, OTHER_FIELDS } from "./routes/exports.ts";
 
 type Col = { name: string; code: string };
 
@@ -136,6 +137,50 @@ describe.each(ENGINES)("the CSV export on %s", (engine) => {
       ["E-1", "'=1+1", "Ann", "Status changed to In use", ""],
       ["E,2", "Plain", "'=Bob", '\'-checked, "fine"\nnext', "a.jpg b.jpg"],
     ]);
+  });
+
+  it("gives the most used fields columns of their own and the rest of each asset's one more", async () => {
+    const wide = await service.client.newCollection();
+    await service.client.post("/api/collection/preset", samplePreset(wide.name), wide.code);
+    const names = (prefix: string, from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => `${prefix}${String(from + i).padStart(4, "0")}`);
+    // Short values: PostgreSQL's search index takes no more of them.
+    const fields = (list: string[], tag: string) => list.map((f_name) => ({ f_name, f_val: tag }));
+    // 1 500 names: the type's, 500 that both assets hold, and 999 that one holds.
+    const held = {
+      X: fields(["Serial", ...names("f", 0, EXTRA_FIELD_COLUMNS - 1)], "X"),
+      Y: fields([...names("f", 0, 500), ...names("g", 0, 500)], "Y"),
+    };
+    for (const [id, extra] of Object.entries(held))
+      await service.client.newAsset(wide, { id, extra });
+    const res = await service.client.get(
+      `/api/export/${encodeURIComponent(wide.name)}/assets.csv`,
+      wide.code,
+    );
+    expect(res.statusCode).toBe(200);
+    const [header = [], ...lines] = rows(res.body);
+    const columns = header.slice(9, -2);
+    expect(columns).toEqual(["Serial", ...names("f", 0, EXTRA_FIELD_COLUMNS - 1), OTHER_FIELDS]);
+    // Every field of every asset is in the file, in its column or among the others.
+    const readBack = lines.map((line) => {
+      const cells = line.slice(9, -2);
+      const other = cells.at(-1) ? (JSON.parse(cells.at(-1) as string) as object) : {};
+      const named = columns.slice(0, -1).flatMap((f_name, i) => {
+        const value = cells[i] ?? "";
+        return value === "" ? [] : [{ f_name, f_val: value }];
+      });
+      const rest = Object.entries(other).map(([f_name, f_val]) => ({ f_name, f_val }));
+      return [line[0], [...named, ...rest].sort((a, b) => a.f_name.localeCompare(b.f_name))];
+    });
+    const byName = (list: { f_name: string }[]) =>
+      [...list].sort((a, b) => a.f_name.localeCompare(b.f_name));
+    expect(readBack).toEqual([
+      ["X", byName(held.X)],
+      ["Y", byName(held.Y)],
+    ]);
+    expect(lines[1]?.at(-3)).toBe(
+      JSON.stringify(Object.fromEntries(names("g", 0, 500).map((n) => [n, "Y"]))),
+    );
   });
 
   it.each(["assets.csv", "log.csv"])("refuses %s without the collection's code", async (file) => {

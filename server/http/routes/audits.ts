@@ -43,6 +43,7 @@ import { isoNow } from "../../lib/isoNow.ts";
 import { isCalendarDay } from "../../lib/madeAt.ts";
 import { EVENT_STREAM_TIMING, lastEventId, streamAuditEvents } from "../auditEvents.ts";
 import type { ApiDeps } from "../deps.ts";
+import { EVENT_STREAM_BOUNDS, eventStreamPlaces } from "../eventStreamBounds.ts";
 
 const NOT_FOUND = "Audit not found";
 const FINISHED = "The audit is finished";
@@ -130,9 +131,11 @@ function farOf(text: string | undefined): number | undefined {
 const fileName = (name: string) => `audit-${name.replace(/[^\w-]+/g, "_").slice(0, 60)}.csv`;
 
 export const auditRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
+  ({ db, access, eventStreamBounds, eventStreamTiming }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
     const streams = new Set<() => void>();
+    const streamPlaces = eventStreamPlaces({ ...EVENT_STREAM_BOUNDS, ...eventStreamBounds });
+    const timing = { ...EVENT_STREAM_TIMING, ...eventStreamTiming };
     // Open streams would keep the service from stopping; phones reconnect elsewhere.
     app.addHook("preClose", (done) => {
       for (const stop of [...streams]) stop();
@@ -299,13 +302,14 @@ export const auditRoutes =
       async (request, reply) => {
         const row = await requireAudit(request, request.params.col, request.params.id);
         const after = lastEventId(request, Number(request.query.after ?? 0));
+        streamPlaces.take(request, row.col_name, reply.raw);
         streamAuditEvents(
           request,
           reply,
           db,
           { colName: row.col_name, id: row.id },
           after,
-          EVENT_STREAM_TIMING,
+          timing,
           streams,
         );
         return reply;

@@ -2,13 +2,15 @@
 // read, so a collection of any size is never held whole.
 import { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { CollectionParams } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
-import { exportedAssets, exportedLog, extraFieldNames } from "../../db/exportRows.ts";
+import { exportedAssets, exportedLog, extraColumns } from "../../db/exportRows.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
+import { extraCells } from "../../lib/extraCells.ts";
 import type { ApiDeps } from "../deps.ts";
+import { EXPORT_BOUNDS, type ExportWatch, exportPlaces } from "../exportBounds.ts";
 
 const ExportQuery = Type.Object(
   {
@@ -19,38 +21,75 @@ const ExportQuery = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * Extra fields with a column of their own at most: a spreadsheet takes thousands, and past
+ * this the rest of an asset's fields share the last column, so that an export's size stays in
+ * step with the data however many names the assets hold.
+ */
+export const EXTRA_FIELD_COLUMNS = 1000;
+/** The column of the fields beyond the others. */
+export const OTHER_FIELDS = "other fields";
+
 // Lines go out gathered into chunks of about this many characters, not one write each.
 const CHUNK = 16 * 1024;
 
-async function* chunked(lines: AsyncIterable<string>): AsyncGenerator<string> {
-  let chunk: string[] = [UTF8_BOM];
-  let length = 0;
-  for await (const line of lines) {
-    chunk.push(line);
-    length += line.length;
-    if (length >= CHUNK) {
-      yield chunk.join("");
-      chunk = [];
-      length = 0;
+async function* chunked(lines: AsyncIterable<string>, watch: ExportWatch): AsyncGenerator<string> {
+  try {
+    let chunk: string[] = [UTF8_BOM];
+    let length = 0;
+    for await (const line of lines) {
+      chunk.push(line);
+      length += line.length;
+      if (length >= CHUNK) {
+        watch.waiting();
+        yield chunk.join("");
+        watch.taken();
+        chunk = [];
+        length = 0;
+      }
     }
+    watch.done();
+    if (chunk.length > 0) yield chunk.join("");
+  } finally {
+    watch.done();
   }
-  if (chunk.length > 0) yield chunk.join("");
 }
 
-function sendCsv(reply: FastifyReply, file: string, lines: AsyncIterable<string>) {
+function sendCsv(
+  reply: FastifyReply,
+  file: string,
+  lines: AsyncIterable<string>,
+  watch: ExportWatch,
+) {
   return (
     reply
       .type("text/csv; charset=utf-8")
       .header("content-disposition", `attachment; filename="${file}"`)
       .header("cache-control", "no-store")
       // One chunk waits at most: the file is made as fast as the client takes it, no faster.
-      .send(Readable.from(chunked(lines), { highWaterMark: 1 }))
+      .send(Readable.from(chunked(lines, watch), { highWaterMark: 1 }))
   );
 }
 
 export const exportRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
+  ({ db, access, exportBounds }: ApiDeps): FastifyPluginAsyncTypebox =>
   async (app) => {
+    const places = exportPlaces({ ...EXPORT_BOUNDS, ...exportBounds });
+    /** A place for the export, watched until it ends; freed if `prepare` fails before it starts. */
+    async function placed<T>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      prepare: () => Promise<T>,
+    ): Promise<[T, ExportWatch]> {
+      const free = places.take(request);
+      try {
+        const prepared = await prepare();
+        return [prepared, places.watch(request, reply, free)];
+      } catch (error) {
+        free();
+        throw error;
+      }
+    }
     app.get(
       "/export/:col/assets.csv",
       {
@@ -64,7 +103,10 @@ export const exportRoutes =
         const { col } = request.params;
         const { retired } = request.query;
         await access.require(request.ip, col, collectionCode(request));
-        const extras = await extraFieldNames(db, col);
+        const [columns, watch] = await placed(request, reply, () =>
+          extraColumns(db, col, EXTRA_FIELD_COLUMNS),
+        );
+        const named = new Set(columns.names);
         async function* lines() {
           yield csvLine([
             "id",
@@ -76,7 +118,8 @@ export const exportRoutes =
             "latitude",
             "longitude",
             "description",
-            ...extras,
+            ...columns.names,
+            ...(columns.more ? [OTHER_FIELDS] : []),
             "created",
             "last changed",
           ]);
@@ -93,9 +136,7 @@ export const exportRoutes =
                   asset.gps_lat ?? "",
                   asset.gps_lng ?? "",
                   asset.desc,
-                  ...extras.map(
-                    (name) => asset.extra.findLast((field) => field.f_name === name)?.f_val ?? "",
-                  ),
+                  ...extraCells(asset.extra, columns, named),
                   asset.created_at,
                   asset.changed_at,
                 ]),
@@ -103,7 +144,7 @@ export const exportRoutes =
               .join("");
           }
         }
-        return sendCsv(reply, "assets.csv", lines());
+        return sendCsv(reply, "assets.csv", lines(), watch);
       },
     );
 
@@ -113,6 +154,7 @@ export const exportRoutes =
       async (request, reply) => {
         const { col } = request.params;
         await access.require(request.ip, col, collectionCode(request));
+        const [, watch] = await placed(request, reply, async () => undefined);
         async function* lines() {
           yield csvLine(["asset id", "asset name", "date", "user", "text", "photos"]);
           for await (const entries of exportedLog(db, col)) {
@@ -130,7 +172,7 @@ export const exportRoutes =
               .join("");
           }
         }
-        return sendCsv(reply, "log.csv", lines());
+        return sendCsv(reply, "log.csv", lines(), watch);
       },
     );
   };
