@@ -11,6 +11,7 @@ import { stockAndTypeHistory } from "./migrations/0015_stock_and_type_history.ts
 import { auditTables } from "./migrations/0016_audits.ts";
 import { assetSearchIndex } from "./migrations/0017_asset_search_index.ts";
 import { retiredSearch } from "./migrations/0018_retired_search.ts";
+import { longSearchText } from "./migrations/0019_long_search_text.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -28,6 +29,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0016_audits": auditTables(),
     "0017_asset_search_index": assetSearchIndex(engine),
     "0018_retired_search": retiredSearch(engine),
+    "0019_long_search_text": longSearchText(engine),
   };
 }
 
