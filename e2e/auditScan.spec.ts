@@ -38,9 +38,8 @@ test("an audit counts the stickers the camera passes, once each, and reports the
   await expect(page.getByTestId("audit-expected")).toHaveText("2");
   await expect(counted.getByRole("listitem")).toHaveCount(2);
 
+  // Alone in the audit: Finish ends it without a question.
   await page.getByRole("button", { name: "Finish" }).click();
-  await expect(page.getByRole("dialog")).toHaveText(/^Finish Workshop for every phone\?/);
-  await page.getByRole("button", { name: "Finish audit" }).click();
   await expect(page.getByRole("heading", { name: "Audit Workshop" })).toBeVisible();
   const section = (name: string) => page.getByRole("region", { name });
   await expect(section("Found").getByRole("listitem")).toHaveText([/Bosch drill #1/]);

@@ -246,7 +246,6 @@ test.describe("with the phone's position", () => {
     ).toBeVisible();
     await expectNoAxeViolations(page, "auditScan");
     await page.getByRole("button", { name: "Finish" }).click();
-    await page.getByRole("button", { name: "Finish audit" }).click();
 
     const far = page.getByRole("region", { name: /^Found more than 50 m/ });
     await expect(far.getByRole("listitem")).toHaveText([/Lamp.*167 m away/, /Shelf.*1001 m away/]);

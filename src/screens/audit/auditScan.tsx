@@ -139,7 +139,10 @@ export default function AuditScan() {
     count(sticker);
   };
 
-  /** Finish asks first, naming the others who are in the audit, read afresh where it can be. */
+  /**
+   * Finish ends the audit for every phone in it: where others are in it (its members read
+   * afresh where they can be, and whoever has scanned), it asks first, naming them.
+   */
   const askFinish = async () => {
     const state = store.getState();
     const latest = Math.max(0, ...[...live.scans.values()].map((scan) => scan.n));
@@ -148,7 +151,9 @@ export default function AuditScan() {
       .then((answer) => answer.audit)
       .catch(() => live.audit);
     const names = [...(audit?.members ?? []), ...[...live.scans.values()].map((scan) => scan.user)];
-    setOthers([...new Set(names)].filter((name) => name !== state.user.user));
+    const others = [...new Set(names)].filter((name) => name !== state.user.user);
+    if (others.length === 0) return finish();
+    setOthers(others);
   };
 
   const finish = async () => {
@@ -211,7 +216,7 @@ export default function AuditScan() {
               <p id="audit-finish-question">
                 Finish {live.audit?.name ?? "the audit"} for every phone?
               </p>
-              {others.length > 0 && <p>Still scanning: {others.join(", ")}</p>}
+              <p>Still scanning: {others.join(", ")}</p>
               <div className="audit-finish-actions">
                 <button type="button" className="button" onClick={() => void finish()}>
                   Finish audit
