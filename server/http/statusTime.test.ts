@@ -1,3 +1,4 @@
+import type { StatusEntry } from "../../contract/index.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MADE_AT_TOO_OLD } from "../lib/madeAt.ts";
 import { ENGINES, startTestService, type TestService } from "../testing/harness.ts";
@@ -78,17 +79,71 @@ describe.each(ENGINES)("the time of a status change on %s", (engine) => {
     expect(log).toEqual([]);
   });
 
-  it("applies queued changes in the order they arrive, whatever their times", async () => {
+  // A phone offline since 07:40 sends its change at 08:45, after another made one at 08:40.
+  it.each([
+    ["the older change arrives last", ["In use", "Repaired"]],
+    ["the older change arrives first", ["Repaired", "In use"]],
+  ])(
+    "makes the newer change current when %s, and logs both at their times",
+    async (_case, order) => {
+      const { id } = await service.client.newAsset(col);
+      const made: Record<string, string> = {
+        Repaired: new Date(Date.now() - 65 * 60_000).toISOString(),
+        "In use": new Date(Date.now() - 5 * 60_000).toISOString(),
+      };
+      let last: { statusCode: number; json(): { status_list: StatusEntry[]; version: number } };
+      for (const new_status of order) {
+        last = await service.client.post(
+          "/api/asset_change_status",
+          {
+            col_name: col.name,
+            id,
+            user: new_status === "In use" ? "ann" : "bob",
+            new_status,
+            made_at: made[new_status],
+          },
+          col.code,
+        );
+        expect(last.statusCode).toBe(200);
+      }
+      const path = `/api/asset/${encodeURIComponent(col.name)}/${encodeURIComponent(id)}`;
+      const asset = (await service.client.get(path, col.code)).json();
+      expect(last!.json().status_list).toEqual(asset.status_list);
+      const entry = (name: string) => asset.status_list.find((s: StatusEntry) => s.s_name === name);
+      expect(entry("In use")).toMatchObject({
+        active: true,
+        checked: true,
+        user: "ann",
+        date_checked: made["In use"],
+      });
+      expect(entry("Repaired")).toMatchObject({
+        active: false,
+        checked: true,
+        user: "bob",
+        date_checked: made.Repaired,
+      });
+      const log = (
+        await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)
+      ).json();
+      expect(log.map((e: { date: string; text: string }) => [e.date, e.text])).toEqual(
+        order.map((name) => [made[name], `Status changed to ${name}`]),
+      );
+    },
+  );
+
+  it("keeps the record at its version when an older change repeats what it holds", async () => {
     const { id } = await service.client.newAsset(col);
-    const send = (new_status: string, made_at: string) =>
+    const send = (made_at: string) =>
       service.client.post(
         "/api/asset_change_status",
-        { col_name: col.name, id, user: "ann", new_status, made_at },
+        { col_name: col.name, id, user: "ann", new_status: "In use", made_at },
         col.code,
       );
-    await send("In use", hourAgo());
-    const last = await send("Repaired", daysAgo(2));
-    const active = last.json().status_list.filter((s: { active: boolean }) => s.active);
-    expect(active.map((s: { s_name: string }) => s.s_name)).toEqual(["Repaired"]);
+    const first = (await send(hourAgo())).json();
+    const again = await send(daysAgo(1));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first);
+    const log = (await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)).json();
+    expect(log).toHaveLength(2);
   });
 });
