@@ -33,7 +33,10 @@ export const ChangeStatusBody = closed({
   id: assetId,
   user: name,
   new_status: name,
-  /** When the change was made on the phone (ISO date-time), for one sent later from its queue. */
+  /**
+   * When the change was made on the phone (ISO date-time), for one sent later from its queue:
+   * it is logged at that time, and becomes the current status only if no later one is.
+   */
   made_at: Type.Optional(
     Type.String({
       maxLength: 40,
