@@ -1,5 +1,5 @@
-import type { StatusEntry } from "../../contract/index.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StatusEntry } from "../../contract/index.ts";
 import { MADE_AT_TOO_OLD } from "../lib/madeAt.ts";
 import { ENGINES, startTestService, type TestService } from "../testing/harness.ts";
 
