@@ -12,8 +12,14 @@ import type { PhotoStorage } from "./storage.ts";
 export const THUMBNAIL_WIDTHS = [64, 128, 256, 512];
 export const THUMBNAIL_TYPE = "image/webp";
 const CACHE_BYTES = 32 * 1024 * 1024;
-/** Thumbnails made at once: half of Node's four worker threads, which sharp shares. */
-export const THUMBNAILS_AT_ONCE = 2;
+// libvips keeps recent operations, with what the decoders allocated for them, beyond its own
+// memory count: after a few large photos that was gigabytes. Thumbnails are kept below.
+sharp.cache(false);
+/**
+ * Thumbnails made at once. One: a 40-megapixel AVIF takes about 750 MB and a core for 1.5 s
+ * to decode, and sharp shares Node's four worker threads with access-code checks and files.
+ */
+export const THUMBNAILS_AT_ONCE = 1;
 /** Thumbnails waiting their turn; past this they are refused (503), to be asked for again. */
 const THUMBNAILS_WAITING = 1_000;
 
