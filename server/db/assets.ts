@@ -252,15 +252,18 @@ const newerThan = (at: string, entry: StatusEntry | undefined) =>
   entry?.date_checked === undefined || Date.parse(at) >= Date.parse(entry.date_checked);
 
 /**
- * The entries after `status` was set by `user` at `at`. A change dated before the current
- * status was set (made offline, sent later) leaves that status current: its own status is
- * only marked as reached then. Of two changes of one time, the later to arrive wins.
+ * The entries after `status` was set by `user` at `at`; unless it `becomesCurrent`, the
+ * current status stays and its own is only marked as reached then.
  */
-function markedStatuses(entries: StatusEntry[], status: string, user: string, at: string) {
-  const becomesCurrent = newerThan(
+function markedStatuses(
+  entries: StatusEntry[],
+  {
+    status,
+    user,
     at,
-    entries.find((entry) => entry.active),
-  );
+    becomesCurrent,
+  }: { status: string; user: string; at: string; becomesCurrent: boolean },
+) {
   return entries.map((entry): StatusEntry => {
     const set = { ...entry, checked: true, user, date_checked: at };
     if (entry.s_name !== status) return becomesCurrent ? { ...entry, active: false } : entry;
@@ -283,7 +286,20 @@ export function changeAssetStatus(
   return withLockedAsset(db, change, async (row, trx, engine) => {
     const entries = JSON.parse(row.status_json) as StatusEntry[];
     if (!entries.some((e) => e.s_name === change.status)) return "unknown-status" as const;
-    const marked = markedStatuses(entries, change.status, change.user, at);
+    // A change dated before the current status was set (made offline, sent later) leaves that
+    // status current. Of two of one time, the later to arrive wins; undated ones arrive now.
+    const becomesCurrent =
+      madeAt === undefined ||
+      newerThan(
+        at,
+        entries.find((entry) => entry.active),
+      );
+    const marked = markedStatuses(entries, {
+      status: change.status,
+      user: change.user,
+      at,
+      becomesCurrent,
+    });
     const status_json = JSON.stringify(marked);
     const text = `Status changed to ${change.status}`;
     if (status_json === JSON.stringify(entries)) {

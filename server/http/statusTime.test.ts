@@ -15,12 +15,13 @@ describe.each(ENGINES)("the time of a status change on %s", (engine) => {
 
   const hourAgo = () => new Date(Date.now() - 3_600_000).toISOString();
   const inAnHour = () => new Date(Date.now() + 3_600_000).toISOString();
+  const inTwoMinutes = () => new Date(Date.now() + 120_000).toISOString();
   const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
   it.each([
     ["an hour ago: that time", hourAgo, "same"],
     ["29 days ago: that time", () => daysAgo(29), "same"],
-    ["an hour ahead of the service's clock: the service's time", inAnHour, "now"],
+    ["two minutes ahead of the service's clock: the service's time", inTwoMinutes, "now"],
   ])("made %s in the log and on the status", async (_case, madeAt, expected) => {
     const { id } = await service.client.newAsset(col);
     const made = madeAt();
@@ -60,6 +61,7 @@ describe.each(ENGINES)("the time of a status change on %s", (engine) => {
 
   it.each([
     ["older than 30 days", () => daysAgo(31), MADE_AT_TOO_OLD],
+    ["an hour ahead of the service's clock", inAnHour, "5 minutes ahead"],
     ["not a date and time", () => "yesterday", "made_at"],
     ["a date without a time", () => "2026-01-02", "made_at"],
     ["a day that does not exist", () => `${daysAgo(1).slice(0, 4)}-02-31T10:00:00Z`, "made_at"],
