@@ -18,7 +18,7 @@ import { record, scaled } from "../support/tally.ts";
 import { audit, faultsOf, NO_FAULTS } from "./audit.ts";
 import { ok, type ServiceClient, serviceClient } from "./client.ts";
 import { type Fleet, sharedDatabaseTests } from "./sharedDatabase.ts";
-import { photoBytes, startStorm, stormAsset } from "./storm.ts";
+import { photoBytes, startStorm, stormAsset, stormType } from "./storm.ts";
 
 const INSTANCES = 3;
 const STORM_CLIENTS = 24;
@@ -106,6 +106,7 @@ describe("three service instances behind nginx", () => {
   it("lose no acknowledged write when an instance is killed mid-storm", async () => {
     const { colName } = fleet;
     const assetIds = ["storm-0", "storm-1", "storm-2"];
+    await ok(client.post("/collection/preset", stormType(colName)), "type");
     for (const id of assetIds) await ok(client.post("/asset", stormAsset(colName, id)), id);
     const storm = startStorm({ colName, assetIds, clients: STORM_CLIENTS, round: "k" }, [client]);
     await storm.acknowledged(STORM_WRITES);
