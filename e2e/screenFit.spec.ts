@@ -145,8 +145,6 @@ for (const layout of layouts) {
       const held = (await storedSnapshot(page)) as {
         collection: { col_name: string; code: string };
       };
-      const pallet = { name: "Pallet", status: [], qty: false, gps: false, extra: [] };
-      await api(service).addPreset(held.collection, pallet);
       await api(service).createAsset(held.collection, {
         id: STICKER,
         asset_name: "Pallet of another phone",

@@ -72,6 +72,9 @@ beforeAll(async () => {
     otherCol: { name: otherName, client: serviceClient(through, made.code, send) },
     serverErrors: 0,
   };
+  // Both collections keep the storm's assets.
+  await ok(client.post("/collection/preset", stormType(colName)), "type");
+  await ok(fleet.otherCol.client.post("/collection/preset", stormType(otherName)), "other type");
 });
 
 afterAll(async () => {
@@ -106,7 +109,6 @@ describe("three service instances behind nginx", () => {
   it("lose no acknowledged write when an instance is killed mid-storm", async () => {
     const { colName } = fleet;
     const assetIds = ["storm-0", "storm-1", "storm-2"];
-    await ok(client.post("/collection/preset", stormType(colName)), "type");
     for (const id of assetIds) await ok(client.post("/asset", stormAsset(colName, id)), id);
     const storm = startStorm({ colName, assetIds, clients: STORM_CLIENTS, round: "k" }, [client]);
     await storm.acknowledged(STORM_WRITES);
