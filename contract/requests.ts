@@ -1,7 +1,7 @@
 // What the requests carry: the bodies and the path parameters of every API endpoint.
 import { type Static, Type } from "typebox";
 import { address, assetId, closed, listOf, name, requiredName, text } from "./fields.ts";
-import { LIMITS } from "./limits.ts";
+import { LIMITS, MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS } from "./limits.ts";
 import { AssetTypePreset, assetFields } from "./records.ts";
 
 export const CreateCollectionBody = closed({ col_name: requiredName });
@@ -33,7 +33,10 @@ export const ChangeStatusBody = closed({
   id: assetId,
   user: name,
   new_status: name,
-  /** When the change was made on the phone (ISO date-time), for one sent later from its queue. */
+  /**
+   * When the change was made on the phone (ISO date-time), for one sent later from its queue:
+   * it is logged at that time, and becomes the current status only if no later one is.
+   */
   made_at: Type.Optional(
     Type.String({
       maxLength: 40,
@@ -59,11 +62,20 @@ export const NewLogEntryBody = closed({
 });
 export type NewLogEntryBody = Static<typeof NewLogEntryBody>;
 
-export const UploadAddressBody = closed({
-  col_name: name,
-  name: Type.String({ minLength: 1, maxLength: LIMITS.name }),
-  type: name,
-});
+/** A one-time address for one photo; the description says what the photo may be. */
+export const UploadAddressBody = Type.Object(
+  {
+    col_name: name,
+    name: Type.String({ minLength: 1, maxLength: LIMITS.name }),
+    type: name,
+  },
+  {
+    additionalProperties: false,
+    description:
+      `The photo PUT to the address given must be of the announced type, at most ${MAX_PHOTO_BYTES / 1024 / 1024} MB and ` +
+      `at most ${MAX_PHOTO_PIXELS / 1_000_000} megapixels (width × height); more is refused with 413.`,
+  },
+);
 export type UploadAddressBody = Static<typeof UploadAddressBody>;
 
 export const AssetParams = closed({ col: name, id: assetId });

@@ -5,7 +5,7 @@ import { cameraForFile, collectionWith, uniqueName } from "./support/assetWorld"
 import { writeQrSequenceVideo } from "./support/fakeCamera";
 import { expect, test } from "./support/fixtures";
 import type { AssetInput } from "./support/service";
-import { Taps, TAPS_BEFORE } from "./support/taps";
+import { TAPS_BEFORE, Taps } from "./support/taps";
 
 const ROOM = Array.from({ length: 10 }, (_, i) => `TAP-ROOM-${i + 1}`);
 cameraForFile((path) => writeQrSequenceVideo(path("room.y4m"), ROOM));

@@ -29,10 +29,10 @@ import { installStrictTransportSecurity } from "./http/hsts.ts";
 import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
 import { labelRoutes } from "./labels/routes.ts";
 import { SheetPool } from "./labels/sheetPool.ts";
+import { Slots } from "./lib/slots.ts";
 import { MAX_UNUSED_ADDRESSES, type PhotoDeps, photoRoutes } from "./photos/routes.ts";
 import { photoStorageFor } from "./photos/storageFor.ts";
 import { sweepUnnamedPhotos } from "./photos/sweep.ts";
-import { UploadSlots } from "./photos/uploadSlots.ts";
 import { appFallback, appPage, appRoutes } from "./web/appRoutes.ts";
 import { appSettings } from "./web/appSettings.ts";
 
@@ -192,7 +192,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       storage: photoStorageFor(config, db),
       quotaBytes: config.photoQuotaBytes,
       maxUnusedAddresses: options.maxUnusedAddresses ?? MAX_UNUSED_ADDRESSES,
-      slots: new UploadSlots(options.uploadSlots?.max ?? 8, options.uploadSlots?.waiting ?? 64),
+      slots: new Slots(
+        options.uploadSlots?.max ?? 8,
+        options.uploadSlots?.waiting ?? 64,
+        "Too many photo uploads at once; try again shortly",
+      ),
       signingSecret: await getOrCreateSecret(db.kysely, "upload-signing", () =>
         randomBytes(32).toString("base64url"),
       ),

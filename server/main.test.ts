@@ -125,6 +125,8 @@ describe("the service process", () => {
       qty: 0,
       status_list: [],
     };
+    const type = { name: "t", status: [], qty: true, gps: false, col_name: "Durable" };
+    expect((await call(proc.url, "collection/preset", type, code)).status).toBe(200);
     expect((await call(proc.url, "/asset", asset, code)).status).toBe(200);
     const changed = await call(
       proc.url,

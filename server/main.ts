@@ -15,6 +15,7 @@ function localCaSide(config: Config, app: FastifyInstance, tls: TlsMaterial) {
     caPem: tls.caCert,
     publicUrl: config.publicUrl,
     httpPort: config.httpPort,
+    names: machineNames(config.publicUrl),
     logger: app.log.child({ side: "plain-http" }),
   });
   const stopRenewal = keepRenewed(

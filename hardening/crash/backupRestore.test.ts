@@ -13,7 +13,7 @@ import { scaled } from "../support/tally.ts";
 import { audit, faultsOf, NO_FAULTS } from "./audit.ts";
 import { ok, serviceClient } from "./client.ts";
 import { checkIntegrity } from "./integrity.ts";
-import { photoBytes, startStorm, stormAsset, type Write } from "./storm.ts";
+import { photoBytes, startStorm, stormAsset, stormType, type Write } from "./storm.ts";
 
 const ACKS_BEFORE_BACKUP = scaled(1000, 200);
 const DEPLOY = resolve(import.meta.dirname, "..", "..", "deploy");
@@ -37,6 +37,7 @@ it("restores a live service's backup into a new data folder that serves the same
   );
   const client = serviceClient({ url: live.url, apiKey }, code);
   const assetIds = ["kept-0", "kept-1", "kept-2"];
+  await ok(client.post("/collection/preset", stormType(colName)), "type");
   for (const id of assetIds) await ok(client.post("/asset", stormAsset(colName, id)), id);
   const { uploadURL } = await ok<{ uploadURL: string }>(
     client.post("/img", { col_name: colName, name: "kept.jpg", type: "image/jpeg" }),

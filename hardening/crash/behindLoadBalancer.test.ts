@@ -18,7 +18,7 @@ import { record, scaled } from "../support/tally.ts";
 import { audit, faultsOf, NO_FAULTS } from "./audit.ts";
 import { ok, type ServiceClient, serviceClient } from "./client.ts";
 import { type Fleet, sharedDatabaseTests } from "./sharedDatabase.ts";
-import { photoBytes, startStorm, stormAsset } from "./storm.ts";
+import { photoBytes, startStorm, stormAsset, stormType } from "./storm.ts";
 
 const INSTANCES = 3;
 const STORM_CLIENTS = 24;
@@ -72,6 +72,9 @@ beforeAll(async () => {
     otherCol: { name: otherName, client: serviceClient(through, made.code, send) },
     serverErrors: 0,
   };
+  // Both collections keep the storm's assets.
+  await ok(client.post("/collection/preset", stormType(colName)), "type");
+  await ok(fleet.otherCol.client.post("/collection/preset", stormType(otherName)), "other type");
 });
 
 afterAll(async () => {

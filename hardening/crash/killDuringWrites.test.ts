@@ -9,7 +9,7 @@ import { record, scaled } from "../support/tally.ts";
 import { audit, faultsOf, NO_FAULTS } from "./audit.ts";
 import { ok, serviceClient } from "./client.ts";
 import { checkIntegrity } from "./integrity.ts";
-import { startStorm, stormAsset, type Write } from "./storm.ts";
+import { startStorm, stormAsset, stormType, type Write } from "./storm.ts";
 
 const ROUNDS = scaled(3, 1);
 const CLIENTS = scaled(32, 16);
@@ -36,6 +36,7 @@ describe.each<Engine>(["sqlite", "postgres"])("killed during a write storm, on %
       );
       const client = serviceClient(service, code);
       const assetIds = Array.from({ length: ASSETS }, (_, i) => `crate-${i}`);
+      await ok(client.post("/collection/preset", stormType(colName)), "type");
       for (const id of assetIds) await ok(client.post("/asset", stormAsset(colName, id)), id);
 
       const writes: Write[] = [];

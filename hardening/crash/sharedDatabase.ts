@@ -6,7 +6,7 @@ import type { AssetRecord, LogEntry } from "../../contract/index.ts";
 import { scaled } from "../support/tally.ts";
 import { type Answer, ok, type ServiceClient } from "./client.ts";
 import { checkIntegrity } from "./integrity.ts";
-import { STATUSES, stormAsset } from "./storm.ts";
+import { STATUSES, stormAsset, stormType } from "./storm.ts";
 
 const QTY_CHANGES = scaled(400, 100);
 const STATUS_CHANGES = scaled(200, 60);
@@ -166,11 +166,13 @@ export function sharedDatabaseTests(fleet: () => Fleet): void {
       );
       const names = presets.map((p) => p.name);
       expect(new Set(names).size).toBe(names.length);
-      expect(names.length).toBe(RACES);
+      // The types the races made, and the storm's.
+      expect(names.filter((name) => name !== stormType(colName).name).length).toBe(RACES);
     }
     const integrity = await checkIntegrity("", databaseUrl);
     expect(integrity.problems).toEqual([]);
-    expect(integrity.rows.preset).toBe(RACES);
+    // The storm's type is in both collections.
+    expect(integrity.rows.preset).toBe(RACES + 2);
     expect(integrity.rows.collection).toBe(RACES + 2);
   });
 }

@@ -56,6 +56,18 @@ function pick<T>(list: readonly T[]): T {
   return list[Math.floor(Math.random() * list.length)] as T;
 }
 
+/** The type of the storm's assets, which a collection must have before they are made. */
+export function stormType(colName: string) {
+  return {
+    name: "Crate",
+    status: STATUSES,
+    qty: true,
+    qty_unit: "pcs",
+    gps: false,
+    col_name: colName,
+  };
+}
+
 /** A new asset as the wizard stores it: a quantity and the storm's statuses. */
 export function stormAsset(colName: string, id: string) {
   return {

@@ -9,7 +9,7 @@ import { record, scaled } from "../support/tally.ts";
 import { audit } from "./audit.ts";
 import { ok, type ServiceClient, serviceClient } from "./client.ts";
 import { type Fleet, sharedDatabaseTests } from "./sharedDatabase.ts";
-import { photoBytes, startStorm, stormAsset } from "./storm.ts";
+import { photoBytes, startStorm, stormAsset, stormType } from "./storm.ts";
 
 const STORM_WRITES = scaled(3000, 500);
 
@@ -46,6 +46,9 @@ beforeAll(async () => {
     otherCol: { name: otherName, client: serviceClient(other, made.code) },
     serverErrors: 0,
   };
+  // Both collections keep the storm's assets.
+  await ok(clients[0]!.post("/collection/preset", stormType(colName)), "type");
+  await ok(fleet.otherCol.client.post("/collection/preset", stormType(otherName)), "other type");
 });
 
 afterAll(async () => {

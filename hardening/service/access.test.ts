@@ -249,7 +249,7 @@ describe.each(ENGINES)("collection access on %s", (engine) => {
           id: aQty,
           col_name: b.name,
           asset_name: "x",
-          type: "x",
+          type: world.bPresetName,
           has_gps: false,
           has_qty: false,
           status_list: [],

@@ -93,10 +93,23 @@ export function validBody(
     case "asset exists":
       return fc.record({ col_name: targets.colName, id: targets.assetId });
     case "new asset":
+      // The type is one the collection has, and the statuses some of its own, none active:
+      // the wizard sends no other.
       return fc
-        .tuple(validObject(spec), targets.colName, hostileText(1000, 1))
+        .tuple(
+          validObject(spec),
+          targets.colName,
+          hostileText(1000, 1),
+          fc.subarray(world.statuses),
+        )
         .filter(([body]) => !body.has_gps || body.gps !== undefined)
-        .map(([body, col_name, id]) => ({ ...body, col_name, id }));
+        .map(([body, col_name, id, statuses]) => ({
+          ...body,
+          col_name,
+          id,
+          type: world.presetName,
+          status_list: statuses.map((s_name) => ({ s_name, checked: false, active: false })),
+        }));
     case "change status":
       return fc.record(
         {

@@ -25,8 +25,9 @@ export interface World {
   /** Assets of A: one keeps a quantity, one does not. */
   aQty: string;
   aPlain: string;
-  /** An asset of B. */
+  /** An asset of B, of B's one type (A's type is not among B's). */
   bAsset: string;
+  bPresetName: string;
   presetName: string;
   statuses: string[];
   /** A running audit of A, and one of B. */
@@ -54,7 +55,8 @@ export async function startWorld(engine: Engine): Promise<World> {
   if (added.statusCode !== 200) throw new Error(`preset: ${added.body}`);
   const aQty = (await client.newAsset(a, { id: "a-qty" })).id;
   const aPlain = (await client.newAsset(a, { id: "a/plain", has_qty: false, qty: undefined })).id;
-  const bAsset = (await client.newAsset(b, { id: "b-1" })).id;
+  const bPresetName = "Shelf";
+  const bAsset = (await client.newAsset(b, { id: "b-1", type: bPresetName })).id;
   const startAudit = async (col: Collection) => {
     const started = await client.post(
       "/api/audit",
@@ -75,6 +77,7 @@ export async function startWorld(engine: Engine): Promise<World> {
     aQty,
     aPlain,
     bAsset,
+    bPresetName,
     presetName,
     statuses: ["In store", "In use", "Repaired"],
     auditA,

@@ -248,24 +248,71 @@ export async function withLockedAsset<T>(
   });
 }
 
+const newerThan = (at: string, entry: StatusEntry | undefined) =>
+  entry?.date_checked === undefined || Date.parse(at) >= Date.parse(entry.date_checked);
+
 /**
- * Makes `status` the asset's current status: every entry inactive, every entry of that name
- * active and checked by `user` now. Records the change in the asset's log.
+ * The entries after `status` was set by `user` at `at`; unless it `becomesCurrent`, the
+ * current status stays and its own is only marked as reached then.
+ */
+function markedStatuses(
+  entries: StatusEntry[],
+  {
+    status,
+    user,
+    at,
+    becomesCurrent,
+  }: { status: string; user: string; at: string; becomesCurrent: boolean },
+) {
+  return entries.map((entry): StatusEntry => {
+    const set = { ...entry, checked: true, user, date_checked: at };
+    if (entry.s_name !== status) return becomesCurrent ? { ...entry, active: false } : entry;
+    if (becomesCurrent) return { ...set, active: true };
+    return newerThan(at, entry) ? { ...set, active: entry.active } : { ...entry, checked: true };
+  });
+}
+
+/**
+ * Makes `status` the asset's current status, unless the current one was set later than the
+ * change was made: every entry inactive, every entry of that name active and checked by
+ * `user`. Records the change in the asset's log at the time it was made.
  */
 export function changeAssetStatus(
   db: Db,
   { madeAt, ...change }: AssetChange & { status: string; madeAt?: string },
 ): Promise<AssetRecord | "not-found" | "unknown-status"> {
-  // A change queued on a phone is dated when it was made there; it is applied as it arrives.
+  // A change queued on a phone is dated when it was made there.
   const at = madeAt ?? change.now;
   return withLockedAsset(db, change, async (row, trx, engine) => {
     const entries = JSON.parse(row.status_json) as StatusEntry[];
     if (!entries.some((e) => e.s_name === change.status)) return "unknown-status" as const;
-    const marked = entries.map((entry): StatusEntry => {
-      if (entry.s_name !== change.status) return { ...entry, active: false };
-      return { ...entry, active: true, checked: true, user: change.user, date_checked: at };
+    // A change dated before the current status was set (made offline, sent later) leaves that
+    // status current. Of two of one time, the later to arrive wins; undated ones arrive now.
+    const becomesCurrent =
+      madeAt === undefined ||
+      newerThan(
+        at,
+        entries.find((entry) => entry.active),
+      );
+    const marked = markedStatuses(entries, {
+      status: change.status,
+      user: change.user,
+      at,
+      becomesCurrent,
     });
     const status_json = JSON.stringify(marked);
+    const text = `Status changed to ${change.status}`;
+    if (status_json === JSON.stringify(entries)) {
+      // The record stays as it is, at its version: only the log learns of the change.
+      await appendLogEntry(trx, {
+        asset_id: row.id,
+        date: at,
+        user: change.user,
+        text,
+        img_list: [],
+      });
+      return toAssetRecord(row);
+    }
     const asset = toAssetRecord({ ...row, status_json, version: row.version + 1 });
     await saveChange(
       trx,
@@ -273,7 +320,7 @@ export function changeAssetStatus(
       row,
       change,
       { status_json, record_json: recordJson(asset), active_status: activeStatusOf(marked) },
-      `Status changed to ${change.status}`,
+      text,
       at,
     );
     return asset;

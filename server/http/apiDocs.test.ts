@@ -95,6 +95,12 @@ describe("the API description", () => {
     const props = body.content["application/json"].schema.properties;
     expect(props.id).toEqual({ type: "string", minLength: 1, maxLength: 1000 });
     expect(props.extra).toMatchObject({ maxItems: 1000, default: [] });
+    const photo = doc.paths["/api/img"]?.post?.requestBody as {
+      content: { "application/json": { schema: { description?: string } } };
+    };
+    expect(photo.content["application/json"].schema.description).toContain(
+      "at most 20 MB and at most 40 megapixels",
+    );
   });
 
   it("describes what the service checks itself: the sticker sheet's options and photo bytes", () => {

@@ -15,6 +15,7 @@ describe.each(ENGINES)("assets on %s", (engine) => {
 
   it("stores an asset and answers with the record, absent fields left out", async () => {
     const body = { ...sampleAsset(col.name, "plain"), has_gps: false, has_qty: false };
+    await service.client.ensureType(col, body);
     const res = await service.client.post("/api//asset", body, col.code);
     expect(res.statusCode).toBe(200);
     const { gps: _g, qty: _q, qty_unit: _u, ...expected } = body;
@@ -50,6 +51,7 @@ describe.each(ENGINES)("assets on %s", (engine) => {
   it("refuses an id taken in any collection with 409, keeping the first asset", async () => {
     const other = await service.client.newCollection();
     const first = await service.client.newAsset(col, { id: "shared-id" });
+    await service.client.ensureType(other, sampleAsset(other.name));
     const res = await service.client.post(
       "/api//asset",
       sampleAsset(other.name, "shared-id"),

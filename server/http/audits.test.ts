@@ -181,7 +181,8 @@ describe.each(ENGINES)("walk-around audits on %s", (engine) => {
 
   it("answers a scan sent again under its own id as counted, without counting it twice", async () => {
     const audit = await start({ kind: "all" });
-    const body = { scan_id: "offline-1", at: "2026-01-02T03:04:05.000Z" };
+    // Read offline an hour ago, and sent now.
+    const body = { scan_id: "offline-1", at: new Date(Date.now() - 3_600_000).toISOString() };
     const first = (await scan(audit.id, "desk-2", body)).json();
     const again = (await scan(audit.id, "desk-2", body, second)).json();
     const other = (await scan(audit.id, "desk-2")).json();

@@ -54,7 +54,7 @@ describe.each(ENGINES)("concurrent changes on %s", (engine) => {
   it("leaves exactly one active status after 50 parallel status changes", async () => {
     const names = Array.from({ length: 10 }, (_, i) => `Status ${i}`);
     const status_list = names.map((s_name) => ({ s_name, checked: false, active: false }));
-    const asset = await service.client.newAsset(col, { status_list });
+    const asset = await service.client.newAsset(col, { type: "Ten statuses", status_list });
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         pick(i).post(

@@ -1,7 +1,6 @@
 // Minimum quantities as the requests carry them: JSON numbers, kept as exact decimal text.
 
 import type { AssetMinimum } from "../db/assets.ts";
-import type { Executor } from "../db/schema.ts";
 import { readsBackExactly, toDecimalText } from "../lib/decimal.ts";
 import { HttpError } from "../lib/httpError.ts";
 
@@ -15,18 +14,10 @@ export function exactMinimum(value: number, at: string): string {
 }
 
 /** The minimum a new asset keeps: its own when it brings one, else its type's (if any). */
-export async function newAssetMinimum(
-  db: Executor,
-  colName: string,
-  type: string,
+export function newAssetMinimum(
+  typeMinimum: string | null,
   own: number | undefined,
-): Promise<AssetMinimum | undefined> {
+): AssetMinimum | undefined {
   if (own !== undefined) return { exact: exactMinimum(own, "body/qty_min"), own: true };
-  const row = await db
-    .selectFrom("preset")
-    .select(["qty_min"])
-    .where("col_name", "=", colName)
-    .where("name", "=", type)
-    .executeTakeFirst();
-  return row?.qty_min != null ? { exact: row.qty_min, own: false } : undefined;
+  return typeMinimum !== null ? { exact: typeMinimum, own: false } : undefined;
 }

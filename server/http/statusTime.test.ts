@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StatusEntry } from "../../contract/index.ts";
 import { MADE_AT_TOO_OLD } from "../lib/madeAt.ts";
 import { ENGINES, startTestService, type TestService } from "../testing/harness.ts";
 
@@ -14,12 +15,13 @@ describe.each(ENGINES)("the time of a status change on %s", (engine) => {
 
   const hourAgo = () => new Date(Date.now() - 3_600_000).toISOString();
   const inAnHour = () => new Date(Date.now() + 3_600_000).toISOString();
+  const inTwoMinutes = () => new Date(Date.now() + 120_000).toISOString();
   const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
   it.each([
     ["an hour ago: that time", hourAgo, "same"],
     ["29 days ago: that time", () => daysAgo(29), "same"],
-    ["an hour ahead of the service's clock: the service's time", inAnHour, "now"],
+    ["two minutes ahead of the service's clock: the service's time", inTwoMinutes, "now"],
   ])("made %s in the log and on the status", async (_case, madeAt, expected) => {
     const { id } = await service.client.newAsset(col);
     const made = madeAt();
@@ -59,6 +61,7 @@ describe.each(ENGINES)("the time of a status change on %s", (engine) => {
 
   it.each([
     ["older than 30 days", () => daysAgo(31), MADE_AT_TOO_OLD],
+    ["an hour ahead of the service's clock", inAnHour, "5 minutes ahead"],
     ["not a date and time", () => "yesterday", "made_at"],
     ["a date without a time", () => "2026-01-02", "made_at"],
     ["a day that does not exist", () => `${daysAgo(1).slice(0, 4)}-02-31T10:00:00Z`, "made_at"],
@@ -78,17 +81,71 @@ describe.each(ENGINES)("the time of a status change on %s", (engine) => {
     expect(log).toEqual([]);
   });
 
-  it("applies queued changes in the order they arrive, whatever their times", async () => {
+  // A phone offline since 07:40 sends its change at 08:45, after another made one at 08:40.
+  it.each([
+    ["the older change arrives last", ["In use", "Repaired"]],
+    ["the older change arrives first", ["Repaired", "In use"]],
+  ])(
+    "makes the newer change current when %s, and logs both at their times",
+    async (_case, order) => {
+      const { id } = await service.client.newAsset(col);
+      const made: Record<string, string> = {
+        Repaired: new Date(Date.now() - 65 * 60_000).toISOString(),
+        "In use": new Date(Date.now() - 5 * 60_000).toISOString(),
+      };
+      let last: { statusCode: number; json(): { status_list: StatusEntry[]; version: number } };
+      for (const new_status of order) {
+        last = await service.client.post(
+          "/api/asset_change_status",
+          {
+            col_name: col.name,
+            id,
+            user: new_status === "In use" ? "ann" : "bob",
+            new_status,
+            made_at: made[new_status],
+          },
+          col.code,
+        );
+        expect(last.statusCode).toBe(200);
+      }
+      const path = `/api/asset/${encodeURIComponent(col.name)}/${encodeURIComponent(id)}`;
+      const asset = (await service.client.get(path, col.code)).json();
+      expect(last!.json().status_list).toEqual(asset.status_list);
+      const entry = (name: string) => asset.status_list.find((s: StatusEntry) => s.s_name === name);
+      expect(entry("In use")).toMatchObject({
+        active: true,
+        checked: true,
+        user: "ann",
+        date_checked: made["In use"],
+      });
+      expect(entry("Repaired")).toMatchObject({
+        active: false,
+        checked: true,
+        user: "bob",
+        date_checked: made.Repaired,
+      });
+      const log = (
+        await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)
+      ).json();
+      expect(log.map((e: { date: string; text: string }) => [e.date, e.text])).toEqual(
+        order.map((name) => [made[name], `Status changed to ${name}`]),
+      );
+    },
+  );
+
+  it("keeps the record at its version when an older change repeats what it holds", async () => {
     const { id } = await service.client.newAsset(col);
-    const send = (new_status: string, made_at: string) =>
+    const send = (made_at: string) =>
       service.client.post(
         "/api/asset_change_status",
-        { col_name: col.name, id, user: "ann", new_status, made_at },
+        { col_name: col.name, id, user: "ann", new_status: "In use", made_at },
         col.code,
       );
-    await send("In use", hourAgo());
-    const last = await send("Repaired", daysAgo(2));
-    const active = last.json().status_list.filter((s: { active: boolean }) => s.active);
-    expect(active.map((s: { s_name: string }) => s.s_name)).toEqual(["Repaired"]);
+    const first = (await send(hourAgo())).json();
+    const again = await send(daysAgo(1));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first);
+    const log = (await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)).json();
+    expect(log).toHaveLength(2);
   });
 });

@@ -13,6 +13,8 @@ let dir: string;
 let caPem: string;
 let site: FastifyInstance;
 let keyBodies: string[];
+// The names the service's certificate holds: the machine's own and its address on the network.
+const names = { dns: ["localhost", "plenk-box.local"], ips: ["127.0.0.1", "192.168.1.20", "::1"] };
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "plenk-ca-site-"));
@@ -27,7 +29,7 @@ beforeAll(async () => {
     .filter((file) => file.includes("key"))
     .flatMap((file) => readFileSync(join(folder, file), "utf8").split("\n"))
     .filter((line) => line.length > 20 && !line.startsWith("-----"));
-  site = buildCaSite({ caPem, publicUrl: "https://localhost:8443", httpPort: 8081 });
+  site = buildCaSite({ caPem, publicUrl: "https://localhost:8443", httpPort: 8081, names });
 });
 afterAll(async () => {
   await site.close();
@@ -54,7 +56,12 @@ describe("the /ca page over plain HTTP", () => {
   });
 
   it("names the public address when PLENK_PUBLIC_URL gives one a phone can reach", async () => {
-    const named = buildCaSite({ caPem, publicUrl: "https://plenk.lan:8443", httpPort: 8081 });
+    const named = buildCaSite({
+      caPem,
+      publicUrl: "https://plenk.lan:8443",
+      httpPort: 8081,
+      names: { ...names, dns: [...names.dns, "plenk.lan"] },
+    });
     const res = await named.inject({ url: "/ca", headers: { host: "localhost:8081" } });
     await named.close();
     expect(res.body).toContain('aria-label="QR code of http://plenk.lan:8081/ca"');
@@ -102,6 +109,20 @@ describe("the /ca page over plain HTTP", () => {
   it("moves a request with a strange Host to the public address", async () => {
     const res = await site.inject({ url: "/x", headers: { host: "evil.example/@x" } });
     expect(res.headers.location).toBe("https://localhost:8443/x");
+  });
+
+  it.each([
+    ["a name of its own", "plenk-box.local:8081", "plenk-box.local"],
+    ["an address of its own", "[::1]:8081", "[::1]"],
+    ["a plain name the certificate lacks", "evil.example:8081", "localhost"],
+    ["an address the certificate lacks", "203.0.113.9", "localhost"],
+  ])("names the host asked for only when the certificate does: %s", async (_case, asked, named) => {
+    const page = await site.inject({ url: "/ca", headers: { host: asked } });
+    expect(page.body).toContain(`aria-label="QR code of http://${named}:8081/ca"`);
+    expect(page.body).toContain(`href="https://${named}:8443/"`);
+    expect(page.body).not.toMatch(/evil\.example|203\.0\.113/);
+    const moved = await site.inject({ url: "/api/x", headers: { host: asked } });
+    expect(moved.headers.location).toBe(`https://${named}:8443/api/x`);
   });
 
   it("never answers a key, whatever is asked", async () => {

@@ -5,13 +5,15 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from "fastify";
-import { certificateDer } from "./authority.ts";
+import { type CertificateNames, certificateDer } from "./authority.ts";
 import { CA_FILES, caPage, mobileConfig } from "./caPage.ts";
 
 export interface CaSiteOptions {
   caPem: string;
   publicUrl: string;
   httpPort: number;
+  /** The names and addresses the service's certificate holds: the hosts a link may name. */
+  names: CertificateNames;
   logger?: FastifyBaseLogger;
 }
 
@@ -25,7 +27,6 @@ const PAGE_HEADERS = {
 
 const isLoopback = (host: string) =>
   host === "localhost" || host.startsWith("127.") || host === "[::1]";
-const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i;
 
 export function buildCaSite(options: CaSiteOptions): FastifyInstance {
   const site = Fastify({
@@ -37,10 +38,15 @@ export function buildCaSite(options: CaSiteOptions): FastifyInstance {
   const crt = certificateDer(options.caPem);
   const profile = mobileConfig(options.caPem);
 
-  // The host the client asked for, when it is a plain name or address; else the public one.
+  // The Host header is the client's word: a link or redirect names it only when the
+  // certificate does (any other name would fail TLS, or lead a phone elsewhere).
+  const knownHosts = new Set([
+    ...options.names.dns.map((name) => name.toLowerCase()),
+    ...options.names.ips.map((ip) => (ip.includes(":") ? `[${ip.toLowerCase()}]` : ip)),
+  ]);
   const askedHost = (request: FastifyRequest) => {
     const host = request.hostname.toLowerCase();
-    return HOST_NAME.test(host) ? host : publicUrl.hostname;
+    return knownHosts.has(host) ? host : publicUrl.hostname;
   };
   const httpsOrigin = (host: string) =>
     `https://${host}${httpsPort === "443" ? "" : `:${httpsPort}`}`;

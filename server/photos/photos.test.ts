@@ -1,8 +1,16 @@
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_PHOTO_PIXELS } from "../../contract/index.ts";
 import { ENGINES, JPEG, startTestService, type TestService } from "../testing/harness.ts";
 import { MAX_PHOTO_BYTES, MAX_UNUSED_ADDRESSES } from "./routes.ts";
 
 const PNG = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n", "latin1"), Buffer.alloc(50, 1)]);
+
+/** A plain JPEG of this size: small in bytes however many pixels it has. */
+const plainJpeg = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: "#336699" } })
+    .jpeg()
+    .toBuffer();
 
 describe.each(ENGINES)("photo upload on %s", (engine) => {
   let service: TestService;
@@ -146,6 +154,29 @@ describe.each(ENGINES)("photo upload on %s", (engine) => {
     expect((await put(url, JPEG)).statusCode).toBe(200);
     expect((await put(url, JPEG)).statusCode).toBe(409);
   });
+
+  it.each([
+    ["at the limit", 8000, MAX_PHOTO_PIXELS / 8000, 200],
+    ["a row of pixels over the limit", 8000, MAX_PHOTO_PIXELS / 8000 + 1, 413],
+  ])(
+    "takes a picture %s in pixels or refuses it, keeping nothing of it",
+    async (_case, width, height, status) => {
+      const url = await uploadAddress("big.jpg", "image/jpeg");
+      const res = await put(url, await plainJpeg(width, height));
+      expect(res.statusCode).toBe(status);
+      const read = await service.app.inject({ method: "GET", url: url.pathname });
+      if (status === 200) {
+        expect(read.statusCode).toBe(200);
+        return;
+      }
+      expect(res.json().error).toBe(
+        `A photo may have at most 40 megapixels; this one is ${width} × ${height}`,
+      );
+      expect(read.statusCode).toBe(404);
+      // The address may be used again, for a picture the service takes.
+      expect((await put(url, await plainJpeg(800, 600))).statusCode).toBe(200);
+    },
+  );
 
   it("answers 404 for unknown photos and for keys that try to leave the folder", async () => {
     for (const path of [

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { UploadAddressAnswer, UploadAddressBody } from "../../contract/index.ts";
+import { MAX_PHOTO_BYTES, UploadAddressAnswer, UploadAddressBody } from "../../contract/index.ts";
 import type { CollectionAccess } from "../access/collectionAccess.ts";
 import { collectionCode } from "../access/collectionCode.ts";
 import {
@@ -16,14 +16,14 @@ import {
 } from "../db/photos.ts";
 import type { Db } from "../db/schema.ts";
 import { HttpError } from "../lib/httpError.ts";
+import type { Slots } from "../lib/slots.ts";
 import { imageTypeFor, imageTypeOfExt, STORED_CONTENT_TYPES } from "./imageTypes.ts";
 import type { PhotoStorage } from "./storage.ts";
 import { THUMBNAIL_TYPE, thumbnails, thumbnailWidth } from "./thumbnails.ts";
 import { checkedPhotoBytes, tooLarge } from "./uploadBody.ts";
 import { signUpload, UPLOAD_VALID_MS, uploadSignatureValid } from "./uploadSigning.ts";
-import type { UploadSlots } from "./uploadSlots.ts";
 
-export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+export { MAX_PHOTO_BYTES };
 /** Upload addresses a collection may hold unused at once, by default: the app uses each at once. */
 export const MAX_UNUSED_ADDRESSES = 200;
 
@@ -37,7 +37,7 @@ export interface PhotoDeps {
   quotaBytes: number;
   /** Upload addresses a collection may hold unused at once. */
   maxUnusedAddresses: number;
-  slots: UploadSlots;
+  slots: Slots;
 }
 
 const FULL = () => new HttpError(507, "The collection's photo storage is full");

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, JPEG, startTestService, type TestService } from "../testing/harness.ts";
 import { localDiskStorage } from "./localDiskStorage.ts";
 import type { PhotoStorage } from "./storage.ts";
-import { thumbnails } from "./thumbnails.ts";
+import { THUMBNAIL_WIDTHS, THUMBNAILS_AT_ONCE, thumbnails } from "./thumbnails.ts";
 
 const photo = (width: number, height: number, format: "jpeg" | "png") =>
   sharp({
@@ -125,5 +125,29 @@ describe("the thumbnail cache", () => {
     await thumbnailOf(b, 64);
     await thumbnailOf(a, 64);
     expect(opened).toEqual([a, a, b, a]);
+  });
+
+  it("makes a few at a time, the others waiting their turn before their photo is read", async () => {
+    const keys = ["aaaaaaaaaaaaaaaaaaaaaa.png", "bbbbbbbbbbbbbbbbbbbbbb.png"];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reading: string[] = [];
+    const thumbnailOf = thumbnails({
+      ...storage,
+      async open(key) {
+        reading.push(key);
+        await held;
+        return storage.open(key);
+      },
+    });
+    const all = keys.flatMap((key) => THUMBNAIL_WIDTHS.map((width) => thumbnailOf(key, width)));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(reading).toHaveLength(THUMBNAILS_AT_ONCE);
+    release();
+    const made = await Promise.all(all);
+    expect(made.every((thumbnail) => thumbnail !== null && thumbnail.length > 0)).toBe(true);
+    expect(reading).toHaveLength(keys.length * THUMBNAIL_WIDTHS.length);
   });
 });

@@ -1,7 +1,9 @@
 // An upload's bytes, checked as they pass: the announced image type from the first bytes,
-// and the size limit at every chunk, so that neither needs the whole body held.
+// and the size limit at every chunk, so that neither needs the whole body held; the picture's
+// size in pixels once the last byte is in, before the storage may keep it.
 import { HttpError } from "../lib/httpError.ts";
 import type { ImageType } from "./imageTypes.ts";
+import { checkPixels } from "./photoPixels.ts";
 
 /** Enough of the start of a file for every type's check. */
 const HEAD_BYTES = 16;
@@ -20,10 +22,13 @@ export async function* checkedPhotoBytes(
   maxBytes: number,
 ): AsyncGenerator<Buffer> {
   let head: Buffer | undefined = Buffer.alloc(0);
+  // The picture's header may lie anywhere in the file (a WebP's or GIF's is read whole).
+  const passed: Buffer[] = [];
   let size = 0;
   for await (const piece of source) {
     size += piece.length;
     if (size > maxBytes) throw tooLarge(maxBytes);
+    passed.push(piece);
     if (head === undefined) {
       yield piece;
       continue;
@@ -35,8 +40,8 @@ export async function* checkedPhotoBytes(
       head = undefined;
     }
   }
-  if (head !== undefined) {
-    checkHead(head, type);
-    yield head;
-  }
+  if (head !== undefined) checkHead(head, type);
+  // Thrown before the end is given: the storage keeps nothing of a refused picture.
+  await checkPixels(Buffer.concat(passed));
+  if (head !== undefined) yield head;
 }

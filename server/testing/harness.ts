@@ -86,8 +86,17 @@ export class Client {
     return { name, code: res.json().code as string };
   }
 
+  /** Gives the collection the type an asset names, as its fields make it, unless it has one. */
+  async ensureType(col: { name: string; code: string }, asset: AssetFields) {
+    const res = await this.post("/api/collection/preset", typeOf(col.name, asset), col.code);
+    if (res.statusCode !== 200 && res.statusCode !== 409) {
+      throw new Error(`type: ${res.statusCode} ${res.body}`);
+    }
+  }
+
   async newAsset(col: { name: string; code: string }, fields: Record<string, unknown> = {}) {
     const body = { ...sampleAsset(col.name), ...fields };
+    await this.ensureType(col, body);
     const res = await this.post("/api//asset", body, col.code);
     if (res.statusCode !== 200) throw new Error(`asset: ${res.statusCode} ${res.body}`);
     return res.json() as Record<string, unknown> & { id: string };
@@ -113,6 +122,35 @@ export function sampleAsset(colName: string, id = `A-${randomBytes(4).toString("
     })),
     type: "Tool",
     img: "",
+  };
+}
+
+/** What a type is made of, as an asset's body gives it. */
+interface AssetFields {
+  type?: unknown;
+  status_list?: unknown;
+  has_qty?: unknown;
+  qty_unit?: unknown;
+  has_gps?: unknown;
+  extra?: unknown;
+}
+
+/** The asset type an asset's body fits: its statuses, quantity, position and extra fields. */
+export function typeOf(colName: string, asset: AssetFields) {
+  const names = (list: unknown, key: string) =>
+    Array.isArray(list)
+      ? [...new Set(list.map((item) => (item as Record<string, string>)[key]))]
+      : [];
+  return {
+    name: asset.type,
+    status: names(asset.status_list, "s_name"),
+    qty: asset.has_qty === true,
+    ...(asset.has_qty === true && typeof asset.qty_unit === "string"
+      ? { qty_unit: asset.qty_unit }
+      : {}),
+    gps: asset.has_gps === true,
+    extra: names(asset.extra, "f_name"),
+    col_name: colName,
   };
 }
 

@@ -12,7 +12,6 @@ import {
   ChangeQtyBody,
   ChangeStatusBody,
   CollectionParams,
-  type GpsPosition,
   NewAssetBody,
 } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
@@ -31,6 +30,7 @@ import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { changeTime } from "../../lib/madeAt.ts";
 import type { ApiDeps } from "../deps.ts";
+import { checkedPosition, checkStatusList, existingType } from "../fieldRules.ts";
 import { isPagedList, parseListQuery } from "../listQuery.ts";
 import { newAssetMinimum } from "../minimum.ts";
 
@@ -47,28 +47,6 @@ function sendWrittenJson(reply: FastifyReply, json: string | Buffer | Readable) 
 /** A record's JSON text with the sticker it was read by, which it no longer has. */
 function withReplacedSticker(json: string, sticker: string): string {
   return `${json.slice(0, -1)},"replaced_sticker":${JSON.stringify(sticker)}}`;
-}
-
-/**
- * Whether a coordinate text (the schema has checked its form) lies within ±`limit` degrees,
- * compared on its digits so that 90.000000000000000001 is not read as 90.
- */
-function withinDegrees(coordinate: string, limit: number): boolean {
-  const [whole, fraction = ""] = coordinate.replace(/^-/, "").split(".");
-  const degrees = Number(whole);
-  return degrees < limit || (degrees === limit && /^0*$/.test(fraction));
-}
-
-/** A position as stored: trimmed, and refused outside the globe. */
-export function checkedPosition(gps: GpsPosition): GpsPosition {
-  const position = { lat: gps.lat.trim(), lng: gps.lng.trim() };
-  if (!withinDegrees(position.lat, 90)) {
-    throw new HttpError(400, "body/gps/lat must be a latitude from -90 to 90");
-  }
-  if (!withinDegrees(position.lng, 180)) {
-    throw new HttpError(400, "body/gps/lng must be a longitude from -180 to 180");
-  }
-  return position;
 }
 
 /**
@@ -132,9 +110,9 @@ export const assetRoutes =
         if (await isFormerSticker(db.kysely, asset.id)) {
           throw new HttpError(409, "This sticker was replaced and is not used again");
         }
-        const minimum = asset.has_qty
-          ? await newAssetMinimum(db.kysely, asset.col_name, asset.type, request.body.qty_min)
-          : undefined;
+        const { type, qtyMin } = await existingType(db.kysely, asset.col_name, asset.type);
+        checkStatusList(asset.status_list, type);
+        const minimum = asset.has_qty ? newAssetMinimum(qtyMin, request.body.qty_min) : undefined;
         if (minimum) asset.qty_min = Number(minimum.exact);
         if (!(await insertAsset(db.kysely, asset, exactQty, isoNow(), minimum))) {
           throw new HttpError(409, "An asset with this id exists");
@@ -162,7 +140,7 @@ export const assetRoutes =
           user,
           status: new_status,
           now,
-          madeAt: changeTime(made_at, now),
+          madeAt: made_at === undefined ? undefined : changeTime(made_at, now),
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "unknown-status") throw new HttpError(400, "The asset has no such status");

@@ -37,13 +37,13 @@ import {
   scansAfter,
 } from "../../db/audits.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
-import { withinDegrees } from "../../lib/degrees.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
-import { isCalendarDay } from "../../lib/madeAt.ts";
+import { changeTime } from "../../lib/madeAt.ts";
 import { EVENT_STREAM_TIMING, lastEventId, streamAuditEvents } from "../auditEvents.ts";
 import type { ApiDeps } from "../deps.ts";
 import { EVENT_STREAM_BOUNDS, eventStreamPlaces } from "../eventStreamBounds.ts";
+import { checkedPosition } from "../fieldRules.ts";
 
 const NOT_FOUND = "Audit not found";
 const FINISHED = "The audit is finished";
@@ -248,24 +248,18 @@ export const auditRoutes =
       async (request) => {
         const { col_name, audit_id, scan_id, sticker, user, at, gps } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
-        if (at !== undefined && (Number.isNaN(Date.parse(at)) || !isCalendarDay(at))) {
-          throw new HttpError(400, "body/at must be a date and time");
-        }
-        // The position may become the asset's own (update_position): it must be on the earth.
-        if (gps && !withinDegrees(gps.lat, 90)) {
-          throw new HttpError(400, "body/gps/lat must be a latitude from -90 to 90");
-        }
-        if (gps && !withinDegrees(gps.lng, 180)) {
-          throw new HttpError(400, "body/gps/lng must be a longitude from -180 to 180");
-        }
+        // The time may become the asset's last sighting, and the position its own
+        // (update_position): each is held to the rule of every other path in.
+        const seenAt = changeTime(at, isoNow(), "body/at");
+        const position = gps && checkedPosition(gps);
         const result = await recordScan(db, {
           colName: col_name,
           auditId: audit_id,
           scanId: scan_id,
           sticker,
           user,
-          at: at === undefined ? isoNow() : new Date(at).toISOString(),
-          gps: gps && { lat: gps.lat.trim(), lng: gps.lng.trim() },
+          at: seenAt,
+          gps: position,
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "finished") throw new HttpError(409, FINISHED);

@@ -19,12 +19,11 @@ import { collectionCode } from "../../access/collectionCode.ts";
 import { editAsset, replaceSticker, setRetired } from "../../db/assetChanges.ts";
 import { type AssetMinimum, rowMinimum } from "../../db/assets.ts";
 import { replaceCodeHash } from "../../db/collections.ts";
-import { findPresetRow, toPreset } from "../../db/presets.ts";
 import { applyEdit } from "../../lib/assetEdit.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
-import { checkedPosition } from "./assets.ts";
+import { checkedPosition, existingType } from "../fieldRules.ts";
 
 const NOT_FOUND = "Asset not found";
 
@@ -66,10 +65,7 @@ export const editRoutes =
         let type: AssetTypePreset | undefined;
         let typeMinimum: string | null = null;
         if (edit.type !== undefined) {
-          const row = await findPresetRow(db.kysely, edit.col_name, edit.type);
-          if (!row) throw new HttpError(400, "The collection has no asset type of this name");
-          type = toPreset(row);
-          typeMinimum = row.qty_min;
+          ({ type, qtyMin: typeMinimum } = await existingType(db.kysely, edit.col_name, edit.type));
         }
         const now = isoNow();
         const result = await editAsset(

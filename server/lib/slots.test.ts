@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { UploadSlots } from "./uploadSlots.ts";
+import { Slots } from "./slots.ts";
 
-describe("upload slots", () => {
+describe("slots", () => {
   it("let the bound through, queue the next ones in order, and refuse past the queue", async () => {
-    const slots = new UploadSlots(2, 2);
+    const slots = new Slots(2, 2, "Busy");
     const order: string[] = [];
     const first = await slots.take();
     const second = await slots.take();

@@ -1,24 +1,25 @@
-import { HttpError } from "../lib/httpError.ts";
+import { HttpError } from "./httpError.ts";
 
 /**
- * Bounds the uploads one instance receives at a time. Uploads past the bound wait their turn
- * with their bodies unread, held back by the connection itself; past the waiting bound they
- * are refused (503), to be tried again.
+ * Bounds the work of one kind (photo uploads, thumbnails) one instance does at a time. Work past
+ * the bound waits its turn (an upload with its body unread, held back by the connection
+ * itself); past the waiting bound it is refused with `busy` (503), to be tried again.
  */
-export class UploadSlots {
+export class Slots {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly max: number,
     private readonly maxWaiting: number,
+    private readonly busy: string,
   ) {}
 
   /** Waits for a slot; the function given back frees it (once, however often called). */
   async take(): Promise<() => void> {
     if (this.running < this.max) this.running++;
     else if (this.waiting.length >= this.maxWaiting) {
-      throw new HttpError(503, "Too many photo uploads at once; try again shortly", {
+      throw new HttpError(503, this.busy, {
         "retry-after": "5",
       });
     } else {
