@@ -113,13 +113,14 @@ export default function TutorialPage() {
       {/* A picture of the app, framed and captioned, that no tap can mistake for the app. */}
       <figure className="tutorial-picture">
         {src && (
-          <img
-            className="tutorial-shot"
-            src={src}
-            alt={`${page.topic}: ${page.caption ?? "the app"}`}
-            decoding="async"
-            draggable={false}
-          />
+          <div className="tutorial-shot-box">
+            <img
+              src={src}
+              alt={`${page.topic}: ${page.caption ?? "the app"}`}
+              decoding="async"
+              draggable={false}
+            />
+          </div>
         )}
         {src && page.caption && <figcaption>{page.caption}</figcaption>}
       </figure>
