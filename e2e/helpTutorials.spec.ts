@@ -123,7 +123,6 @@ test.describe("on a 360 × 640 phone", () => {
             )
             .toBeGreaterThan(0);
         }
-        if (process.env.SHOT) await page.screenshot({ path: `/tmp/joinpics/${data.route}.png` });
         const place = await page.evaluate(() => {
           const box = (selector: string) =>
             document.querySelector(selector)?.getBoundingClientRect();

@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import sharp from "sharp";
 import { recordShares } from "./onboardingSupport";
-import { expectRoute, openApp, storedSnapshot } from "./support/app";
+import { expectRoute, openApp, type StoredSnapshot, storedSnapshot } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
 import { expect, type Page, test } from "./support/fixtures";
 import type { RunningService } from "./support/service";
@@ -65,7 +65,7 @@ for (const { where, open } of entryPoints) {
 }
 
 /** The link the first phone's screen gives for its collection. */
-async function linkFrom(page: Page, service: RunningService, snapshot: object) {
+async function linkFrom(page: Page, service: RunningService, snapshot: StoredSnapshot) {
   await openApp(page, service, { snapshot });
   await entryPoints[0].open(page);
   return scanJoinQr(page);
