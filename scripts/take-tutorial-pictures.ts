@@ -134,6 +134,15 @@ async function startAudit(page: Page) {
   await page.getByLabel("Audit name").fill("Tuesday count");
 }
 
+/** An audit started and the ladder in the camera counted. */
+async function countLadder(page: Page) {
+  await startAudit(page);
+  await page.getByRole("button", { name: "Start", exact: true }).click();
+  await route(page, "auditScan");
+  await page.locator(".audit-scan-row").first().waitFor({ timeout: 20_000 });
+  await settle(page);
+}
+
 /** The ladder scanned and its status changed while the service cannot be reached. */
 async function changeWithoutSignal(page: Page) {
   await route(page, "home");
@@ -158,6 +167,14 @@ async function scanLadder(page: Page) {
 
 function shots(service: RunningService, seeded: Seeded) {
   const known = snapshot(seeded);
+  // A picture of the screen once the steps have brought it up.
+  const after = (steps: (page: Page) => Promise<void>) => ({
+    snapshot: known,
+    take: async (p: Page) => {
+      await steps(p);
+      return screen(p);
+    },
+  });
   // Pictures taken with the camera showing nothing decodable, and with a sticker in view.
   const plain: Record<string, { snapshot: object | null; take: Shot }> = {
     addingA: {
@@ -232,13 +249,7 @@ function shots(service: RunningService, seeded: Seeded) {
         return screen(p);
       },
     },
-    stockTutA: {
-      snapshot: known,
-      take: async (p) => {
-        await openCableDrum(p);
-        return screen(p);
-      },
-    },
+    stockTutA: after(openCableDrum),
     stockTutB: {
       snapshot: known,
       take: async (p) => {
@@ -260,13 +271,7 @@ function shots(service: RunningService, seeded: Seeded) {
         return screen(p);
       },
     },
-    auditTutA: {
-      snapshot: known,
-      take: async (p) => {
-        await startAudit(p);
-        return screen(p);
-      },
-    },
+    auditTutA: after(startAudit),
     transferTutA: {
       snapshot: known,
       take: async (p) => {
@@ -343,24 +348,11 @@ function shots(service: RunningService, seeded: Seeded) {
         return screen(p);
       },
     },
-    auditTutB: {
-      snapshot: known,
-      take: async (p) => {
-        await startAudit(p);
-        await p.getByRole("button", { name: "Start", exact: true }).click();
-        await route(p, "auditScan");
-        await p.locator(".audit-scan-row").first().waitFor({ timeout: 20_000 });
-        await settle(p);
-        return screen(p);
-      },
-    },
+    auditTutB: after(countLadder),
     auditTutC: {
       snapshot: known,
       take: async (p) => {
-        await startAudit(p);
-        await p.getByRole("button", { name: "Start", exact: true }).click();
-        await route(p, "auditScan");
-        await p.locator(".audit-scan-row").first().waitFor({ timeout: 20_000 });
+        await countLadder(p);
         await p.getByRole("button", { name: "Finish", exact: true }).click();
         await p.getByRole("button", { name: "Finish audit" }).click();
         await route(p, "auditReport");
@@ -369,13 +361,7 @@ function shots(service: RunningService, seeded: Seeded) {
         return screen(p);
       },
     },
-    offlineTutA: {
-      snapshot: known,
-      take: async (p) => {
-        await changeWithoutSignal(p);
-        return screen(p);
-      },
-    },
+    offlineTutA: after(changeWithoutSignal),
     offlineTutB: {
       snapshot: known,
       take: async (p) => {
