@@ -13,6 +13,10 @@ const topics = [
   ["Asset Types", ["assetTypeA", "assetTypeB", "assetTypeC"]],
   ["Collections", ["collectionTutA", "collectionTutB", "collectionTutC"]],
   ["Sharing a Collection", ["shareTutA", "shareTutB", "shareTutC"]],
+  ["Audits", ["auditTutA", "auditTutB", "auditTutC"]],
+  ["Working Without Signal", ["offlineTutA", "offlineTutB"]],
+  ["Stock and Minimums", ["stockTutA", "stockTutB"]],
+  ["Import and Export", ["transferTutA", "transferTutB"]],
 ] as const;
 
 // The two type example pages are text only; every other page shows the app.
@@ -57,7 +61,7 @@ test.beforeEach(async ({ page, service }) => {
   await openApp(page, service, { snapshot });
 });
 
-test("the help screen lists the five topics and its chevron leads home", async ({ page }) => {
+test("the help screen lists the nine topics and its chevron leads home", async ({ page }) => {
   await openHelp(page);
   await expect(page.getByRole("heading", { name: "Help" })).toBeVisible();
   await expect(page.getByText("Select the topic you want help with:")).toBeVisible();

@@ -41,6 +41,7 @@ async function seed(service: RunningService): Promise<Seeded> {
     status: ["In store", "On site"],
     qty: true,
     qty_unit: "m",
+    qty_min: 150,
     gps: false,
     extra: [],
   });
@@ -116,6 +117,46 @@ const openMenu = async (page: Page) => {
 };
 const settle = (page: Page) => page.waitForTimeout(600);
 
+async function openCableDrum(page: Page) {
+  await openMenu(page);
+  await page.getByRole("button", { name: "Assets in Collection" }).click();
+  await route(page, "assetList");
+  await page.getByText("Cable drum 3×2.5").first().click();
+  await route(page, "assetInfo");
+  await page.getByRole("region", { name: "Stock" }).waitFor();
+  await settle(page);
+}
+
+async function startAudit(page: Page) {
+  await openMenu(page);
+  await page.getByRole("button", { name: "Start an audit" }).click();
+  await route(page, "auditStart");
+  await page.getByLabel("Audit name").fill("Tuesday count");
+}
+
+/** An audit started and the ladder in the camera counted. */
+async function countLadder(page: Page) {
+  await startAudit(page);
+  await page.getByRole("button", { name: "Start", exact: true }).click();
+  await route(page, "auditScan");
+  await page.locator(".audit-scan-row").first().waitFor({ timeout: 20_000 });
+  await settle(page);
+}
+
+/** The ladder scanned and its status changed while the service cannot be reached. */
+async function changeWithoutSignal(page: Page) {
+  await route(page, "home");
+  // Home has copied the collection to the phone by now.
+  await page.waitForTimeout(1500);
+  await page.route("**/api/**", (request) => request.abort("internetdisconnected"));
+  await page.getByRole("button", { name: "existing" }).click();
+  await route(page, "assetInfo");
+  await page.getByRole("button", { name: /^Status: / }).click();
+  await page.getByRole("button", { name: "Broken", exact: true }).click();
+  await page.getByText("1 waiting").waitFor({ timeout: 20_000 });
+  await settle(page);
+}
+
 async function scanLadder(page: Page) {
   await route(page, "home");
   await page.getByRole("button", { name: "existing" }).click();
@@ -126,6 +167,14 @@ async function scanLadder(page: Page) {
 
 function shots(service: RunningService, seeded: Seeded) {
   const known = snapshot(seeded);
+  // A picture of the screen once the steps have brought it up.
+  const after = (steps: (page: Page) => Promise<void>) => ({
+    snapshot: known,
+    take: async (p: Page) => {
+      await steps(p);
+      return screen(p);
+    },
+  });
   // Pictures taken with the camera showing nothing decodable, and with a sticker in view.
   const plain: Record<string, { snapshot: object | null; take: Shot }> = {
     addingA: {
@@ -190,8 +239,62 @@ function shots(service: RunningService, seeded: Seeded) {
     shareTutB: {
       snapshot: known,
       take: async (p) => {
+        // No share sheet here: the text goes to the clipboard, and the join QR shows.
+        await p.evaluate(() => Object.defineProperty(navigator, "share", { value: undefined }));
         await openMenu(p);
-        await p.getByRole("button", { name: "Share Collection" }).waitFor();
+        await p.getByRole("button", { name: "Share Collection" }).click();
+        await p.keyboard.press("Escape");
+        await p.getByRole("img", { name: "QR code of the join link" }).waitFor();
+        await p.waitForTimeout(4500); // the "Copied" banner comes and goes
+        return screen(p);
+      },
+    },
+    stockTutA: after(openCableDrum),
+    stockTutB: {
+      snapshot: known,
+      take: async (p) => {
+        await openCableDrum(p);
+        // Two changes give the chart its line; the log keeps them.
+        await p.getByRole("button", { name: "Edit quantity" }).click();
+        await p.getByRole("textbox", { name: "Quantity" }).fill("152");
+        await p.getByRole("button", { name: "Save quantity" }).click();
+        await p.getByText("152 m").first().waitFor();
+        for (let i = 0; i < 3; i++) {
+          await p.getByRole("button", { name: "Decrease quantity" }).click();
+          await p.waitForTimeout(400);
+        }
+        await p.getByRole("img", { name: /./ }).last().waitFor();
+        await settle(p);
+        const stock = p.getByRole("region", { name: "Stock" });
+        await stock.evaluate((el) => el.scrollIntoView({ block: "center" }));
+        await settle(p);
+        return screen(p);
+      },
+    },
+    auditTutA: after(startAudit),
+    transferTutA: {
+      snapshot: known,
+      take: async (p) => {
+        await openMenu(p);
+        await p.getByRole("button", { name: "Import assets" }).click();
+        await route(p, "importAssets");
+        const csv =
+          "id,name,type,quantity\nCBL-7QW2E-R4TY9,Cable drum 5×1.5,Cable drum,80\nCBL-8PL3K-M5NB2,Cable drum 3×1.5,Cable drum,45\n";
+        await p.locator('input[type="file"]').setInputFiles({
+          name: "cable drums.csv",
+          mimeType: "text/csv",
+          buffer: Buffer.from(csv),
+        });
+        await p.getByRole("button", { name: /^Import 2/ }).waitFor();
+        await settle(p);
+        return screen(p);
+      },
+    },
+    transferTutB: {
+      snapshot: known,
+      take: async (p) => {
+        await openMenu(p);
+        await p.getByRole("button", { name: "Export collection" }).waitFor();
         return screen(p);
       },
     },
@@ -242,6 +345,33 @@ function shots(service: RunningService, seeded: Seeded) {
       snapshot: known,
       take: async (p) => {
         await scanLadder(p);
+        return screen(p);
+      },
+    },
+    auditTutB: after(countLadder),
+    auditTutC: {
+      snapshot: known,
+      take: async (p) => {
+        await countLadder(p);
+        await p.getByRole("button", { name: "Finish", exact: true }).click();
+        await p.getByRole("button", { name: "Finish audit" }).click();
+        await route(p, "auditReport");
+        await p.getByText("Missing").first().waitFor();
+        await settle(p);
+        return screen(p);
+      },
+    },
+    offlineTutA: after(changeWithoutSignal),
+    offlineTutB: {
+      snapshot: known,
+      take: async (p) => {
+        await changeWithoutSignal(p);
+        await p
+          .getByRole("button", { name: /waiting/ })
+          .first()
+          .click();
+        await route(p, "outbox");
+        await settle(p);
         return screen(p);
       },
     },

@@ -32,6 +32,28 @@ export async function findCollection(db: Db, name: string): Promise<StoredCollec
   return row && { name: row.name, codeHash: row.code_hash };
 }
 
+// Letters are folded the same way on both engines: ASCII only (PostgreSQL's lower() under the
+// "C" collation does what SQLite's lower() does).
+const foldedName = (engine: Db["engine"], value: ReturnType<typeof sql>) =>
+  engine === "postgres" ? sql`lower(${value} collate "C")` : sql`lower(${value})`;
+
+/**
+ * The stored name that a name as people type it stands for: the same name, else the one that
+ * differs from it only in the case of its letters; undefined when there is none.
+ */
+export async function storedCollectionName(db: Db, typed: string): Promise<string | undefined> {
+  const row = await db.kysely
+    .selectFrom("collection")
+    .select("name")
+    .where(foldedName(db.engine, sql.ref("name")), "=", foldedName(db.engine, sql`${typed}`))
+    // An exact match wins over names that differ only by case (stored before they were refused).
+    .orderBy(sql`case when "name" = ${typed} then 0 else 1 end`)
+    .orderBy("name")
+    .limit(1)
+    .executeTakeFirst();
+  return row?.name;
+}
+
 /** Stores the hash of a collection's new access code in place of the old one's. */
 export async function replaceCodeHash(db: Executor, name: string, codeHash: string): Promise<void> {
   await db

@@ -1,4 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashAccessCode } from "../access/accessCode.ts";
+import { insertCollection } from "../db/collections.ts";
+import { openDatabase } from "../db/database.ts";
+import { isoNow } from "../lib/isoNow.ts";
 import { ENGINES, samplePreset, startTestService, type TestService } from "../testing/harness.ts";
 
 describe.each(ENGINES)("collections and asset types on %s", (engine) => {
@@ -10,7 +15,7 @@ describe.each(ENGINES)("collections and asset types on %s", (engine) => {
 
   it("creates a collection with a fresh, readable access code, on both path forms", async () => {
     const a = await service.client.post("/api/collection", { col_name: "Main store" });
-    const b = await service.client.post("/api//collection", { col_name: "main store" });
+    const b = await service.client.post("/api//collection", { col_name: "Back store" });
     expect(a.statusCode).toBe(200);
     expect(b.statusCode).toBe(200);
     expect(a.json()).toEqual({ col_name: "Main store", code: expect.any(String), presets: [] });
@@ -41,6 +46,71 @@ describe.each(ENGINES)("collections and asset types on %s", (engine) => {
       code: first.code,
     });
     expect(login.statusCode).toBe(200);
+  });
+
+  it("refuses a name that differs from a stored one only by case, keeping the stored one", async () => {
+    const first = await service.client.newCollection(`Yard ${randomBytes(3).toString("hex")}`);
+    for (const variant of [first.name.toUpperCase(), first.name.toLowerCase()]) {
+      const again = await service.client.post("/api/collection", { col_name: variant });
+      expect([variant, again.statusCode, again.json()]).toEqual([
+        variant,
+        409,
+        { error: expect.any(String) },
+      ]);
+    }
+    const login = await service.client.post("/api/collection/login", {
+      col_name: first.name,
+      code: first.code,
+    });
+    expect(login.json().col_name).toBe(first.name);
+  });
+
+  it("logs in with the name in any case and answers the stored name", async () => {
+    const col = await service.client.newCollection(`Main Yard ${randomBytes(3).toString("hex")}`);
+    const typed = [col.name, col.name.toLowerCase(), col.name.toUpperCase(), ` ${col.name}`];
+    const answers = [];
+    for (const name of typed) {
+      const res = await service.client.post("/api/collection/login", {
+        col_name: name,
+        code: col.code,
+      });
+      answers.push([name, res.statusCode, res.json().col_name]);
+    }
+    expect(answers).toEqual([
+      [typed[0], 200, col.name],
+      [typed[1], 200, col.name],
+      [typed[2], 200, col.name],
+      // Only the case is let go: other differences name another collection.
+      [typed[3], 403, undefined],
+    ]);
+    const wrong = await service.client.post("/api/collection/login", {
+      col_name: col.name.toUpperCase(),
+      code: "AAAA-AAAA-AAAA",
+    });
+    expect(wrong.statusCode).toBe(403);
+  });
+
+  it("logs in to the exact name where two stored names differ only by case", async () => {
+    // Names like these were stored before such names were refused.
+    const db = await openDatabase(service.store.config);
+    const suffix = randomBytes(3).toString("hex");
+    const upper = await service.client.newCollection(`DEPOT ${suffix}`);
+    const lowerName = `depot ${suffix}`;
+    const lowerCode = "K7M2-P9QR-X4TZ";
+    try {
+      await insertCollection(db.kysely, lowerName, await hashAccessCode(lowerCode), isoNow());
+    } finally {
+      await db.kysely.destroy();
+    }
+    const login = (col_name: string, code: string) =>
+      service.client.post("/api/collection/login", { col_name, code });
+    const exactLower = await login(lowerName, lowerCode);
+    const exactUpper = await login(upper.name, upper.code);
+    expect([exactLower.statusCode, exactLower.json().col_name]).toEqual([200, lowerName]);
+    expect([exactUpper.statusCode, exactUpper.json().col_name]).toEqual([200, upper.name]);
+    // Neither exact: the first of them in name order.
+    const mixed = await login(`Depot ${suffix}`, upper.code);
+    expect([mixed.statusCode, mixed.json().col_name]).toEqual([200, upper.name]);
   });
 
   it("logs in with the code however it is typed and answers it in the form every header carries", async () => {

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { Provider } from "react-redux";
 import { NavigationRoot } from "../frame/NavigationRoot";
 import { startOutbox } from "../service/outbox/appOutbox";
+import { restartOnJoinLink, takeJoinLink } from "./joinLink";
 import { LocalState } from "./LocalState";
 import { readBuiltInSettings } from "./settings";
 import { startingState } from "./startingState";
@@ -18,7 +19,9 @@ export function AppRoot() {
   // for the next frame, and the first screen a frame later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once
   useLayoutEffect(() => {
+    takeJoinLink(window);
     void init();
+    return restartOnJoinLink(window);
   }, []);
 
   async function init() {

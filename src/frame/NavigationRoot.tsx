@@ -1,3 +1,4 @@
+import { pendingJoin } from "../app/joinLink";
 import { useAppSelector } from "../app/store/hooks";
 import { InAppNotification } from "./InAppNotification";
 import { initialRoute } from "./initialRoute";
@@ -9,7 +10,7 @@ export function NavigationRoot() {
   const notification = useAppSelector((state) => state.inAppNotification);
   const user = useAppSelector((state) => state.user);
   const collection = useAppSelector((state) => state.collection);
-  const options = { initialRoute: initialRoute({ user, collection }) };
+  const options = { initialRoute: initialRoute({ user, collection }, pendingJoin() !== undefined) };
 
   return (
     <div className="navigation-root">

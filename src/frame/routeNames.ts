@@ -19,6 +19,15 @@ export const tutorialRoutes = [
   "shareTutA",
   "shareTutB",
   "shareTutC",
+  "auditTutA",
+  "auditTutB",
+  "auditTutC",
+  "offlineTutA",
+  "offlineTutB",
+  "stockTutA",
+  "stockTutB",
+  "transferTutA",
+  "transferTutB",
 ] as const;
 
 export type TutorialRoute = (typeof tutorialRoutes)[number];

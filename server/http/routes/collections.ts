@@ -12,13 +12,14 @@ import {
   hashAccessCode,
 } from "../../access/accessCode.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
-import { insertCollection } from "../../db/collections.ts";
+import { insertCollection, storedCollectionName } from "../../db/collections.ts";
 import { insertPreset, listPresets } from "../../db/presets.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
 import { exactMinimum } from "../minimum.ts";
 
+const TAKEN = "A collection of this name exists";
 const TOO_MANY_CREATIONS = "Too many collections were made from this address; try again later";
 
 export const collectionRoutes =
@@ -40,10 +41,13 @@ export const collectionRoutes =
           throw new HttpError(429, TOO_MANY_CREATIONS);
         }
         const { col_name } = request.body;
+        // A name that differs from a stored one only by case would log in to that one.
+        if ((await storedCollectionName(db, col_name)) !== undefined)
+          throw new HttpError(409, TAKEN);
         const code = generateAccessCode();
         const codeHash = await hashAccessCode(code);
         const created = await insertCollection(db.kysely, col_name, codeHash, isoNow());
-        if (!created) throw new HttpError(409, "A collection of this name exists");
+        if (!created) throw new HttpError(409, TAKEN);
         await access.remember(request.ip, col_name, code, codeHash);
         return { col_name, code, presets: [] };
       },
@@ -59,7 +63,10 @@ export const collectionRoutes =
         },
       },
       async (request) => {
-        const { col_name, code } = request.body;
+        const { code } = request.body;
+        // Names are matched as people type them; the answer names the collection as stored.
+        const col_name =
+          (await storedCollectionName(db, request.body.col_name)) ?? request.body.col_name;
         await access.require(request.ip, col_name, code);
         // The code as typed may hold what no header can carry (a full-width space, say).
         return {

@@ -110,9 +110,20 @@ export default function TutorialPage() {
   return (
     <main className="screen tutorial-page" aria-label={page.topic}>
       <Header title={page.topic} />
-      <div className="tutorial-picture">
-        {src && <img src={src} alt={`${page.topic}: the app`} decoding="async" />}
-      </div>
+      {/* A picture of the app, framed and captioned, that no tap can mistake for the app. */}
+      <figure className="tutorial-picture">
+        {src && (
+          <div className="tutorial-shot-box">
+            <img
+              src={src}
+              alt={`${page.topic}: ${page.caption ?? "the app"}`}
+              decoding="async"
+              draggable={false}
+            />
+          </div>
+        )}
+        {src && page.caption && <figcaption>{page.caption}</figcaption>}
+      </figure>
       <PageText text={page.text} />
       <Controls page={page} />
     </main>

@@ -28,6 +28,10 @@ describe("tutorial page table", () => {
     ["Asset Types", "assetTypeA", ["assetTypeA", "assetTypeB", "assetTypeC"]],
     ["Collections", "collectionTutA", ["collectionTutA", "collectionTutB", "collectionTutC"]],
     ["Sharing a Collection", "shareTutA", ["shareTutA", "shareTutB", "shareTutC"]],
+    ["Audits", "auditTutA", ["auditTutA", "auditTutB", "auditTutC"]],
+    ["Working Without Signal", "offlineTutA", ["offlineTutA", "offlineTutB"]],
+    ["Stock and Minimums", "stockTutA", ["stockTutA", "stockTutB"]],
+    ["Import and Export", "transferTutA", ["transferTutA", "transferTutB"]],
   ])("%s chains from %s in order, back links matching", (topic, first, routes) => {
     expect(helpTopics.find((t) => t.label === topic)?.first).toBe(first);
     const pages = chain(first);
@@ -45,6 +49,11 @@ describe("tutorial page table", () => {
   it("shows a picture on every page but the two type example pages", () => {
     const textOnly = tutorialPages.filter((p) => p.picture === null).map((p) => p.route);
     expect(textOnly).toEqual(["assetTypeB", "assetTypeC"]);
+  });
+
+  it("says under each picture what it shows", () => {
+    const uncaptioned = tutorialPages.filter((p) => p.picture && !p.caption).map((p) => p.route);
+    expect(uncaptioned).toEqual([]);
   });
 
   it("ships each picture, compressed", () => {

@@ -7,7 +7,15 @@ export type InlineGlyph = "menu" | "plus" | "qr";
 export type TextPiece = string | { glyph: InlineGlyph } | { label: string };
 
 export type Topic =
-  "Adding Assets" | "Managing Assets" | "Asset Types" | "Collections" | "Sharing a Collection";
+  | "Adding Assets"
+  | "Managing Assets"
+  | "Asset Types"
+  | "Collections"
+  | "Sharing a Collection"
+  | "Audits"
+  | "Working Without Signal"
+  | "Stock and Minimums"
+  | "Import and Export";
 
 export interface TutorialPageData {
   route: TutorialRoute;
@@ -18,6 +26,8 @@ export interface TutorialPageData {
   next: RouteName;
   /** The picture's file name under assets/tut, or null for a text-only page. */
   picture: string | null;
+  /** What the picture shows, said under it. */
+  caption?: string;
   /** Paragraphs, each a line of pieces. */
   text: readonly (readonly TextPiece[])[];
 }
@@ -36,6 +46,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: null,
     next: "addingB",
     picture: "addingA.webp",
+    caption: "The home screen",
     text: [
       ["PLENK keeps track of your assets with QR codes."],
       ["Tag each asset with a QR sticker, then add the asset to the app."],
@@ -48,6 +59,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "addingA",
     next: "addingC",
     picture: "addingB.webp",
+    caption: "A sheet of new QR stickers",
     text: [
       ["First print a QR sticker for the asset. Every QR code must be different."],
       ["Get new codes from the ", menu, " menu with \u201cGenerate new QR\u201d."],
@@ -59,6 +71,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "addingB",
     next: "addingD",
     picture: "addingC.webp",
+    caption: "A QR sticker",
     text: [["Stick the QR sticker on the asset you want to track, where it is easy to scan."]],
   },
   {
@@ -67,6 +80,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "addingC",
     next: "addingE",
     picture: "addingD.webp",
+    caption: "Scanning a new sticker",
     text: [
       ["Press the ", plus, " button to add the asset."],
       ["Point the camera at the QR code, then fill in the asset information."],
@@ -78,6 +92,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "home",
     next: "helpScreen",
     picture: "addingE.webp",
+    caption: "The saved asset",
     text: [["Done! The asset is saved."], ["From now on you manage it by scanning its sticker."]],
   },
   {
@@ -86,6 +101,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: null,
     next: "managingB",
     picture: "managingA.webp",
+    caption: "Scanning a sticker",
     text: [
       ["To manage an asset, scan its QR code."],
       ["Tap the ", qr, " button and point the camera at the sticker."],
@@ -97,6 +113,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "managingA",
     next: "managingC",
     picture: "managingB.webp",
+    caption: "An asset's information",
     text: [
       ["After the scan the asset information opens."],
       ["There you can change the status, update the quantity and add a new log entry."],
@@ -108,6 +125,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "home",
     next: "helpScreen",
     picture: "managingC.webp",
+    caption: "Choosing a status",
     text: [
       ["The status shows the one selected most recently."],
       ["It also works as a checklist of every status the asset has been through."],
@@ -119,6 +137,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: null,
     next: "assetTypeB",
     picture: "assetTypeA.webp",
+    caption: "Choosing an asset type",
     text: [
       [
         "An asset type sets the options for one kind of asset, and different assets can have different types.",
@@ -167,6 +186,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: null,
     next: "collectionTutB",
     picture: "collectionTutA.webp",
+    caption: "A new collection's name and code",
     text: [
       [
         "A group of assets is a collection. Every asset you create goes into the active collection.",
@@ -180,6 +200,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "collectionTutA",
     next: "collectionTutC",
     picture: "collectionTutB.webp",
+    caption: "Switching collections",
     text: [
       [
         "You can create and use several collections, say \u201cWorkshop\u201d and \u201cWarehouse\u201d.",
@@ -193,6 +214,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "home",
     next: "helpScreen",
     picture: "collectionTutC.webp",
+    caption: "A sticker of another collection",
     text: [
       ["With several collections, work in the collection that holds the assets at hand."],
       ["A ladder of \u201cWarehouse\u201d cannot be found while \u201cWorkshop\u201d is active."],
@@ -204,6 +226,7 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: null,
     next: "shareTutB",
     picture: "shareTutA.webp",
+    caption: "The assets of a collection",
     text: [
       [
         "Collections can be shared, so that several people can reach the assets of one collection and manage them.",
@@ -216,9 +239,10 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "shareTutA",
     next: "shareTutC",
     picture: "shareTutB.webp",
+    caption: "The join QR, after \u201cShare Collection\u201d",
     text: [
       ["To share, choose \u201cShare Collection\u201d in the menu."],
-      ["Then send the collection information to the person you share with."],
+      ["Send the name and code, or let the other person scan the join QR on your screen."],
     ],
   },
   {
@@ -227,11 +251,140 @@ export const tutorialPages: readonly TutorialPageData[] = [
     previous: "home",
     next: "helpScreen",
     picture: "shareTutC.webp",
+    caption: "Logging in to a collection",
     text: [
       [
-        "The other person adds the collection with \u201cSwitch collection\u201d and the login to an existing collection.",
+        "The join link opens PLENK with the collection filled in. Or they type its name and code under \u201cSwitch collection\u201d.",
       ],
       ["Then both of you work in the shared collection, with access to all its assets."],
+    ],
+  },
+  {
+    route: "auditTutA",
+    topic: "Audits",
+    previous: null,
+    next: "auditTutB",
+    picture: "auditTutA.webp",
+    caption: "Starting an audit",
+    text: [
+      [
+        "An audit counts what is really there. Choose \u201cStart an audit\u201d in the ",
+        menu,
+        " menu.",
+      ],
+      [
+        "Name it and choose what it covers: the whole collection, some types, or what is near here.",
+      ],
+    ],
+  },
+  {
+    route: "auditTutB",
+    topic: "Audits",
+    previous: "auditTutA",
+    next: "auditTutC",
+    picture: "auditTutB.webp",
+    caption: "Counting stickers",
+    text: [
+      ["Scan every sticker you find, or type it and tap \u201cCount sticker\u201d."],
+      ["Teammates count along with \u201cJoin audit\u201d in their menu, even without signal."],
+    ],
+  },
+  {
+    route: "auditTutC",
+    topic: "Audits",
+    previous: "home",
+    next: "helpScreen",
+    picture: "auditTutC.webp",
+    caption: "The audit report",
+    text: [
+      ["\u201cFinish\u201d asks first, then ends the audit for every phone."],
+      ["The report lists what was found, missing or unknown; export it as CSV or print it."],
+    ],
+  },
+  {
+    route: "offlineTutA",
+    topic: "Working Without Signal",
+    previous: null,
+    next: "offlineTutB",
+    picture: "offlineTutA.webp",
+    caption: "A change made without signal",
+    text: [
+      [
+        "Home keeps a copy of the collection on the phone, so a sticker opens its asset without signal.",
+      ],
+      [
+        "Changes you make then wait on the phone: the top shows \u201cOffline\u201d and how many wait.",
+      ],
+    ],
+  },
+  {
+    route: "offlineTutB",
+    topic: "Working Without Signal",
+    previous: "home",
+    next: "helpScreen",
+    picture: "offlineTutB.webp",
+    caption: "Changes waiting to be sent",
+    text: [
+      ["Waiting changes go out by themselves, in the order made, once there is signal."],
+      ["Tap the mark to see them; one the service refuses stays as \u201cnot sent\u201d."],
+    ],
+  },
+  {
+    route: "stockTutA",
+    topic: "Stock and Minimums",
+    previous: null,
+    next: "stockTutB",
+    picture: "stockTutA.webp",
+    caption: "An asset that keeps a quantity",
+    text: [
+      [
+        "When a type keeps a quantity, \u2212 and + take one out or put one back; the pencil sets the figure.",
+      ],
+      ["Every change goes into the asset\u2019s log."],
+    ],
+  },
+  {
+    route: "stockTutB",
+    topic: "Stock and Minimums",
+    previous: "home",
+    next: "helpScreen",
+    picture: "stockTutB.webp",
+    caption: "Stock, minimum and chart",
+    text: [
+      ["A type can set a minimum quantity, and an asset its own with \u201cEdit minimum\u201d."],
+      [
+        "At or under its minimum the asset shows \u201cLow\u201d; the chart shows its quantity over time.",
+      ],
+    ],
+  },
+  {
+    route: "transferTutA",
+    topic: "Import and Export",
+    previous: null,
+    next: "transferTutB",
+    picture: "transferTutA.webp",
+    caption: "Checking a CSV file",
+    text: [
+      [
+        "\u201cImport assets\u201d in the ",
+        menu,
+        " menu reads a CSV file with the columns id, name, type, quantity.",
+      ],
+      ["It checks every row first; \u201cImport\u201d then stores every row or none."],
+    ],
+  },
+  {
+    route: "transferTutB",
+    topic: "Import and Export",
+    previous: "home",
+    next: "helpScreen",
+    picture: "transferTutB.webp",
+    caption: "The menu",
+    text: [
+      [
+        "\u201cExport collection\u201d saves two CSV files: the assets, and the log of every change.",
+      ],
+      ["The assets file can be imported into another collection that has the same types."],
     ],
   },
 ];
@@ -243,6 +396,10 @@ export const helpTopics: readonly { label: Topic; first: TutorialRoute }[] = [
   { label: "Asset Types", first: "assetTypeA" },
   { label: "Collections", first: "collectionTutA" },
   { label: "Sharing a Collection", first: "shareTutA" },
+  { label: "Audits", first: "auditTutA" },
+  { label: "Working Without Signal", first: "offlineTutA" },
+  { label: "Stock and Minimums", first: "stockTutA" },
+  { label: "Import and Export", first: "transferTutA" },
 ];
 
 export type PagePlace = "first" | "middle" | "last";

@@ -1,11 +1,18 @@
+import { useState } from "react";
 import { useAppSelector } from "../../app/store/hooks";
+import { JoinLinkPanel } from "./JoinLinkPanel";
 import { NewAccessCode } from "./NewAccessCode";
 import { useShareCollection } from "./useShareCollection";
 
 /** The open collection's name and access code, with their share and a new code. */
 export function CollectionDetails() {
   const collection = useAppSelector((s) => s.collection);
-  const onShare = useShareCollection();
+  const shareCollection = useShareCollection();
+  const [joinShown, setJoinShown] = useState(false);
+  const onShare = () => {
+    shareCollection();
+    setJoinShown(true);
+  };
   return (
     <>
       <p className="onb-info-row">
@@ -22,6 +29,7 @@ export function CollectionDetails() {
       <button type="button" className="button" onClick={onShare}>
         Share Collection info
       </button>
+      {joinShown && <JoinLinkPanel collection={collection} />}
       <NewAccessCode />
     </>
   );

@@ -1,4 +1,5 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { claimPendingJoin } from "../../app/joinLink";
 import { useAppStore } from "../../app/store/hooks";
 import { Busy, Header } from "../../frame/Header";
 import { useKeepFocus } from "../../frame/keepFocus";
@@ -19,8 +20,10 @@ export default function ExistingCollection() {
       collection.refused_code !== undefined && collection.refused_code === collection.code;
     return refused ? collection.col_name : "";
   });
-  const [colName, setColName] = useState(refusedName);
-  const [accessCode, setAccessCode] = useState("");
+  // Opened by a join link: its collection and code, filled in and sent at once.
+  const [joining] = useState(claimPendingJoin);
+  const [colName, setColName] = useState(joining?.col_name ?? refusedName);
+  const [accessCode, setAccessCode] = useState(joining?.code ?? "");
   const [error, setError] = useState(false);
   const [canInput, setCanInput] = useState(true);
   const form = useRef<HTMLFormElement>(null);
@@ -28,16 +31,11 @@ export default function ExistingCollection() {
   useKeepFocus(form, '[type="submit"], [role="progressbar"]', canInput);
 
   // Sent exactly as typed, empty texts included; the service judges them.
-  const pressConnect = async () => {
+  const pressConnect = async (name = colName, code = accessCode) => {
     setCanInput(false);
     try {
-      const answer = await requestLogin(
-        store.getState(),
-        colName,
-        accessCode,
-        "bad collection info",
-      );
-      enterCollection(store, answer, accessCode);
+      const answer = await requestLogin(store.getState(), name, code, "bad collection info");
+      enterCollection(store, answer, code);
       navigate("home");
     } catch (failure) {
       console.log(`#1523rdsa# error ${failureText(failure)}`);
@@ -46,6 +44,11 @@ export default function ExistingCollection() {
       setError(true);
     }
   };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a link's join is sent once, on arrival
+  useEffect(() => {
+    if (joining) void pressConnect(joining.col_name, joining.code);
+  }, []);
 
   return (
     <main className="screen onb-center">

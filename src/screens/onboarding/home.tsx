@@ -24,6 +24,7 @@ import { useNavigation } from "../../frame/navigation";
 import { OutboxIndicator } from "../../frame/OutboxIndicator";
 import { openURL } from "../../platform/openUrl";
 import "./home.css";
+import { JoinLinkPanel } from "./JoinLinkPanel";
 import { useExportCollection } from "./useExportCollection";
 import { useShareCollection } from "./useShareCollection";
 
@@ -51,11 +52,13 @@ function HomeMenu({ entries }: { entries: MenuEntry[] }) {
 
 export default function Home() {
   const { navigate } = useNavigation();
-  const colName = useAppSelector((s) => s.collection.col_name);
+  const collection = useAppSelector((s) => s.collection);
+  const colName = collection.col_name;
   useCollectionCopy(colName);
   const shareCollection = useShareCollection();
   const exportCollection = useExportCollection();
   const [menuOpen, setMenuOpen] = useState(false);
+  const [joinShown, setJoinShown] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const auditEntries = useAuditMenuEntries(menuOpen);
 
@@ -74,7 +77,14 @@ export default function Home() {
 
   const menu: MenuEntry[] = [
     { label: "Help", glyph: <CircleHelp size={20} />, run: () => navigate("helpScreen") },
-    { label: "Share Collection", glyph: <Share2 size={20} />, run: shareCollection },
+    {
+      label: "Share Collection",
+      glyph: <Share2 size={20} />,
+      run: () => {
+        shareCollection();
+        setJoinShown(true);
+      },
+    },
     { label: "Assets in Collection", glyph: <List size={20} />, run: () => navigate("assetList") },
     { label: "Types", glyph: <Shapes size={20} />, run: () => navigate("typeList") },
     { label: "Import assets", glyph: <Upload size={20} />, run: () => navigate("importAssets") },
@@ -125,6 +135,7 @@ export default function Home() {
         // A tap anywhere outside the open menu closes it (and does nothing else).
         <div className="home-menu-backdrop" aria-hidden="true" onClick={() => setMenuOpen(false)} />
       )}
+      {joinShown && <JoinLinkPanel collection={collection} onClose={() => setJoinShown(false)} />}
       <div className="home-actions">
         <div className="home-action">
           <button

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { pendingJoin } from "../../app/joinLink";
 import { LocalState } from "../../app/LocalState";
 import { setUser } from "../../app/store/actions";
 import { useAppDispatch } from "../../app/store/hooks";
@@ -21,7 +22,8 @@ export default function UserName() {
     if (refusal === undefined) {
       dispatch(setUser(name));
       void LocalState.save({ user: { user: name } });
-      navigate("introTutA");
+      // Opened by a join link: the join comes next, not the introduction.
+      navigate(pendingJoin() ? "existingCollection" : "introTutA");
     } else {
       setNameError(refusal);
     }
