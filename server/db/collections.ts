@@ -42,16 +42,21 @@ const foldedName = (engine: Db["engine"], value: ReturnType<typeof sql>) =>
  * differs from it only in the case of its letters; undefined when there is none.
  */
 export async function storedCollectionName(db: Db, typed: string): Promise<string | undefined> {
-  const row = await db.kysely
-    .selectFrom("collection")
-    .select("name")
-    .where(foldedName(db.engine, sql.ref("name")), "=", foldedName(db.engine, sql`${typed}`))
-    // An exact match wins over names that differ only by case (stored before they were refused).
-    .orderBy(sql`case when "name" = ${typed} then 0 else 1 end`)
-    .orderBy("name")
-    .limit(1)
-    .executeTakeFirst();
-  return row?.name;
+  return (await storedNameQuery(db, typed).executeTakeFirst())?.name;
+}
+
+/** The query of `storedCollectionName`, apart so that its plan can be read. */
+export function storedNameQuery(db: Db, typed: string) {
+  return (
+    db.kysely
+      .selectFrom("collection")
+      .select("name")
+      .where(foldedName(db.engine, sql.ref("name")), "=", foldedName(db.engine, sql`${typed}`))
+      // An exact match wins over names that differ only by case (stored before they were refused).
+      .orderBy(sql`case when "name" = ${typed} then 0 else 1 end`)
+      .orderBy("name")
+      .limit(1)
+  );
 }
 
 /** Stores the hash of a collection's new access code in place of the old one's. */

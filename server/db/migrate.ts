@@ -12,6 +12,7 @@ import { auditTables } from "./migrations/0016_audits.ts";
 import { assetSearchIndex } from "./migrations/0017_asset_search_index.ts";
 import { retiredSearch } from "./migrations/0018_retired_search.ts";
 import { longSearchText } from "./migrations/0019_long_search_text.ts";
+import { foldedCollectionNames } from "./migrations/0020_folded_collection_names.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -30,6 +31,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0017_asset_search_index": assetSearchIndex(engine),
     "0018_retired_search": retiredSearch(engine),
     "0019_long_search_text": longSearchText(engine),
+    "0020_folded_collection_names": foldedCollectionNames(engine),
   };
 }
 
