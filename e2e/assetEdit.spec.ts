@@ -153,7 +153,7 @@ test("a type change maps the status by name, else takes the new type's first, an
   });
 });
 
-test("a retired asset leaves the list, still opens by its sticker marked Retired, and comes back", async ({
+test("a retired asset leaves the list, still opens by its sticker marked Retired with no way to change it, and comes back", async ({
   page,
   service,
 }) => {
@@ -180,8 +180,19 @@ test("a retired asset leaves the list, still opens by its sticker marked Retired
   await page.getByRole("button", { name: "Back" }).click();
   await scanDrill(page);
   await expect(page.getByText("Retired", { exact: true })).toBeVisible();
+  // Retired, its status and quantity are shown, not offered for change.
+  const changeControls = [
+    page.getByRole("button", { name: "Decrease quantity" }),
+    page.getByRole("button", { name: "Increase quantity" }),
+    page.getByRole("button", { name: "Edit quantity" }),
+    page.getByRole("button", { name: /^Status:/ }),
+  ];
+  for (const control of changeControls) await expect(control).toHaveCount(0);
+  await expect(page.getByText("Status: In store")).toBeVisible();
+  await expect(page.locator(".qty-text")).toHaveText("4 pcs");
   await page.getByRole("button", { name: "Restore" }).click();
   await expect(page.getByRole("button", { name: "Retire", exact: true })).toBeVisible();
+  for (const control of changeControls) await expect(control).toHaveCount(1);
   await expect(firstLogEntry(page)).toContainText("Restored by ann");
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Menu" }).click();

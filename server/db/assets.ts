@@ -280,10 +280,11 @@ function markedStatuses(
 export function changeAssetStatus(
   db: Db,
   { madeAt, ...change }: AssetChange & { status: string; madeAt?: string },
-): Promise<AssetRecord | "not-found" | "unknown-status"> {
+): Promise<AssetRecord | "not-found" | "unknown-status" | "retired"> {
   // A change queued on a phone is dated when it was made there.
   const at = madeAt ?? change.now;
   return withLockedAsset(db, change, async (row, trx, engine) => {
+    if (row.retired === 1) return "retired" as const;
     const entries = JSON.parse(row.status_json) as StatusEntry[];
     if (!entries.some((e) => e.s_name === change.status)) return "unknown-status" as const;
     // A change dated before the current status was set (made offline, sent later) leaves that
@@ -331,8 +332,9 @@ export function changeAssetStatus(
 export function changeAssetQuantity(
   db: Db,
   change: AssetChange & { change: string },
-): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range" | "inexact"> {
+): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range" | "inexact" | "retired"> {
   return withLockedAsset(db, change, async (row, trx, engine) => {
+    if (row.retired === 1) return "retired" as const;
     if (row.has_qty !== 1) return "no-quantity" as const;
     const qty = addDecimal(row.qty ?? "0", change.change);
     if (qty === null) return "out-of-range" as const;
@@ -415,8 +417,16 @@ export function changeAssetPosition(
 export function countAssetQuantity(
   db: Db,
   count: AssetChange & { counted: string; seen: string },
-): Promise<AssetRecord | { changed: AssetRecord } | "not-found" | "no-quantity" | "inexact"> {
+): Promise<
+  | AssetRecord
+  | { changed: AssetRecord }
+  | { retiredAsset: AssetRecord }
+  | "not-found"
+  | "no-quantity"
+  | "inexact"
+> {
   return withLockedAsset(db, count, async (row, trx, engine) => {
+    if (row.retired === 1) return { retiredAsset: toAssetRecord(row) };
     if (row.has_qty !== 1) return "no-quantity" as const;
     const held = row.qty ?? "0";
     if (toDecimalText(held) !== count.seen) return { changed: toAssetRecord(row) };

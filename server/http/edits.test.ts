@@ -294,6 +294,36 @@ describe.each(ENGINES)("asset changes on %s", (engine) => {
     ]);
   });
 
+  it("refuses status and quantity changes to a retired asset, keeping it as it is, until restored", async () => {
+    const asset = await inUse({ has_qty: true, qty: 5, qty_unit: "pcs" });
+    await post("asset_retire", { id: asset.id });
+    const before = { record: (await read(asset.id)).json(), log: await log(asset.id) };
+    const changes: [string, object][] = [
+      ["asset_change_status", { new_status: "In store" }],
+      ["asset_change_status", { new_status: "In store", made_at: new Date().toISOString() }],
+      ["asset_change_qty", { change: -1 }],
+      ["asset_count_qty", { counted: 3, seen: 5 }],
+    ];
+    for (const [path, body] of changes) {
+      const res = await post(path, { id: asset.id, ...body });
+      expect([path, res.statusCode, res.json().error]).toEqual([
+        path,
+        409,
+        "The asset is retired: restore it to change it",
+      ]);
+    }
+    expect({ record: (await read(asset.id)).json(), log: await log(asset.id) }).toEqual(before);
+    await post("asset_restore", { id: asset.id });
+    const after: [string, object][] = [
+      ["asset_change_status", { new_status: "In store" }],
+      ["asset_change_qty", { change: -1 }],
+      ["asset_count_qty", { counted: 3, seen: 4 }],
+    ];
+    for (const [path, body] of after) {
+      expect([path, (await post(path, { id: asset.id, ...body })).statusCode]).toEqual([path, 200]);
+    }
+  });
+
   it.each([
     ["retire", "asset_retire"],
     ["restore", "asset_restore"],

@@ -35,6 +35,8 @@ import { isPagedList, parseListQuery } from "../listQuery.ts";
 import { newAssetMinimum } from "../minimum.ts";
 
 const NOT_FOUND = "Asset not found";
+/** A retired asset keeps its status and quantity until it is restored. */
+export const RETIRED = "The asset is retired: restore it to change it";
 const INEXACT_QTY =
   "body/qty has more digits than a quantity keeps exactly (about 15 significant digits)";
 // Asset reads answer the JSON text the database wrote (db/speedPaths.ts); the response schemas
@@ -144,6 +146,7 @@ export const assetRoutes =
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "unknown-status") throw new HttpError(400, "The asset has no such status");
+        if (result === "retired") throw new HttpError(409, RETIRED);
         return result;
       },
     );
@@ -171,6 +174,7 @@ export const assetRoutes =
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "no-quantity") throw new HttpError(400, "The asset keeps no quantity");
+        if (result === "retired") throw new HttpError(409, RETIRED);
         if (result === "out-of-range")
           throw new HttpError(400, "The quantity would be out of range");
         if (result === "inexact")

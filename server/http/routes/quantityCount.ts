@@ -6,6 +6,7 @@ import { toDecimalText } from "../../lib/decimal.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
+import { RETIRED } from "./assets.ts";
 
 export const COUNT_CHANGED = "The quantity has changed since it was seen";
 
@@ -46,6 +47,9 @@ export const quantityCountRoute =
             400,
             "body/counted has more digits than a quantity keeps exactly (about 15 significant digits)",
           );
+        if ("retiredAsset" in result) {
+          return reply.code(409).send({ error: RETIRED, asset: result.retiredAsset });
+        }
         if ("changed" in result) {
           return reply.code(409).send({ error: COUNT_CHANGED, asset: result.changed });
         }

@@ -19,7 +19,7 @@ import { LastSeen } from "./LastSeen";
 import { photoSrcSet } from "./photoSizes";
 import { CountConflict, QuantityCount } from "./QuantityCount";
 import { QuantityEditor } from "./QuantityEditor";
-import { invalidQuantityTitle, parseQuantity, quantityChange } from "./quantity";
+import { invalidQuantityTitle, parseQuantity, quantityChange, shownQuantity } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
 import { StockPanel } from "./StockPanel";
 import { markStatus, restoreStatus } from "./statusMarks";
@@ -148,6 +148,7 @@ export default function AssetInfo() {
   };
 
   const gps = asset.gps;
+  const retired = asset.retired === true;
   return (
     <main className="screen asset-info">
       <Header
@@ -183,7 +184,13 @@ export default function AssetInfo() {
               <span className="asset-info-gps">{`gps: ${gps?.lat ?? ""}  ${gps?.lng ?? ""}`}</span>
             )}
             {asset.id && <LastSeen assetId={asset.id} />}
-            {asset.has_qty && (
+            {asset.has_qty && retired && (
+              <span>
+                quantity:{" "}
+                <span className="qty-text">{`${shownQuantity(qty)} ${asset.qty_unit ?? ""}`}</span>
+              </span>
+            )}
+            {asset.has_qty && !retired && (
               <>
                 <span>quantity: </span>
                 <QuantityEditor
@@ -218,12 +225,19 @@ export default function AssetInfo() {
             onKeep={onKeep}
           />
         )}
-        <StatusSelector
-          key={selectorShowing}
-          statusList={statusList}
-          onSelect={(name) => void onSelectStatus(name)}
-          waiting={waiting.statusWaiting}
-        />
+        {retired ? (
+          // Retired, it keeps its status and quantity until it is restored.
+          <p className="screen-text">
+            Status: {statusList.find((entry) => entry.active)?.s_name ?? "none"}
+          </p>
+        ) : (
+          <StatusSelector
+            key={selectorShowing}
+            statusList={statusList}
+            onSelect={(name) => void onSelectStatus(name)}
+            waiting={waiting.statusWaiting}
+          />
+        )}
         <div className="asset-info-desc">
           <span className="asset-info-label">Desc:</span>
           <p>{asset.desc}</p>

@@ -17,6 +17,7 @@ describe("low stock", () => {
     [{ has_qty: true, qty: 4, qty_min: 3 }, false],
     [{ has_qty: true, qty: 0 }, false],
     [{ has_qty: false, qty: 0, qty_min: 3 }, false],
+    [{ has_qty: true, qty: 2, qty_min: 3, retired: true }, false],
   ])("%j is low: %s", (asset, low) => {
     expect(isLow(asset)).toBe(low);
   });

@@ -1,8 +1,12 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
 
-/** Whether the asset's quantity is at or under the minimum that applies to it. */
+/**
+ * Whether the asset's quantity is at or under the minimum that applies to it; a retired asset
+ * is out of the stock that is kept, so it never runs low.
+ */
 export function isLow(asset: Partial<AssetRecord>): boolean {
   return (
+    asset.retired !== true &&
     asset.has_qty === true &&
     typeof asset.qty === "number" &&
     typeof asset.qty_min === "number" &&
