@@ -28,21 +28,22 @@ export type NewAssetBody = Static<typeof NewAssetBody>;
 export const AssetExistsBody = closed({ col_name: name, id: assetId });
 export type AssetExistsBody = Static<typeof AssetExistsBody>;
 
+/** When a write was made on the phone (ISO date-time), for one sent later from its queue. */
+const madeAt = Type.String({
+  maxLength: 40,
+  pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$",
+});
+
 export const ChangeStatusBody = closed({
   col_name: name,
   id: assetId,
   user: name,
   new_status: name,
   /**
-   * When the change was made on the phone (ISO date-time), for one sent later from its queue:
-   * it is logged at that time, and becomes the current status only if no later one is.
+   * When the change was made on the phone: it is logged at that time, and becomes the current
+   * status only if no later one is.
    */
-  made_at: Type.Optional(
-    Type.String({
-      maxLength: 40,
-      pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$",
-    }),
-  ),
+  made_at: Type.Optional(madeAt),
 });
 export type ChangeStatusBody = Static<typeof ChangeStatusBody>;
 
@@ -51,6 +52,8 @@ export const ChangeQtyBody = closed({
   id: assetId,
   user: name,
   change: Type.Number(),
+  /** When the change was made on the phone: it is logged at that time. */
+  made_at: Type.Optional(madeAt),
 });
 export type ChangeQtyBody = Static<typeof ChangeQtyBody>;
 
@@ -59,6 +62,8 @@ export const NewLogEntryBody = closed({
   text,
   img_list: listOf(address),
   user: name,
+  /** When the entry was made on the phone: it is logged at that time. */
+  made_at: Type.Optional(madeAt),
 });
 export type NewLogEntryBody = Static<typeof NewLogEntryBody>;
 

@@ -139,10 +139,11 @@ test("offline, a status change, a quantity change and a log entry with a photo w
     "Quantity changed by -2 pcs, now 3 pcs",
     "Lid cracked",
   ]);
-  // The status change is logged at the phone's time, not when it arrived.
-  expect(added[0].date >= madeFrom && added[0].date <= madeUntil).toBe(true);
-  expect(added[0].date < online).toBe(true);
-  expect(added[1].date >= online).toBe(true);
+  // Each change is logged at the phone's time, not when it arrived.
+  for (const entry of added) {
+    expect(entry.date >= madeFrom && entry.date <= madeUntil).toBe(true);
+    expect(entry.date < online).toBe(true);
+  }
   expect(added[2].img_list).toHaveLength(1);
   expect((await fetch(added[2].img_list[0])).status).toBe(200);
 });

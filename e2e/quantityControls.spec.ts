@@ -129,7 +129,32 @@ test("steps taken without signal show at once beside their waiting mark, and the
   await expect.poll(async () => (await stored(service, collection)).qty).toBe(7);
   await expect(page.getByText("2 waiting")).toHaveCount(0);
   await expect(shown(page)).toHaveText("7 pcs");
-  await expect(logRows(page).first()).toContainText("now 7 pcs");
+  // The log is read again: the taps are in it, dated when they were made.
+  await expect(logRows(page).filter({ hasText: "now 7 pcs" })).toHaveCount(1);
+});
+
+test("a step taken without signal is dated when it was taken: in the history it stands before a later one sent first", async ({
+  page,
+  context,
+  ownService: service,
+}) => {
+  const { snapshot, collection } = await binCollection(service, 10);
+  await scanBin(page, service, snapshot);
+  await context.setOffline(true);
+  await minus(page).click();
+  await expect(page.getByText("1 waiting")).toBeVisible();
+  await page.waitForTimeout(1_100);
+  // Another phone takes five out meanwhile, and its change arrives first.
+  await changeOnService(service, collection, -5);
+  await context.setOffline(false);
+  await expect.poll(async () => (await stored(service, collection)).qty).toBe(4);
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "History" }).click();
+  const rows = page.locator(".log-row");
+  await expect(rows.first()).toContainText("Quantity changed by -5 pcs");
+  await expect(rows.nth(1)).toContainText("Quantity changed by -1 pcs");
 });
 
 test("two phones each taking 2 out at once end at exactly 4 fewer", async ({

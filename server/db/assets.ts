@@ -331,7 +331,7 @@ export function changeAssetStatus(
 /** Adds `change` (a decimal text) to the asset's quantity, exactly, and logs it. */
 export function changeAssetQuantity(
   db: Db,
-  change: AssetChange & { change: string },
+  { madeAt, ...change }: AssetChange & { change: string; madeAt?: string },
 ): Promise<AssetRecord | "not-found" | "no-quantity" | "out-of-range" | "inexact" | "retired"> {
   return withLockedAsset(db, change, async (row, trx, engine) => {
     if (row.retired === 1) return "retired" as const;
@@ -355,6 +355,8 @@ export function changeAssetQuantity(
       change,
       { qty, record_json: recordJson(asset) },
       `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}${low}`,
+      // Changes add up in any order; the log dates each one when it was made.
+      madeAt,
     );
     return asset;
   });

@@ -40,12 +40,13 @@ export async function appendLogEntry(db: Executor, entry: NewLogEntry): Promise<
   return toLogEntry(row);
 }
 
-/** The asset's log, oldest first. */
+/** The asset's log, oldest first: by when each entry was made, then as they arrived. */
 export async function listLogEntries(db: Executor, assetId: string): Promise<LogEntry[]> {
   const rows = await db
     .selectFrom("log_entry")
     .selectAll()
     .where("asset_id", "=", assetId)
+    .orderBy("date")
     .orderBy("id")
     .execute();
   return rows.map(toLogEntry);

@@ -127,8 +127,9 @@ describe.each(ENGINES)("the time of a status change on %s", (engine) => {
       const log = (
         await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)
       ).json();
+      // Oldest first by the time each was made, whichever arrived first.
       expect(log.map((e: { date: string; text: string }) => [e.date, e.text])).toEqual(
-        order.map((name) => [made[name], `Status changed to ${name}`]),
+        ["Repaired", "In use"].map((name) => [made[name], `Status changed to ${name}`]),
       );
     },
   );
@@ -147,5 +148,47 @@ describe.each(ENGINES)("the time of a status change on %s", (engine) => {
     expect(again.json()).toEqual(first);
     const log = (await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)).json();
     expect(log).toHaveLength(2);
+  });
+});
+
+// Every queued write is dated when it was made: a change made earlier on one phone and sent
+// after another phone's stands before it in the log and the history.
+describe.each(ENGINES)("the time of a queued quantity change or log entry on %s", (engine) => {
+  let service: TestService;
+  let col: { name: string; code: string };
+  beforeAll(async () => {
+    service = await startTestService(engine);
+    col = await service.client.newCollection();
+  });
+  afterAll(() => service.close());
+
+  it("logs each at the time it was made, in the log's and the history's order", async () => {
+    const { id } = await service.client.newAsset(col, { has_qty: true, qty: 10, qty_unit: "pcs" });
+    const post = (path: string, body: object) =>
+      service.client.post(`/api/${path}`, { user: "ann", ...body }, col.code);
+    const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+    // Sent in this order; made 8, 9 and 10 minutes ago ("now" for the last).
+    const sent = [
+      await post("asset_change_qty", { col_name: col.name, id, change: -5 }),
+      await post("asset_change_qty", { col_name: col.name, id, change: -1, made_at: at(10) }),
+      await post("log", { asset_id: id, text: "Lid cracked", img_list: [], made_at: at(9) }),
+    ];
+    expect(sent.map((res) => res.statusCode)).toEqual([200, 200, 200]);
+    const log = (await service.client.get(`/api//log/${encodeURIComponent(id)}`, col.code)).json();
+    expect(log.map((entry: { text: string }) => entry.text).slice(-3)).toEqual([
+      "Quantity changed by -1 pcs, now 4 pcs",
+      "Lid cracked",
+      "Quantity changed by -5 pcs, now 5 pcs",
+    ]);
+    const history = await service.client.get(
+      `/api/history/${encodeURIComponent(col.name)}?asset=${encodeURIComponent(id)}`,
+      col.code,
+    );
+    const newestFirst = history.json().items.map((entry: { text: string }) => entry.text);
+    expect(newestFirst.slice(0, 3)).toEqual([
+      "Quantity changed by -5 pcs, now 5 pcs",
+      "Lid cracked",
+      "Quantity changed by -1 pcs, now 4 pcs",
+    ]);
   });
 });

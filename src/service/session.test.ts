@@ -55,7 +55,7 @@ const calls: [string, (s: ServiceSession) => Promise<unknown>, string, string, b
       "POST",
       "/api/asset_change_qty",
       true,
-      { ...change, change: -2 },
+      { ...change, change: -2, made_at: expect.stringMatching(/^\d{4}-.*Z$/) },
     ],
     [
       "addLog",
@@ -63,7 +63,13 @@ const calls: [string, (s: ServiceSession) => Promise<unknown>, string, string, b
       "POST",
       "/api//log",
       true,
-      { asset_id: "a", text: "t", img_list: [], user: "u" },
+      {
+        asset_id: "a",
+        text: "t",
+        img_list: [],
+        user: "u",
+        made_at: expect.stringMatching(/^\d{4}-.*Z$/),
+      },
     ],
     [
       "readAsset",

@@ -96,6 +96,9 @@ async function queuedPhoto(file: LocalPhoto): Promise<QueuedPhoto> {
   return { blob, name, type, key: newWriteKey() };
 }
 
+/** The time a write was made: the one it carries, else now. */
+const madeNow = (body: { made_at?: string }) => body.made_at ?? new Date().toISOString();
+
 /**
  * The service as the app calls it: one function per endpoint, each sending the key and, where
  * the endpoint reads or changes a collection's data, the collection's access code. Creation
@@ -170,20 +173,18 @@ export function serviceSession(
       const queued = photo ? await queuedPhoto(photo) : undefined;
       return queue<AssetRecord>({ kind: "createAsset", body, photo: queued }, key);
     },
-    /** The change keeps the time it was made, which the log shows when it is sent later. */
+    // Each queued write keeps the time it was made, which the log shows when it is sent later.
     changeStatus: (body: ChangeStatusBody) =>
-      queue<AssetRecord>({
-        kind: "changeStatus",
-        body: { ...body, made_at: body.made_at ?? new Date().toISOString() },
-      }),
-    changeQty: (body: ChangeQtyBody) => queue<AssetRecord>({ kind: "changeQty", body }),
+      queue<AssetRecord>({ kind: "changeStatus", body: { ...body, made_at: madeNow(body) } }),
+    changeQty: (body: ChangeQtyBody) =>
+      queue<AssetRecord>({ kind: "changeQty", body: { ...body, made_at: madeNow(body) } }),
     /** A log entry of the collection's asset, with its photos in the order given. */
     addLog: async (body: Omit<NewLogEntryBody, "img_list">, colName: string, photos: File[]) => {
       const queued: QueuedPhoto[] = [];
       for (const photo of photos) queued.push(await queuedPhoto(photo));
       return queue<LogEntry>({
         kind: "addLog",
-        body: { ...body, img_list: [] },
+        body: { ...body, img_list: [], made_at: madeNow(body) },
         colName,
         photos: queued,
       });

@@ -161,16 +161,18 @@ export const assetRoutes =
         },
       },
       async (request) => {
-        const { col_name, id, user, change } = request.body;
+        const { col_name, id, user, change, made_at } = request.body;
         await access.require(request.ip, col_name, collectionCode(request));
         const exact = toDecimalText(change);
         if (exact === null) throw new HttpError(400, "body/change must be a finite decimal number");
+        const now = isoNow();
         const result = await changeAssetQuantity(db, {
           colName: col_name,
           id,
           user,
           change: exact,
-          now: isoNow(),
+          now,
+          madeAt: changeTime(made_at, now),
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "no-quantity") throw new HttpError(400, "The asset keeps no quantity");

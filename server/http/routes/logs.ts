@@ -5,6 +5,7 @@ import { collectionCode } from "../../access/collectionCode.ts";
 import { findAssetCollection } from "../../db/assets.ts";
 import { appendLogEntry, listLogEntries } from "../../db/logEntries.ts";
 import { isoNow } from "../../lib/isoNow.ts";
+import { changeTime } from "../../lib/madeAt.ts";
 import type { ApiDeps } from "../deps.ts";
 
 const NO_COLLECTION = "";
@@ -31,9 +32,10 @@ export const logRoutes =
         },
       },
       async (request) => {
-        const { asset_id, text, img_list, user } = request.body;
+        const { asset_id, text, img_list, user, made_at } = request.body;
         await requireAssetAccess(request, asset_id);
-        return appendLogEntry(db.kysely, { asset_id, text, img_list, user, date: isoNow() });
+        const date = changeTime(made_at, isoNow());
+        return appendLogEntry(db.kysely, { asset_id, text, img_list, user, date });
       },
     );
 
