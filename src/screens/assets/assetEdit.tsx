@@ -4,6 +4,7 @@ import { setAsset, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { usablePresets } from "../../app/usablePresets";
+import { useDiscardQuestion } from "../../frame/DiscardQuestion";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
@@ -11,6 +12,7 @@ import { useMounted } from "../../frame/useMounted";
 import {
   type Difference,
   differences,
+  draftChanged,
   draftOf,
   type EditDraft,
   editBody,
@@ -42,6 +44,11 @@ export default function AssetEdit() {
   const typeNames = presets.some((p) => p.name === base.type)
     ? presets.map((p) => p.name)
     : [base.type, ...presets.map((p) => p.name)];
+
+  const { askToLeave, question } = useDiscardQuestion(
+    photo !== null || draftChanged(base, draft),
+    () => navigate("assetInfo"),
+  );
 
   const change = (fields: Partial<EditDraft>) => setDraft((d) => ({ ...d, ...fields }));
   const chooseType = (name: string) => {
@@ -89,7 +96,8 @@ export default function AssetEdit() {
   if (conflict) {
     return (
       <main className="screen asset-edit">
-        <Header title="Edit asset" onBack={() => navigate("assetInfo")} />
+        <Header title="Edit asset" onBack={askToLeave} />
+        {question}
         <EditConflict
           rows={conflict.rows}
           onKeepMine={() => {
@@ -108,7 +116,8 @@ export default function AssetEdit() {
 
   return (
     <main className="screen asset-edit">
-      <Header title="Edit asset" onBack={() => navigate("assetInfo")} />
+      <Header title="Edit asset" onBack={askToLeave} />
+      {question}
       <form
         className="asset-edit-body"
         onSubmit={(event) => {
