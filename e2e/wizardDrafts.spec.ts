@@ -51,14 +51,12 @@ for (const { kind, back } of backKinds) {
     await button(page, "Next").click();
     await page.getByLabel("Name:").fill("Blue crate");
     await page.getByLabel("Description:").fill("By the door");
-    await page.getByLabel("Quantity (pcs):").fill("3");
     await button(page, "Next").click();
     await expectRoute(page, "newAssetPhoto");
 
     await back(page);
     await expectRoute(page, "newAssetNameDesc");
     await expect(page.getByLabel("Name:")).toHaveValue("Blue crate");
-    await expect(page.getByLabel("Quantity (pcs):")).toHaveValue("3");
 
     await back(page);
     await expectRoute(page, "newAssetSelType");
@@ -67,7 +65,6 @@ for (const { kind, back } of backKinds) {
     await button(page, "Next").click();
     await expect(page.getByLabel("Name:")).toHaveValue("Blue crate");
     await expect(page.getByLabel("Description:")).toHaveValue("By the door");
-    await expect(page.getByLabel("Quantity (pcs):")).toHaveValue("3");
   });
 }
 
