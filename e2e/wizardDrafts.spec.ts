@@ -225,3 +225,44 @@ test("a new asset saved without a photo shows a placeholder on its screen and in
   const row = page.locator(".asset-row").filter({ hasText: "Exit sign" });
   await expect(row.locator("[data-no-photo] svg")).toBeVisible();
 });
+
+// Imported assets start at their type's first status too, unless the file says otherwise.
+test("an asset imported without a status column starts at its type's first status", async ({
+  page,
+  ownService,
+}) => {
+  const { collection } = await openWithTypes(page, ownService);
+  await button(page, "Menu").click();
+  await button(page, "Import assets").click();
+  const files: { header: string; rows: string[]; active: Record<string, string[]> }[] = [
+    {
+      header: "id,name,type,quantity",
+      rows: ["PLAIN-1,Crate,Crate,4"],
+      active: { "PLAIN-1": ["Packed"] },
+    },
+    {
+      header: "id,name,type,quantity,active status",
+      rows: ["BLANK-1,Crate,Crate,4,", "SENT-1,Crate,Crate,4,Sent"],
+      active: { "BLANK-1": [], "SENT-1": ["Sent"] },
+    },
+  ];
+  for (const [index, file] of files.entries()) {
+    await page.getByLabel("Choose CSV file").setInputFiles({
+      name: `crates-${index}.csv`,
+      mimeType: "text/csv",
+      buffer: Buffer.from([file.header, ...file.rows].join("\n")),
+    });
+    const count = file.rows.length;
+    await button(page, `Import ${count} ${count === 1 ? "asset" : "assets"}`).click();
+    await expect(page.getByText(`Imported ${count} `)).toBeVisible();
+    for (const [id, active] of Object.entries(file.active)) {
+      const stored = await storedAsset(ownService, collection, id);
+      const list = stored.status_list as { s_name: string; active: boolean }[];
+      expect(list.map((entry) => entry.s_name)).toEqual(crate.status);
+      expect(
+        list.filter((entry) => entry.active).map((entry) => entry.s_name),
+        id,
+      ).toEqual(active);
+    }
+  }
+});
