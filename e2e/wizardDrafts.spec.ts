@@ -4,6 +4,7 @@ import { expectRoute, openApp } from "./support/app";
 import { cameraLaunch, collectionWithTypes, storedAsset, videoFolder } from "./support/assetWorld";
 import { writeQrVideo } from "./support/fakeCamera";
 import { expect, type Page, test } from "./support/fixtures";
+import { indicator, underServiceWorker } from "./support/outboxWorld";
 import { api, type PresetInput, type RunningService } from "./support/service";
 
 const STICKER = "DRAFT-sticker-5";
@@ -200,31 +201,49 @@ for (const start of starts) {
   });
 }
 
-test("a new asset saved without a photo shows a placeholder on its screen and in the list", async ({
-  page,
-  ownService,
-}) => {
-  const { collection } = await openWithTypes(page, ownService);
-  await button(page, "new").click();
-  await typeChoice(page).selectOption(sign.name);
-  await button(page, "Next").click();
-  await page.getByLabel("Name:").fill("Exit sign");
-  await button(page, "Next").click();
-  await expectRoute(page, "newAssetPhoto");
-  await button(page, "Skip").click();
+const connections = [
+  { title: "online", offline: false },
+  { title: "made offline, sent once online", offline: true },
+];
 
-  await expectRoute(page, "assetInfo");
-  await expect(page.getByRole("heading", { name: "Exit sign", level: 1 })).toBeVisible();
-  await expect(page.locator(".asset-info-summary [data-no-photo] svg")).toBeVisible();
-  const stored = await storedAsset(ownService, collection, STICKER);
-  expect(stored.img ?? "").toBe("");
+for (const { title, offline } of connections) {
+  test(`a new asset saved without a photo (${title}) shows a placeholder on its screen and in the list`, async ({
+    page,
+    context,
+    ownService,
+  }) => {
+    const { collection } = await openWithTypes(page, ownService);
+    if (offline) {
+      await underServiceWorker(page);
+      await context.setOffline(true);
+    }
+    await button(page, "new").click();
+    await typeChoice(page).selectOption(sign.name);
+    await button(page, "Next").click();
+    await page.getByLabel("Name:").fill("Exit sign");
+    await button(page, "Next").click();
+    await expectRoute(page, "newAssetPhoto");
+    await button(page, "Skip").click();
 
-  await headerBack(page).click();
-  await button(page, "Menu").click();
-  await button(page, "Assets in Collection").click();
-  const row = page.locator(".asset-row").filter({ hasText: "Exit sign" });
-  await expect(row.locator("[data-no-photo] svg")).toBeVisible();
-});
+    await expectRoute(page, "assetInfo");
+    await expect(page.getByRole("heading", { name: "Exit sign", level: 1 })).toBeVisible();
+    await expect(page.locator(".asset-info-summary [data-no-photo] svg")).toBeVisible();
+    if (offline) {
+      await expect(indicator(page)).toContainText("1 waiting");
+      await context.setOffline(false);
+      await expect(indicator(page)).toHaveCount(0, { timeout: 20_000 });
+    }
+    const stored = await storedAsset(ownService, collection, STICKER);
+    expect(stored.asset_name).toBe("Exit sign");
+    expect(stored.img ?? "").toBe("");
+
+    await headerBack(page).click();
+    await button(page, "Menu").click();
+    await button(page, "Assets in Collection").click();
+    const row = page.locator(".asset-row").filter({ hasText: "Exit sign" });
+    await expect(row.locator("[data-no-photo] svg")).toBeVisible();
+  });
+}
 
 // Imported assets start at their type's first status too, unless the file says otherwise.
 test("an asset imported without a status column starts at its type's first status", async ({
