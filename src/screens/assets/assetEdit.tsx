@@ -7,6 +7,7 @@ import { usablePresets } from "../../app/usablePresets";
 import { useDiscardQuestion } from "../../frame/DiscardQuestion";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
+import { LabeledSelect } from "../../frame/LabeledSelect";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import {
@@ -28,7 +29,6 @@ export default function AssetEdit() {
   const store = useAppStore();
   const { navigate } = useNavigation();
   const mounted = useMounted();
-  const typeId = useId();
   const descId = useId();
   // The record the edit is made from: the one opened, or the stored one the user chose over.
   const [base, setBase] = useState(() => store.getState().selectedAsset as AssetRecord);
@@ -142,23 +142,7 @@ export default function AssetEdit() {
             onChange={(event) => change({ desc: event.target.value })}
           />
         </div>
-        <div className="labeled-input">
-          <label className="labeled-input-label" htmlFor={typeId}>
-            Type:
-          </label>
-          <select
-            id={typeId}
-            className="new-asset-select"
-            value={draft.type}
-            onChange={(event) => chooseType(event.target.value)}
-          >
-            {typeNames.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </select>
-        </div>
+        <LabeledSelect label="Type:" value={draft.type} options={typeNames} onChange={chooseType} />
         {draft.extra.map((field, index) => (
           <LabeledInput
             key={field.f_name}

@@ -1,10 +1,11 @@
-import { type FormEvent, useId, useState } from "react";
+import { type FormEvent, useState } from "react";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppDispatch, useAppSelector, useAppStore } from "../../app/store/hooks";
 import type { NewAsset } from "../../app/store/state";
 import { typedDecimal } from "../../app/typedNumber";
 import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
+import { LabeledSelect } from "../../frame/LabeledSelect";
 import { useNavigation } from "../../frame/navigation";
 import { StepButtons } from "../../frame/StepButtons";
 import { startingStatuses } from "./typeChoice";
@@ -24,7 +25,6 @@ export default function NewAssetNameDesc() {
   const { navigate } = useNavigation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const statusId = useId();
   // The fields live in the draft as they are typed, so that Back (the screen's or the
   // phone's) and forth finds them again.
   const draft = useAppSelector((s) => s.newAsset);
@@ -93,25 +93,12 @@ export default function NewAssetNameDesc() {
           />
         )}
         {statuses.length > 0 && (
-          <div className="labeled-input">
-            <label className="labeled-input-label" htmlFor={statusId}>
-              Status:
-            </label>
-            <select
-              id={statusId}
-              className="new-asset-select"
-              value={current}
-              onChange={(event) =>
-                update({ status_list: startingStatuses(statuses, event.target.value) })
-              }
-            >
-              {statuses.map((name) => (
-                <option key={name} value={name}>
-                  {name}
-                </option>
-              ))}
-            </select>
-          </div>
+          <LabeledSelect
+            label="Status:"
+            value={current}
+            options={statuses}
+            onChange={(name) => update({ status_list: startingStatuses(statuses, name) })}
+          />
         )}
         {/* lets the keyboard's go key submit the form */}
         <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
