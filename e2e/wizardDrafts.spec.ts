@@ -27,10 +27,11 @@ const crate: PresetInput = {
   extra: [],
 };
 const sign: PresetInput = { name: "Sign", status: ["Up"], qty: false, gps: false, extra: [] };
+const board: PresetInput = { ...sign, name: "Board", extra: ["Serial"] };
 
 /** Home of a user in a fresh collection with the crate and sign types. */
 async function openWithTypes(page: Page, service: RunningService) {
-  const world = await collectionWithTypes(service, [crate, sign]);
+  const world = await collectionWithTypes(service, [crate, sign, board]);
   await openApp(page, service, { snapshot: world.snapshot });
   return world;
 }
@@ -41,14 +42,14 @@ const backKinds: { kind: string; back(page: Page): Promise<void> }[] = [
 ];
 
 for (const { kind, back } of backKinds) {
-  test(`${kind} in the new-asset wizard keeps the name, description and type`, async ({
+  test(`${kind} in the new-asset wizard keeps the name, description, type and extra information`, async ({
     page,
     ownService,
   }) => {
     await openWithTypes(page, ownService);
     await button(page, "new").click();
     await expectRoute(page, "newAssetSelType");
-    await typeChoice(page).selectOption(crate.name);
+    await typeChoice(page).selectOption(board.name);
     await button(page, "Next").click();
     await page.getByLabel("Name:").fill("Blue crate");
     await page.getByLabel("Description:").fill("By the door");
@@ -61,11 +62,21 @@ for (const { kind, back } of backKinds) {
 
     await back(page);
     await expectRoute(page, "newAssetSelType");
-    await expect(typeChoice(page)).toHaveValue(crate.name);
+    await expect(typeChoice(page)).toHaveValue(board.name);
     await expect(button(page, "Next")).toBeEnabled();
     await button(page, "Next").click();
     await expect(page.getByLabel("Name:")).toHaveValue("Blue crate");
     await expect(page.getByLabel("Description:")).toHaveValue("By the door");
+
+    await button(page, "Next").click();
+    await button(page, "Skip").click();
+    await expectRoute(page, "newAssetExtraInfo");
+    await page.getByLabel("Serial:").fill("SN-4");
+    await back(page);
+    await expectRoute(page, "newAssetNameDesc");
+    await button(page, "Next").click();
+    await button(page, "Skip").click();
+    await expect(page.getByLabel("Serial:")).toHaveValue("SN-4");
   });
 }
 
