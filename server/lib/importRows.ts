@@ -157,7 +157,11 @@ export function readImportRows(
         exactQty = quantity === "" ? "0" : toDecimalText(quantity);
         if (exactQty === null || !readsBackExactly(exactQty)) refuse(`bad quantity "${quantity}"`);
       } else if (quantity !== "") refuse(`the type ${type.name} keeps no quantity`);
-      const status = cell("active status").trim();
+      // A file without the column gives no status: the asset starts at its type's first, as
+      // one made in the app does. A blank cell of the column says no status on purpose.
+      const status = column.has("active status")
+        ? cell("active status").trim()
+        : (type.status[0] ?? "");
       if (status !== "" && !type.status.includes(status)) refuse(`unknown status "${status}"`);
       const lat = cell("latitude").trim();
       const lng = cell("longitude").trim();

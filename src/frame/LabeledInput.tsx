@@ -9,10 +9,20 @@ interface Props {
   /** A non-empty text counts as set, so screens may pass their error message itself. */
   error?: boolean | string;
   errorMsg?: string;
+  /** The keyboard a phone offers, such as "decimal" for a number. */
+  inputMode?: "text" | "decimal";
 }
 
 /** Label, one-line field and error line; the owning screen holds the text and the error state. */
-export function LabeledInput({ label, value, onChangeText, placeholder, error, errorMsg }: Props) {
+export function LabeledInput({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  error,
+  errorMsg,
+  inputMode,
+}: Props) {
   const id = useId();
   const inError = Boolean(error);
   const showMessage = inError && Boolean(errorMsg);
@@ -25,6 +35,7 @@ export function LabeledInput({ label, value, onChangeText, placeholder, error, e
         id={id}
         className={inError ? "labeled-input-field labeled-input-error" : "labeled-input-field"}
         type="text"
+        inputMode={inputMode}
         value={value}
         placeholder={placeholder}
         onChange={(event) => onChangeText(event.target.value)}

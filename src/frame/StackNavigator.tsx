@@ -5,6 +5,7 @@ import { CodeRefusedWatch } from "./CodeRefusedWatch";
 import { LoadingFrame } from "./LoadingFrame";
 import type { PreloadableScreen } from "./lazyScreen";
 import {
+  type BackGuard,
   CurrentRouteContext,
   type Navigation,
   NavigationContext,
@@ -35,11 +36,14 @@ export function StackNavigator({ routes, options }: Props) {
   stateRef.current = state;
   const store = useAppStore();
   const historyLink = useRef<HistoryLink | null>(null);
+  const backGuard = useRef<BackGuard | null>(null);
 
   const navigation = useMemo<Navigation>(() => {
     const apply = (next: (current: NavigationState) => NavigationState) => {
       const updated = next(stateRef.current);
       if (updated === stateRef.current) return;
+      // A guard belongs to the screen that set it.
+      backGuard.current = null;
       stateRef.current = updated;
       setState(updated);
       historyLink.current?.routeChanged();
@@ -50,6 +54,9 @@ export function StackNavigator({ routes, options }: Props) {
       goBack: (params) => apply((s) => stack.goBack(s, params)),
       getState: () => stateRef.current,
       prefetch: (route) => (routes[route] as PreloadableScreen).preload?.(),
+      holdBack: (guard) => {
+        backGuard.current = guard;
+      },
     };
   }, [routes]);
 
@@ -59,6 +66,11 @@ export function StackNavigator({ routes, options }: Props) {
     const link = linkBrowserHistory(window, {
       depth: () => backSteps(navigation.getState().route, backOf),
       back: (steps) => {
+        // The screen stays, on the browser entry it had: put the entry stepped off back.
+        if (backGuard.current?.()) {
+          historyLink.current?.routeChanged();
+          return;
+        }
         let route = navigation.getState().route;
         for (let i = 0; i < steps; i++) route = backOf(route) ?? route;
         navigation.navigate(route);

@@ -17,7 +17,15 @@ export interface Navigation {
   getState(): NavigationState;
   /** Fetches a screen's code ahead of its showing (a no-op for screens loaded with the app). */
   prefetch(route: RouteName): void;
+  /**
+   * Lets the screen shown now hold the browser's Back (the phone's Back gesture): while the
+   * guard answers true the screen stays, and the guard is to ask the user what to do.
+   */
+  holdBack(guard: BackGuard | null): void;
 }
+
+/** Asked before the browser's Back leaves the screen; true keeps the screen. */
+export type BackGuard = () => boolean;
 
 export const NavigationContext = createContext<Navigation | null>(null);
 

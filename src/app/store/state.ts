@@ -31,6 +31,8 @@ export type NewAsset = Pick<
 > &
   Partial<Pick<AssetRecord, "img" | "has_qty" | "qty" | "qty_unit" | "has_gps" | "gps">> & {
     local_img?: string;
+    /** The starting quantity as typed, kept so that Back and forth shows it as it was. */
+    qty_text?: string;
   };
 
 /**

@@ -5,6 +5,7 @@ import { distanceMetres, shownDistance } from "./distance";
 import { LowMark } from "./LowMark";
 import type { Position } from "./listSearch";
 import { isLow } from "./lowStock";
+import { NoPhoto } from "./NoPhoto";
 import { thumbnailSources } from "./photoSizes";
 import { shownQuantity } from "./quantity";
 import { activeStatusName } from "./statusMarks";
@@ -18,7 +19,7 @@ interface Props {
 }
 
 function Thumbnail({ img }: { img: string }) {
-  if (!img) return <span className="asset-row-thumb" aria-hidden="true" />;
+  if (!img) return <NoPhoto className="asset-row-thumb" size={26} />;
   const { src, srcSet } = thumbnailSources(img);
   return (
     <img

@@ -4,13 +4,16 @@ import { setAsset, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { usablePresets } from "../../app/usablePresets";
+import { useDiscardQuestion } from "../../frame/DiscardQuestion";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
+import { LabeledSelect } from "../../frame/LabeledSelect";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import {
   type Difference,
   differences,
+  draftChanged,
   draftOf,
   type EditDraft,
   editBody,
@@ -26,7 +29,6 @@ export default function AssetEdit() {
   const store = useAppStore();
   const { navigate } = useNavigation();
   const mounted = useMounted();
-  const typeId = useId();
   const descId = useId();
   // The record the edit is made from: the one opened, or the stored one the user chose over.
   const [base, setBase] = useState(() => store.getState().selectedAsset as AssetRecord);
@@ -42,6 +44,11 @@ export default function AssetEdit() {
   const typeNames = presets.some((p) => p.name === base.type)
     ? presets.map((p) => p.name)
     : [base.type, ...presets.map((p) => p.name)];
+
+  const { askToLeave, question } = useDiscardQuestion(
+    photo !== null || draftChanged(base, draft),
+    () => navigate("assetInfo"),
+  );
 
   const change = (fields: Partial<EditDraft>) => setDraft((d) => ({ ...d, ...fields }));
   const chooseType = (name: string) => {
@@ -89,7 +96,8 @@ export default function AssetEdit() {
   if (conflict) {
     return (
       <main className="screen asset-edit">
-        <Header title="Edit asset" onBack={() => navigate("assetInfo")} />
+        <Header title="Edit asset" onBack={askToLeave} />
+        {question}
         <EditConflict
           rows={conflict.rows}
           onKeepMine={() => {
@@ -108,7 +116,8 @@ export default function AssetEdit() {
 
   return (
     <main className="screen asset-edit">
-      <Header title="Edit asset" onBack={() => navigate("assetInfo")} />
+      <Header title="Edit asset" onBack={askToLeave} />
+      {question}
       <form
         className="asset-edit-body"
         onSubmit={(event) => {
@@ -133,23 +142,7 @@ export default function AssetEdit() {
             onChange={(event) => change({ desc: event.target.value })}
           />
         </div>
-        <div className="labeled-input">
-          <label className="labeled-input-label" htmlFor={typeId}>
-            Type:
-          </label>
-          <select
-            id={typeId}
-            className="new-asset-select"
-            value={draft.type}
-            onChange={(event) => chooseType(event.target.value)}
-          >
-            {typeNames.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </select>
-        </div>
+        <LabeledSelect label="Type:" value={draft.type} options={typeNames} onChange={chooseType} />
         {draft.extra.map((field, index) => (
           <LabeledInput
             key={field.f_name}

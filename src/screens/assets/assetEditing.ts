@@ -39,6 +39,18 @@ export function extraForType(extra: ExtraField[], type: AssetTypePreset): ExtraF
 const samePosition = (a?: GpsPosition, b?: GpsPosition) => a?.lat === b?.lat && a?.lng === b?.lng;
 const sameExtra = (a: ExtraField[], b: ExtraField[]) => JSON.stringify(a) === JSON.stringify(b);
 
+/** Whether `draft` differs from what `asset` holds, so that leaving would drop a change. */
+export function draftChanged(asset: Partial<AssetRecord>, draft: EditDraft): boolean {
+  const before = draftOf(asset);
+  return (
+    draft.asset_name !== before.asset_name ||
+    draft.desc !== before.desc ||
+    draft.type !== before.type ||
+    !sameExtra(draft.extra, before.extra) ||
+    !samePosition(draft.gps, before.gps)
+  );
+}
+
 /** The edit of `asset` that `draft` (and a new photo's address) make; only what changed. */
 export function editBody(
   asset: AssetRecord,

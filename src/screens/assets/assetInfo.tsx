@@ -16,6 +16,7 @@ import { AssetLogList } from "./AssetLogList";
 import { loadLog, reloadAsset, sendAssetChange } from "./assetRequests";
 import { ExtraFieldList } from "./ExtraFieldList";
 import { LastSeen } from "./LastSeen";
+import { NoPhoto } from "./NoPhoto";
 import { photoSrcSet } from "./photoSizes";
 import { CountConflict, QuantityCount } from "./QuantityCount";
 import { QuantityEditor } from "./QuantityEditor";
@@ -174,7 +175,7 @@ export default function AssetInfo() {
               alt=""
             />
           ) : (
-            <span className="asset-info-photo" />
+            <NoPhoto className="asset-info-photo" size={48} />
           )}
           <div className="asset-info-lines">
             <span>{`sticker: ${asset.id ?? ""}`}</span>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { useDiscardQuestion } from "../../frame/DiscardQuestion";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
@@ -40,6 +41,10 @@ export default function NewAssetLog() {
   const latestPhotos = useRef(imgList);
   latestText.current = logText;
   latestPhotos.current = imgList;
+  const { askToLeave, question } = useDiscardQuestion(
+    logText.trim() !== "" || imgList.length > 0,
+    () => navigate("assetInfo"),
+  );
 
   useEffect(
     () => () => {
@@ -105,7 +110,8 @@ export default function NewAssetLog() {
 
   return (
     <main className="screen new-log">
-      <Header title="New Log:" onBack={() => navigate("assetInfo")} />
+      <Header title="New Log:" onBack={askToLeave} />
+      {question}
       <div className="new-log-body">
         <label className="screen-text" htmlFor="new-log-text">
           Log text

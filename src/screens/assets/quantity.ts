@@ -1,22 +1,11 @@
 /** The quantity editor's number rule, the change it leads to, and quantities as shown. */
+import { parseQuantity, typedDecimal } from "../../app/typedNumber";
 
-// An optional sign, digits with an optional decimal point or comma and fraction (or the
-// separator and digits), and an optional exponent. Nothing else: no second separator, no
-// letters, no digit grouping.
-const DECIMAL_NUMBER = /^[+-]?(\d+[.,]?\d*|[.,]\d+)([eE][+-]?\d+)?$/;
-// The same form at the start of a text, with a point only: how a stored quantity is read.
+export { parseQuantity };
+
+// The same form as a typed number's at the start of a text, with a point only: how a stored
+// quantity is read.
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/** The typed text as a decimal text with a point, or null when it is no number. */
-function typedDecimal(text: string): string | null {
-  const trimmed = text.trim();
-  return DECIMAL_NUMBER.test(trimmed) ? trimmed.replace(",", ".") : null;
-}
-
-export function parseQuantity(text: string): number | null {
-  const decimal = typedDecimal(text);
-  return decimal === null ? null : Number(decimal);
-}
 
 export function invalidQuantityTitle(text: string): string {
   return `${text} is not a valid number\nAsset quantity not updated.`;

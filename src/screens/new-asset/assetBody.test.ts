@@ -18,7 +18,7 @@ const base: NewAsset = {
 describe("buildAssetBody", () => {
   it.each([
     {
-      title: "with quantity and GPS",
+      title: "with a starting quantity and GPS",
       asset: {
         ...base,
         has_gps: true,
@@ -36,7 +36,7 @@ describe("buildAssetBody", () => {
         has_gps: true,
         gps: { lat: "1.500000", lng: "-2.250000" },
         has_qty: true,
-        qty: 0,
+        qty: 7,
         qty_unit: "pcs",
         status_list: statuses,
         type: "Pallet",

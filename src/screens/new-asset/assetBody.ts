@@ -5,7 +5,8 @@ import type { NewAsset } from "../../app/store/state";
  * The "/asset" body, field by field in wire order. Fields missing from the record are left
  * out; the position only travels for a type that keeps one (an earlier run through the GPS
  * step may have left a stale one), and an asset of such a type saved without a position has
- * none, as an edit that clears it leaves it. Every new asset starts at quantity 0.
+ * none, as an edit that clears it leaves it. The quantity is the starting one chosen, 0 when
+ * none was.
  */
 export function buildAssetBody(asset: NewAsset, colName: string, imgUrl: string): NewAssetBody {
   const body: Record<string, unknown> = {};
@@ -22,7 +23,7 @@ export function buildAssetBody(asset: NewAsset, colName: string, imgUrl: string)
   if (keepsPosition) put("gps", asset.gps);
   put("has_qty", asset.has_qty);
   if (asset.has_qty === true) {
-    put("qty", 0);
+    put("qty", asset.qty ?? 0);
     put("qty_unit", asset.qty_unit);
   }
   put("status_list", asset.status_list);

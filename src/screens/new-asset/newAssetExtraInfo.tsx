@@ -1,7 +1,5 @@
-import { useState } from "react";
-import type { ExtraField } from "../../../contract";
 import { newAssetUpdate } from "../../app/store/actions";
-import { useAppDispatch, useAppStore } from "../../app/store/hooks";
+import { useAppDispatch, useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
@@ -13,22 +11,19 @@ export default function NewAssetExtraInfo() {
   const { navigate } = useNavigation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  // A copy taken once: typing here changes the store only on the forward button.
-  const [extraFields, setExtraFields] = useState<ExtraField[]>(() =>
-    (store.getState().newAsset.extra ?? []).map((field) => ({ ...field })),
-  );
+  // The values live in the draft as they are typed, so that Back and forth finds them again.
+  const extraFields = useAppSelector((s) => s.newAsset.extra);
 
   const setValue = (index: number, text: string) =>
-    setExtraFields((fields) =>
-      fields.map((field, at) => (at === index ? { ...field, f_val: text } : field)),
+    dispatch(
+      newAssetUpdate({
+        extra: extraFields.map((field, at) => (at === index ? { ...field, f_val: text } : field)),
+      }),
     );
 
   const flags = store.getState().newAsset;
 
-  const forward = () => {
-    dispatch(newAssetUpdate({ extra: extraFields.map((field) => ({ ...field })) }));
-    navigate("newAssetSend");
-  };
+  const forward = () => navigate("newAssetSend");
 
   return (
     <main className="screen">

@@ -1,5 +1,6 @@
 import { Camera, ImageUp, Lock } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { newAssetUpdate } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
@@ -8,7 +9,7 @@ import { openRearCamera, stopStream } from "../../platform/camera";
 import { pickImage } from "../../platform/filePicker";
 import { captureConstraints } from "../../platform/photoCapture";
 import { capturePhoto, keepPhoto, squarePhoto } from "./capturePhoto";
-import { wizardStepText } from "./wizardSteps";
+import { stepAfterPhoto, wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
 
 type Permission = "unanswered" | "granted" | "refused";
@@ -115,6 +116,17 @@ export default function NewAssetPhoto() {
     </button>
   );
 
+  // The photo is optional: without one the asset shows a placeholder.
+  const skip = () => {
+    store.dispatch(newAssetUpdate({ local_img: undefined }));
+    navigate(stepAfterPhoto(store.getState().newAsset));
+  };
+  const skipButton = (
+    <button type="button" className="button button-secondary" disabled={keeping} onClick={skip}>
+      Skip
+    </button>
+  );
+
   if (permission === "unanswered") return <main className="screen" />;
 
   if (permission === "refused" && !taken) {
@@ -132,6 +144,7 @@ export default function NewAssetPhoto() {
             <Lock size={40} aria-hidden="true" />
           </button>
           {libraryButton}
+          {skipButton}
         </div>
       </main>
     );
@@ -188,6 +201,7 @@ export default function NewAssetPhoto() {
             <Camera aria-hidden="true" />
           </button>
           {libraryButton}
+          {skipButton}
         </div>
       )}
     </main>

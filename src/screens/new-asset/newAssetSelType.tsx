@@ -17,10 +17,11 @@ export default function NewAssetSelType() {
   const { navigate } = navigation;
   const store = useAppStore();
   const presets = usablePresets(useAppSelector((s) => s.collection.presets));
-  // A type just made in the type wizard comes back chosen.
+  // A type just made in the type wizard comes back chosen; back from the next step, the
+  // draft's type is still the one chosen.
   const [created] = useState(() => {
     const name = navigation.getState().params[CREATED_TYPE];
-    return typeof name === "string" ? findPreset(presets, name) : undefined;
+    return findPreset(presets, typeof name === "string" ? name : store.getState().newAsset.type);
   });
   const [type, setType] = useState(created?.name ?? "");
   const [preset, setPreset] = useState<AssetTypePreset | undefined>(created);
@@ -39,7 +40,7 @@ export default function NewAssetSelType() {
 
   const next = () => {
     if (!pickedOne || !preset) return;
-    store.dispatch(newAssetUpdate(fieldsFromPreset(preset)));
+    store.dispatch(newAssetUpdate(fieldsFromPreset(preset, store.getState().newAsset)));
     navigate("newAssetNameDesc");
   };
 

@@ -15,9 +15,9 @@ export default function NewAssetSend() {
     const state = store.getState();
     const { newAsset, collection } = state;
     const session = selectSession(state);
-    if (!newAsset.local_img) throw new Error("the new asset has no photo");
     // The photo's address goes in when the outbox has stored it; the asset goes with its
-    // photo as one write, now or once the service can be reached. A retry is the same write.
+    // photo (when it has one) as one write, now or once the service can be reached. A retry
+    // is the same write.
     const body = buildAssetBody(newAsset, collection.col_name, "");
     const outcome = await session.createAsset(body, newAsset.local_img);
     if (outcome.state === "refused") return false;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AssetTypePreset } from "../../../contract";
 import { preset } from "../../app/testing/preset";
-import { fieldsFromPreset, findPreset } from "./typeChoice";
+import { fieldsFromPreset, findPreset, startingStatuses } from "./typeChoice";
 
 describe("findPreset", () => {
   const first = preset({ name: "Chair", status: ["a"] });
@@ -17,7 +17,7 @@ describe("findPreset", () => {
 });
 
 describe("fieldsFromPreset", () => {
-  it("copies the type's definition with unchecked statuses and empty extra values", () => {
+  it("copies the type's definition with its first status current and empty extra values", () => {
     const fields = fieldsFromPreset(
       preset({
         name: "Pallet",
@@ -39,10 +39,29 @@ describe("fieldsFromPreset", () => {
       has_qty: true,
       qty_unit: "pcs",
       status_list: [
-        { s_name: "new", checked: false, active: false },
+        { s_name: "new", checked: false, active: true },
         { s_name: "used", checked: false, active: false },
       ],
     });
+  });
+
+  it.each([
+    { title: "the same type again keeps them", type: "Pallet", serial: "S9", active: "used" },
+    { title: "another type starts afresh", type: "Crate", serial: "", active: "new" },
+  ])("extra values and the chosen status: $title", ({ type, serial, active }) => {
+    const draft = {
+      type,
+      extra: [{ f_name: "Serial", f_val: "S9" }],
+      status_list: startingStatuses(["new", "used"], "used"),
+    };
+    const fields = fieldsFromPreset(
+      preset({ name: "Pallet", status: ["new", "used"], extra: ["Serial"] }),
+      draft,
+    );
+    expect(fields.extra).toEqual([{ f_name: "Serial", f_val: serial }]);
+    expect(fields.status_list?.filter((entry) => entry.active).map((e) => e.s_name)).toEqual([
+      active,
+    ]);
   });
 
   it("clears a unit left by an earlier choice and treats missing lists as empty", () => {
