@@ -128,7 +128,8 @@ export type ReportAsset = Static<typeof ReportAsset>;
 
 export const AuditReport = closed({
   audit: AuditRecord,
-  far_m: metres,
+  /** The distance asked for with `far`, which may be any whole number, or the audit's own. */
+  far_m: Type.Integer({ minimum: 0 }),
   found: Type.Array(ReportAsset),
   missing: Type.Array(ReportAsset),
   unknown: Type.Array(AuditScan),

@@ -35,3 +35,7 @@ export const ImportAnswer = closed({
   refused: Type.Array(RefusedRow, { maxItems: MAX_IMPORT_ROWS }),
 });
 export type ImportAnswer = Static<typeof ImportAnswer>;
+
+/** 409: some rows were refused, so nothing was stored; what was refused and why. */
+export const ImportRefusedAnswer = closed({ ...ImportAnswer.properties, error: Type.String() });
+export type ImportRefusedAnswer = Static<typeof ImportRefusedAnswer>;

@@ -74,11 +74,14 @@ export const AssetRecord = closed({
 });
 export type AssetRecord = Static<typeof AssetRecord>;
 
+/** A log text as answered: the service's own entries wrap a text the user gave, so it may be longer. */
+export const loggedText = Type.String({ maxLength: 2 * LIMITS.text });
+
 export const LogEntry = closed({
   id: Type.Integer(),
   date,
   user: name,
-  text,
+  text: loggedText,
   img_list: listOf(address),
 });
 export type LogEntry = Static<typeof LogEntry>;

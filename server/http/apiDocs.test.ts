@@ -47,10 +47,15 @@ describe("the API description", () => {
     expect(result.valid).toBe(true);
   });
 
-  it("describes every route the service registers, but the reference page's own files", () => {
+  it("describes every route the service registers, but the reference page's and the app's own", () => {
     expect(registered.length).toBeGreaterThan(20);
+    const appPages = ["/", "/index.html", "/*"];
+    expect(registered.map(({ url }) => url)).toEqual(expect.arrayContaining(appPages));
+    expect(
+      Object.keys(doc.paths).filter((path) => appPages.includes(path) || path === "/{*}"),
+    ).toEqual([]);
     const missing = registered
-      .filter(({ url }) => !url.startsWith(DOCS_PREFIX))
+      .filter(({ url }) => !url.startsWith(DOCS_PREFIX) && !appPages.includes(url))
       .filter(({ method, url }) => {
         const item = doc.paths[openapiPath(url)];
         // A HEAD route answers as its GET does, without the body.

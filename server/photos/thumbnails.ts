@@ -2,10 +2,10 @@
 // within a budget (the least recently used go first), so a list of a thousand rows costs a
 // thousand small images, not a thousand photos.
 import sharp from "sharp";
+import { THUMBNAIL_WIDTHS } from "../../contract/queries.ts";
 import { HttpError } from "../lib/httpError.ts";
 import type { PhotoStorage } from "./storage.ts";
 
-export const THUMBNAIL_WIDTHS = [64, 128, 256, 512];
 export const THUMBNAIL_TYPE = "image/webp";
 const CACHE_BYTES = 32 * 1024 * 1024;
 // A photo of more pixels than this is refused rather than decoded: a small file can hold a
@@ -15,7 +15,7 @@ const MAX_INPUT_PIXELS = 50_000_000;
 /** The width asked for, from the `w` parameter; refused unless it is one of the widths made. */
 export function thumbnailWidth(w: string): number {
   const width = /^\d{1,4}$/.test(w) ? Number(w) : Number.NaN;
-  if (!THUMBNAIL_WIDTHS.includes(width)) {
+  if (!(THUMBNAIL_WIDTHS as readonly number[]).includes(width)) {
     throw new HttpError(400, `querystring/w must be one of ${THUMBNAIL_WIDTHS.join(", ")}`);
   }
   return width;

@@ -1,6 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { Type } from "typebox";
-import { ImportAnswer, ImportBody, MAX_IMPORT_ROWS } from "../../../contract/index.ts";
+import {
+  ImportAnswer,
+  ImportBody,
+  ImportRefusedAnswer,
+  MAX_IMPORT_ROWS,
+} from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { storeImport, takenIds } from "../../db/imports.ts";
 import { listPresets } from "../../db/presets.ts";
@@ -12,7 +16,6 @@ import type { ApiDeps } from "../deps.ts";
 
 // A file of the most characters the contract takes, each escaped in JSON or of four bytes.
 const BODY_LIMIT = 48 * 1024 * 1024;
-const REFUSED_ANSWER = Type.Intersect([ImportAnswer, Type.Object({ error: Type.String() })]);
 
 export const importRoutes =
   ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
@@ -25,7 +28,7 @@ export const importRoutes =
           summary:
             "Create assets from a CSV file, all or none; with dry_run, only say what would be created and refused",
           body: ImportBody,
-          response: { 200: ImportAnswer, 409: REFUSED_ANSWER },
+          response: { 200: ImportAnswer, 409: ImportRefusedAnswer },
         },
       },
       async (request, reply) => {
