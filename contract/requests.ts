@@ -52,6 +52,8 @@ export const ChangeQtyBody = closed({
 export type ChangeQtyBody = Static<typeof ChangeQtyBody>;
 
 export const NewLogEntryBody = closed({
+  /** The collection the asset is looked for in; see LogQuery. */
+  col_name: Type.Optional(name),
   asset_id: assetId,
   text,
   img_list: listOf(address),
@@ -65,6 +67,21 @@ export const UploadAddressBody = closed({
   type: name,
 });
 export type UploadAddressBody = Static<typeof UploadAddressBody>;
+
+/**
+ * A log is reached through its asset, whose collection's code opens it. Naming the collection
+ * makes the log read like the asset read: with its code, an asset it does not hold is not
+ * found (404). Unnamed, it is the asset's collection, and an id no collection holds is refused
+ * as a wrong code is (403), counted as one, so that ids cannot be probed without a code.
+ */
+export const LogQuery = Type.Object({
+  col: Type.Optional(
+    Type.String({
+      maxLength: LIMITS.name,
+      description: "The collection the asset is looked for in",
+    }),
+  ),
+});
 
 export const AssetParams = closed({ col: name, id: assetId });
 export const CollectionParams = closed({ col: name });
