@@ -1,6 +1,16 @@
 // What the requests carry: the bodies and the path parameters of every API endpoint.
 import { type Static, Type } from "typebox";
-import { address, assetId, closed, listOf, name, requiredName, text } from "./fields.ts";
+import {
+  address,
+  assetId,
+  closed,
+  listOf,
+  name,
+  phoneTime,
+  requiredName,
+  requiredWhen,
+  text,
+} from "./fields.ts";
 import { LIMITS } from "./limits.ts";
 import { AssetTypePreset, assetFields } from "./records.ts";
 
@@ -13,16 +23,25 @@ export type LoginBody = Static<typeof LoginBody>;
 export const NewPresetBody = AssetTypePreset;
 export type NewPresetBody = Static<typeof NewPresetBody>;
 
+/** With `has_gps`, the position must be given. */
+const gpsWithHasGps = requiredWhen(
+  { properties: { has_gps: { const: true } }, required: ["has_gps"] },
+  ["gps"],
+);
+
 /** A new asset: what has a default may be left out, and the quantity may come as text. */
-export const NewAssetBody = closed({
-  ...assetFields,
-  desc: Type.Optional(assetFields.desc),
-  img: Type.Optional(assetFields.img),
-  extra: Type.Optional(assetFields.extra),
-  qty: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 50 })])),
-  /** The asset's own minimum quantity; without one it takes its type's. */
-  qty_min: Type.Optional(Type.Number()),
-});
+export const NewAssetBody = Type.Object(
+  {
+    ...assetFields,
+    desc: Type.Optional(assetFields.desc),
+    img: Type.Optional(assetFields.img),
+    extra: Type.Optional(assetFields.extra),
+    qty: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 50 })])),
+    /** The asset's own minimum quantity; without one it takes its type's. */
+    qty_min: Type.Optional(Type.Number()),
+  },
+  { additionalProperties: false, ...gpsWithHasGps },
+);
 export type NewAssetBody = Static<typeof NewAssetBody>;
 
 export const AssetExistsBody = closed({ col_name: name, id: assetId });
@@ -34,12 +53,7 @@ export const ChangeStatusBody = closed({
   user: name,
   new_status: name,
   /** When the change was made on the phone (ISO date-time), for one sent later from its queue. */
-  made_at: Type.Optional(
-    Type.String({
-      maxLength: 40,
-      pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$",
-    }),
-  ),
+  made_at: Type.Optional(phoneTime),
 });
 export type ChangeStatusBody = Static<typeof ChangeStatusBody>;
 

@@ -119,6 +119,66 @@ describe("the API description", () => {
     );
   });
 
+  /** The schema a `$ref` names, or the schema itself. */
+  const resolved = (schema: { $ref?: string }) =>
+    (schema.$ref
+      ? (doc as unknown as { components: { schemas: Record<string, object> } }).components.schemas[
+          schema.$ref.split("/").pop()!
+        ]
+      : schema) as Record<string, unknown>;
+  const operation = (path: string, method: string) =>
+    doc.paths[path]?.[method] as unknown as {
+      parameters?: { name: string; in: string }[];
+      requestBody: { content: { "application/json": { schema: { $ref?: string } } } };
+    };
+  const bodyOf = (path: string) =>
+    resolved(operation(path, "post").requestBody.content["application/json"].schema);
+
+  it.each([
+    [
+      "get",
+      "/api/asset/{col}",
+      "query",
+      ["q", "type", "status", "low", "retired", "sort", "lat", "lng", "limit", "offset"],
+    ],
+    ["get", "/api/history/{col}", "query", ["person", "asset", "limit", "offset"]],
+    ["get", "/photos/{key}", "query", ["w"]],
+    ["get", "/api/log/{id}", "query", ["col"]],
+    ["post", "/api/asset", "header", ["idempotency-key"]],
+    ["get", "/api/audit/{col}/{id}/events", "header", ["last-event-id"]],
+  ])("lists the %s %s %s parameters the service reads", (method, path, place, names) => {
+    const listed = (operation(path, method).parameters ?? []).filter((p) => p.in === place);
+    expect(listed.map((p) => p.name)).toEqual(names);
+  });
+
+  it("states the rules of the bodies that JSON Schema can say", () => {
+    const asset = bodyOf("/api/asset");
+    expect(asset).toHaveProperty("if.required", ["has_gps"]);
+    expect(asset).toHaveProperty("then.required", ["gps"]);
+    const scopeRef = (bodyOf("/api/audit").properties as { scope: { $ref: string } }).scope;
+    type Rule = { if: { properties: { kind: { const: string } } }; then: { required: string[] } };
+    const rules = resolved(scopeRef).allOf as Rule[];
+    expect(rules.map((rule) => [rule.if.properties.kind.const, rule.then.required])).toEqual([
+      ["types", ["types"]],
+      ["near", ["lat", "lng", "radius_m"]],
+    ]);
+    const madeAt = (bodyOf("/api/asset_change_status").properties as Record<string, object>)
+      .made_at;
+    expect(madeAt).toMatchObject({ format: "date-time" });
+  });
+
+  it("names the records, and says how to get the key and a code with an example", () => {
+    const asset = doc.paths["/api/asset/{col}/{id}"]?.get?.responses["200"];
+    expect(asset).toMatchObject({
+      description: expect.not.stringMatching(/Default Response/),
+      content: { "application/json": { schema: { $ref: "#/components/schemas/Asset" } } },
+    });
+    const info = (doc as unknown as { info: { description: string } }).info.description;
+    expect(info).toMatch(/PLENK_API_KEY/);
+    expect(info).toMatch(/POST \/api\/collection/);
+    expect(info).toMatch(/curl/);
+  });
+
   it("serves a reference page from its own origin", async () => {
     const page = await service.app.inject({ url: `${DOCS_PREFIX}/` });
     expect(page.statusCode).toBe(200);
