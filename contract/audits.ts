@@ -3,9 +3,10 @@ import { type Static, Type } from "typebox";
 import {
   assetId,
   closed,
-  coordinate,
   date,
+  latitude,
   listOf,
+  longitude,
   name,
   phoneTime,
   requiredName,
@@ -26,8 +27,8 @@ export const AuditScope = Type.Object(
   {
     kind: Type.Union([Type.Literal("all"), Type.Literal("types"), Type.Literal("near")]),
     types: Type.Optional(Type.Array(requiredName, { minItems: 1, maxItems: 100 })),
-    lat: Type.Optional(coordinate),
-    lng: Type.Optional(coordinate),
+    lat: Type.Optional(latitude),
+    lng: Type.Optional(longitude),
     radius_m: Type.Optional(metres),
   },
   {

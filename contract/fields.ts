@@ -20,12 +20,27 @@ export const phoneTime = Type.String({
   pattern: "^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$",
   examples: ["2026-05-04T09:30:00.000Z"],
 });
-/** Decimal degrees as text, so the digits the phone read are kept as they were. */
-export const coordinate = Type.String({
-  maxLength: 20,
-  pattern: "^\\s*-?\\d{1,3}(\\.\\d+)?\\s*$",
-  examples: ["52.370216"],
-});
+/**
+ * Decimal degrees as text, so the digits the phone read are kept as they were: a latitude
+ * from -90 to 90, a longitude from -180 to 180, with at most three digits before the point.
+ */
+const degrees = (whole: string, example: string) =>
+  Type.String({
+    maxLength: 20,
+    pattern: `^\\s*-?(${whole})\\s*$`,
+    examples: [example],
+  });
+export const latitude = degrees("0?90(\\.0+)?|(0{0,2}\\d|0?[1-8]\\d)(\\.\\d+)?", "52.370216");
+export const longitude = degrees(
+  "180(\\.0+)?|(0{0,2}\\d|0?[1-9]\\d|1[0-7]\\d)(\\.\\d+)?",
+  "4.895168",
+);
+
+/**
+ * A quantity: a finite number of at most 20 digits before the point. The service keeps about
+ * 15 significant digits exactly and refuses a number it would not keep as given.
+ */
+export const quantity = Type.Number({ exclusiveMinimum: -1e20, exclusiveMaximum: 1e20 });
 export const bool = Type.Boolean();
 
 export const listOf = <T extends TSchema>(items: T, options: { default?: unknown[] } = {}) =>

@@ -7,6 +7,7 @@ import {
   listOf,
   name,
   phoneTime,
+  quantity,
   requiredName,
   requiredWhen,
   text,
@@ -36,9 +37,9 @@ export const NewAssetBody = Type.Object(
     desc: Type.Optional(assetFields.desc),
     img: Type.Optional(assetFields.img),
     extra: Type.Optional(assetFields.extra),
-    qty: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 50 })])),
+    qty: Type.Optional(Type.Union([quantity, Type.String({ maxLength: 50 })])),
     /** The asset's own minimum quantity; without one it takes its type's. */
-    qty_min: Type.Optional(Type.Number()),
+    qty_min: Type.Optional(quantity),
   },
   { additionalProperties: false, ...gpsWithHasGps },
 );
@@ -61,7 +62,7 @@ export const ChangeQtyBody = closed({
   col_name: name,
   id: assetId,
   user: name,
-  change: Type.Number(),
+  change: quantity,
 });
 export type ChangeQtyBody = Static<typeof ChangeQtyBody>;
 

@@ -165,6 +165,18 @@ describe("the API description", () => {
     const madeAt = (bodyOf("/api/asset_change_status").properties as Record<string, object>)
       .made_at;
     expect(madeAt).toMatchObject({ format: "date-time" });
+    const change = (bodyOf("/api/asset_change_qty").properties as Record<string, object>).change;
+    expect(change).toMatchObject({ exclusiveMinimum: -1e20, exclusiveMaximum: 1e20 });
+    const place = resolved({ $ref: "#/components/schemas/Place" }).properties as Record<
+      string,
+      { pattern: string }
+    >;
+    const onEarth = (member: string, text: string) => new RegExp(place[member]!.pattern).test(text);
+    expect([onEarth("lat", "-90.0"), onEarth("lat", "90.5"), onEarth("lng", "180.01")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("names the records, and says how to get the key and a code with an example", () => {

@@ -48,7 +48,16 @@ answer (with \`Idempotent-Replayed: true\`) and changes nothing.
 
 A photo is added in two steps: \`POST /api/img\` answers an upload address, the bytes are sent
 there with \`PUT\` (their own Content-Type, within a few minutes), and the address is then named
-in an asset's \`img\` or a log entry's \`img_list\`.`;
+in an asset's \`img\` or a log entry's \`img_list\`.
+
+## What the schemas do not say
+
+* Unknown members of a body are dropped, not refused: the app's queued writes of older
+  versions may still carry some. Unknown query parameters are refused (400).
+* No text may hold NUL or an unpaired surrogate (400).
+* A quantity is kept exactly to about 15 significant digits; one with more is refused (400).
+* A change queued on a phone (\`made_at\`) may be dated at most 30 days back.
+* A body is at most 1 MiB (an import 48 MiB); a larger one is refused (413).`;
 
 // Where the document generator takes an answer's description from, leaving its schema as the
 // contract wrote it, so that a named schema is still recognised.
