@@ -76,10 +76,30 @@ export const NewLogEntryBody = closed({
 });
 export type NewLogEntryBody = Static<typeof NewLogEntryBody>;
 
+/** The image types a photo is stored as. */
+export const IMAGE_TYPES = [
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  "image/heic",
+  "image/heif",
+  "image/avif",
+] as const;
+
+/** A text matched as the service matches a content type: in any case, spaces around it. */
+const anyCase = (text: string) =>
+  [...text].map((c) => (/[a-z]/.test(c) ? `[${c}${c.toUpperCase()}]` : `\\${c}`)).join("");
+
 export const UploadAddressBody = closed({
   col_name: name,
   name: Type.String({ minLength: 1, maxLength: LIMITS.name }),
-  type: name,
+  type: Type.String({
+    maxLength: LIMITS.name,
+    pattern: `^\\s*(${[...IMAGE_TYPES, "image/jpg"].map(anyCase).join("|")})\\s*$`,
+    description: `The photo's type: ${IMAGE_TYPES.join(", ")}, in any case (image/jpg for image/jpeg)`,
+    examples: ["image/jpeg"],
+  }),
 });
 export type UploadAddressBody = Static<typeof UploadAddressBody>;
 

@@ -85,22 +85,22 @@ const FILE_ANSWERS: Record<string, { description: string; type: string }> = {
   "/api/export/:col/assets.csv": {
     type: "text/csv",
     description:
-      "The collection's assets, one a row: id, name, type, description, status, quantity, unit, minimum, latitude, longitude, photo, retired, then a column per extra field",
+      "The collection's assets, one a row under a header: id, name, type, active status, quantity, unit, latitude, longitude, description, a column for each extra field the collection's assets have, created, last changed. An import takes this file back.",
   },
   "/api/export/:col/log.csv": {
     type: "text/csv",
     description:
-      "Every log entry of the collection's assets, one a row: date, asset id, asset name, user, text, photos",
+      "Every log entry of the collection's assets, one a row under a header: asset id, asset name, date, user, text, photos",
   },
   "/api/audit/:col/:id/report.csv": {
     type: "text/csv",
     description:
-      "The audit's report, one asset a row: group (found, missing, unknown, out of scope, far), id, name, type, seen by, seen at, distance",
+      "The audit's report, one asset a row under a header: list (found, missing, out of scope, far or unknown), id, name, type, seen by, seen at, latitude, longitude, distance (m)",
   },
   "/api/audit/:col/:id/events": {
     type: "text/event-stream",
     description:
-      "Server-sent events: each counted scan as an event whose id is its number `n` and whose data is its JSON, comments as heartbeats; the stream ends when the audit finishes or after a while, and a reconnect with Last-Event-ID resumes after it",
+      "Server-sent events: each counted scan an event `scan` whose id is its number `n` and whose data is the scan (AuditScan) as JSON; a comment now and then while nothing happens; an event `finished` when the audit is finished, then the stream ends. It also ends after 30 s: reconnect with Last-Event-ID (or `after`) to resume after the last scan received.",
   },
 };
 

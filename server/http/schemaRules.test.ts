@@ -1,5 +1,7 @@
 // Rules the contract's schemas state, refused at validation with the member named.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IMAGE_TYPES } from "../../contract/index.ts";
+import { STORED_CONTENT_TYPES } from "../photos/imageTypes.ts";
 import { ENGINES, samplePreset, startTestService, type TestService } from "../testing/harness.ts";
 
 describe.each(ENGINES)("the schemas' own rules on %s", (engine) => {
@@ -50,6 +52,12 @@ describe.each(ENGINES)("the schemas' own rules on %s", (engine) => {
       }),
       "lat",
     ],
+    [
+      "a photo type not stored",
+      "/api/img",
+      () => ({ col_name: col.name, name: "logo.svg", type: "image/svg+xml" }),
+      "type",
+    ],
   ])("refuses %s, naming it, and changes nothing", async (_case, url, body, named) => {
     const before = (
       await service.client.get(`/api/asset/${encodeURIComponent(col.name)}/R-1`, col.code)
@@ -67,5 +75,11 @@ describe.each(ENGINES)("the schemas' own rules on %s", (engine) => {
       code: col.code,
     });
     expect(login.json().presets.map((p: { name: string }) => p.name)).toEqual(["Tool"]);
+  });
+});
+
+describe("the contract's image types", () => {
+  it("are the types the photo store keeps", () => {
+    expect([...IMAGE_TYPES]).toEqual(STORED_CONTENT_TYPES);
   });
 });
