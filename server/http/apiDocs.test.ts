@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { Validator } from "@seriousme/openapi-schema-validator";
 import type { RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openapiPath } from "../testing/answerCheck.ts";
 import { startTestService, type TestService } from "../testing/harness.ts";
 import { DOCS_PREFIX, OPENAPI_PATH } from "./apiDocs.ts";
 
@@ -14,9 +15,6 @@ interface Operation {
   responses: Record<string, unknown>;
 }
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
-
-/** A router path in OpenAPI's spelling: `:id` becomes `{id}`, a wildcard `{*}`. */
-const openapiPath = (url: string) => url.replace(/:(\w+)/g, "{$1}").replace(/\*$/, "{*}");
 
 describe("the API description", () => {
   let service: TestService;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IMAGE_TYPES } from "../../contract/index.ts";
 import { STORED_CONTENT_TYPES } from "../photos/imageTypes.ts";
+import { answerMisfit } from "../testing/answerCheck.ts";
 import { ENGINES, samplePreset, startTestService, type TestService } from "../testing/harness.ts";
 
 describe.each(ENGINES)("the schemas' own rules on %s", (engine) => {
@@ -81,5 +82,58 @@ describe.each(ENGINES)("the schemas' own rules on %s", (engine) => {
 describe("the contract's image types", () => {
   it("are the types the photo store keeps", () => {
     expect([...IMAGE_TYPES]).toEqual(STORED_CONTENT_TYPES);
+  });
+});
+
+describe.each(ENGINES)("answers at their limits on %s", (engine) => {
+  let service: TestService;
+  let col: { name: string; code: string };
+  let document: Parameters<typeof answerMisfit>[0];
+  beforeAll(async () => {
+    service = await startTestService(engine);
+    col = await service.client.newCollection();
+    document = (await service.client.get("/api/openapi.json")).json();
+  });
+  afterAll(() => service.close());
+
+  const fits = (route: string, res: { statusCode: number; headers: object; body: string }) =>
+    answerMisfit(
+      document,
+      "GET",
+      route,
+      res.statusCode,
+      (res.headers as Record<string, string>)["content-type"],
+      res.body,
+    );
+
+  it("describes a retirement's log entry with the longest reason", async () => {
+    await service.client.newAsset(col, { id: "L-1" });
+    const reason = "r".repeat(10_000);
+    const retired = await service.client.post(
+      "/api/asset_retire",
+      { col_name: col.name, id: "L-1", user: "Ann", reason },
+      col.code,
+    );
+    expect(retired.statusCode).toBe(200);
+    const log = await service.client.get("/api/log/L-1", col.code);
+    expect(log.json().at(-1).text.length).toBeGreaterThan(reason.length);
+    expect(fits("/api/log/:id", log)).toBeUndefined();
+    const history = await service.client.get(
+      `/api/history/${encodeURIComponent(col.name)}`,
+      col.code,
+    );
+    expect(fits("/api/history/:col", history)).toBeUndefined();
+  });
+
+  it("describes a report asked for with a far distance past an audit's own", async () => {
+    const audit = await service.client.post(
+      "/api/audit",
+      { col_name: col.name, name: "Spring", scope: { kind: "all" }, user: "Ann" },
+      col.code,
+    );
+    const path = `/api/audit/${encodeURIComponent(col.name)}/${audit.json().id}/report?far=2000000`;
+    const report = await service.client.get(path, col.code);
+    expect(report.json().far_m).toBe(2_000_000);
+    expect(fits("/api/audit/:col/:id/report", report)).toBeUndefined();
   });
 });
