@@ -1,6 +1,17 @@
 // Walk-around audits: what their requests carry and what the service answers about them.
 import { type Static, Type } from "typebox";
-import { assetId, closed, coordinate, date, listOf, name, requiredName } from "./fields.ts";
+import {
+  assetId,
+  closed,
+  date,
+  latitude,
+  listOf,
+  longitude,
+  name,
+  phoneTime,
+  requiredName,
+  requiredWhen,
+} from "./fields.ts";
 import { GpsPosition } from "./records.ts";
 
 const auditId = Type.String({ minLength: 1, maxLength: 100 });
@@ -10,15 +21,24 @@ const metres = Type.Integer({ minimum: 1, maximum: 1_000_000 });
  * Which assets an audit expects to find: all of the collection's, those of the types named, or
  * those placed within `radius_m` of a point. One object rather than a union of three, as the
  * service drops unknown members while it validates, and a union would lose them to its first
- * branch; the service checks that the members the kind needs are there.
+ * branch; the members each kind needs are required by its kind.
  */
-export const AuditScope = closed({
-  kind: Type.Union([Type.Literal("all"), Type.Literal("types"), Type.Literal("near")]),
-  types: Type.Optional(Type.Array(requiredName, { minItems: 1, maxItems: 100 })),
-  lat: Type.Optional(coordinate),
-  lng: Type.Optional(coordinate),
-  radius_m: Type.Optional(metres),
-});
+export const AuditScope = Type.Object(
+  {
+    kind: Type.Union([Type.Literal("all"), Type.Literal("types"), Type.Literal("near")]),
+    types: Type.Optional(Type.Array(requiredName, { minItems: 1, maxItems: 100 })),
+    lat: Type.Optional(latitude),
+    lng: Type.Optional(longitude),
+    radius_m: Type.Optional(metres),
+  },
+  {
+    additionalProperties: false,
+    allOf: [
+      requiredWhen({ properties: { kind: { const: "types" } } }, ["types"]),
+      requiredWhen({ properties: { kind: { const: "near" } } }, ["lat", "lng", "radius_m"]),
+    ],
+  },
+);
 export type AuditScope = Static<typeof AuditScope>;
 
 export const CreateAuditBody = closed({
@@ -66,12 +86,7 @@ export const AuditScanBody = closed({
   sticker: assetId,
   user: name,
   /** When the sticker was read, where that was before the service heard of it. */
-  at: Type.Optional(
-    Type.String({
-      maxLength: 40,
-      pattern: "^\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d(\\.\\d{1,9})?(Z|[+-]\\d\\d:\\d\\d)$",
-    }),
-  ),
+  at: Type.Optional(phoneTime),
   gps: Type.Optional(GpsPosition),
 });
 export type AuditScanBody = Static<typeof AuditScanBody>;
@@ -128,7 +143,8 @@ export type ReportAsset = Static<typeof ReportAsset>;
 
 export const AuditReport = closed({
   audit: AuditRecord,
-  far_m: metres,
+  /** The distance asked for with `far`, which may be any whole number, or the audit's own. */
+  far_m: Type.Integer({ minimum: 0 }),
   found: Type.Array(ReportAsset),
   missing: Type.Array(ReportAsset),
   unknown: Type.Array(AuditScan),

@@ -1,13 +1,14 @@
 // A collection's history: every asset's log and the changes of its types, newest first.
 import { type Static, Type } from "typebox";
-import { address, closed, date, listOf, name, text } from "./fields.ts";
+import { address, closed, date, listOf, name } from "./fields.ts";
+import { loggedText } from "./records.ts";
 
 export const HistoryEntry = closed({
   /** The entry's id in its own log: an asset's log or the types' log. */
   id: Type.Integer(),
   date,
   user: name,
-  text,
+  text: loggedText,
   img_list: listOf(address),
   /** An entry of an asset's log: the asset. */
   asset_id: Type.Optional(Type.String()),

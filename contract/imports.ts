@@ -18,7 +18,12 @@ export const MAX_IMPORT_COLUMNS = 11 + LIMITS.list;
 export const ImportBody = closed({
   col_name: name,
   user: name,
-  csv: Type.String({ maxLength: MAX_IMPORT_CHARS }),
+  csv: Type.String({
+    maxLength: MAX_IMPORT_CHARS,
+    description:
+      "The file's text: either the four columns id, name, type, quantity without a header, or a header naming its columns as the asset export does (id, name, type, quantity, active status, latitude, longitude, description, an extra field's name; unit, created and last changed are ignored)",
+    examples: ["id,name,type,quantity\nA-1042,Cordless drill,Tool,1"],
+  }),
   /** Only check: answer what would be created and refused, and store nothing. */
   dry_run: Type.Optional(Type.Boolean()),
 });

@@ -6,6 +6,7 @@ export * from "./history.ts";
 export * from "./imports.ts";
 export * from "./limits.ts";
 export * from "./quantityCount.ts";
+export * from "./queries.ts";
 export * from "./records.ts";
 export * from "./requests.ts";
 export * from "./typeEdits.ts";

@@ -1,6 +1,6 @@
 // A count: the quantity a person counted, sent with the quantity they saw before counting.
 import { type Static, Type } from "typebox";
-import { assetId, closed, name } from "./fields.ts";
+import { assetId, closed, name, quantity } from "./fields.ts";
 import { AssetRecord } from "./records.ts";
 
 export const CountQtyBody = closed({
@@ -8,9 +8,9 @@ export const CountQtyBody = closed({
   id: assetId,
   user: name,
   /** The quantity counted: what the asset holds now. */
-  counted: Type.Number(),
+  counted: quantity,
   /** The quantity the person saw; the count is taken only while the asset still holds it. */
-  seen: Type.Number(),
+  seen: quantity,
 });
 export type CountQtyBody = Static<typeof CountQtyBody>;
 

@@ -7,10 +7,12 @@ import {
   assetId,
   bool,
   closed,
-  coordinate,
   date,
+  latitude,
   listOf,
+  longitude,
   name,
+  quantity,
   requiredName,
   text,
 } from "./fields.ts";
@@ -34,7 +36,7 @@ export const AssetTypePreset = closed({
   qty: bool,
   qty_unit: Type.Optional(name),
   /** At or under this quantity an asset of the type is running low. */
-  qty_min: Type.Optional(Type.Number()),
+  qty_min: Type.Optional(quantity),
   gps: bool,
   extra: Type.Optional(listOf(name, { default: [] })),
   col_name: requiredName,
@@ -42,7 +44,7 @@ export const AssetTypePreset = closed({
 /** An asset type as stored: its list of extra fields is always there. */
 export type AssetTypePreset = Static<typeof AssetTypePreset> & { extra: string[] };
 
-export const GpsPosition = closed({ lat: coordinate, lng: coordinate });
+export const GpsPosition = closed({ lat: latitude, lng: longitude });
 export type GpsPosition = Static<typeof GpsPosition>;
 
 /** The members a new asset and a stored one share; only the quantity differs. */
@@ -74,11 +76,14 @@ export const AssetRecord = closed({
 });
 export type AssetRecord = Static<typeof AssetRecord>;
 
+/** A log text as answered: the service's own entries wrap a text the user gave, so it may be longer. */
+export const loggedText = Type.String({ maxLength: 2 * LIMITS.text });
+
 export const LogEntry = closed({
   id: Type.Integer(),
   date,
   user: name,
-  text,
+  text: loggedText,
   img_list: listOf(address),
 });
 export type LogEntry = Static<typeof LogEntry>;

@@ -1,6 +1,6 @@
 // Changing an asset type after it was made, and the minimum quantity of one asset.
 import { type Static, Type } from "typebox";
-import { assetId, bool, closed, listOf, name, requiredName } from "./fields.ts";
+import { assetId, bool, closed, listOf, name, quantity, requiredName } from "./fields.ts";
 
 export const StatusRename = closed({ from: name, to: requiredName });
 export type StatusRename = Static<typeof StatusRename>;
@@ -23,7 +23,7 @@ export const EditPresetBody = closed({
   replacements: Type.Optional(listOf(StatusReplacement, { default: [] })),
   qty_unit: Type.Optional(name),
   /** Left out: the type sets no minimum. */
-  qty_min: Type.Optional(Type.Number()),
+  qty_min: Type.Optional(quantity),
   gps: bool,
   extra: listOf(name),
 });
@@ -46,6 +46,6 @@ export const AssetMinimumBody = closed({
   id: assetId,
   user: name,
   /** Left out: the asset follows its type's minimum again. */
-  qty_min: Type.Optional(Type.Number()),
+  qty_min: Type.Optional(quantity),
 });
 export type AssetMinimumBody = Static<typeof AssetMinimumBody>;

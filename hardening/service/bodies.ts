@@ -1,7 +1,7 @@
 // Valid bodies for each body endpoint, aimed at the world's collections, with the endpoint's own
 // breaks that only the route (not the schema) can see.
 import fc from "fast-check";
-import { type Defect, outOfRangeNumber } from "./defects.ts";
+import { type Defect, outOfRangeNumber, QUANTITY_BOUND } from "./defects.ts";
 import {
   BODY_ENDPOINTS,
   type BodyEndpoint,
@@ -211,12 +211,23 @@ const handler = (
   also,
 });
 
-/** Breaks the schemas cannot see; the route refuses them after its access check. */
+/** A break the schemas state, so validation refuses it before the access check. */
+const schemaRule = (key: string, raw: unknown, what: string, also?: [string, string][]) => ({
+  ...handler(key, raw, what, also),
+  handler: false,
+});
+
+/**
+ * Breaks of a route's own rules: those the schemas cannot see the route refuses after its
+ * access check; those they state are refused before it.
+ */
 export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
   switch (name) {
     case "new asset":
       return [
-        fc.constant(handler("gps", undefined, "has_gps without a position", [["has_gps", "true"]])),
+        fc.constant(
+          schemaRule("gps", undefined, "has_gps without a position", [["has_gps", "true"]]),
+        ),
         fc
           .constantFrom(
             { lat: "90.000001", lng: "0" },
@@ -224,19 +235,25 @@ export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
             { lat: "0", lng: "180.5" },
             { lat: "0", lng: "-999.000001" },
           )
-          .map((gps) => handler("gps", gps, "position out of range", [["has_gps", "true"]])),
+          .map((gps) => schemaRule("gps", gps, "position out of range", [["has_gps", "true"]])),
         fc
           .constantFrom("lots", "1e400", "1,5", "0x10", "--1", "", " ", "1.2.3", "∞", "١٢", "1e-30")
           .map((qty) => handler("qty", qty, "quantity text no decimal", [["has_qty", "true"]])),
         outOfRangeNumber.map((qty) =>
-          handler("qty", qty, "quantity out of range", [["has_qty", "true"]]),
+          (Math.abs(qty) < QUANTITY_BOUND ? handler : schemaRule)(
+            "qty",
+            qty,
+            "quantity out of range",
+            [["has_qty", "true"]],
+          ),
         ),
       ];
     case "change status":
       return [
         fc
-          .constantFrom("2026-02-30T10:00:00Z", "2025-04-31T00:00:00+02:00", "2000-01-01T00:00:00Z")
-          .map((at) => handler("made_at", at, "made_at no day or too old")),
+          .constantFrom("2026-02-30T10:00:00Z", "2025-04-31T00:00:00+02:00")
+          .map((at) => schemaRule("made_at", at, "made_at no day")),
+        fc.constant(handler("made_at", "2000-01-01T00:00:00Z", "made_at too old")),
       ];
     case "import":
       return [
@@ -255,7 +272,7 @@ export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
       ];
     case "start audit":
       return [
-        fc.constant(handler("scope", { kind: "types" }, "types scope without types")),
+        fc.constant(schemaRule("scope", { kind: "types" }, "types scope without types")),
         fc
           .constantFrom(
             { kind: "near", lat: "1", lng: "2" },
@@ -264,7 +281,7 @@ export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
             { kind: "near", lat: "0", lng: "-180.000001", radius_m: 5 },
             { kind: "near", lat: "-999", lng: "999", radius_m: 5 },
           )
-          .map((scope) => handler("scope", scope, "near scope without a place on earth")),
+          .map((scope) => schemaRule("scope", scope, "near scope without a place on earth")),
       ];
     case "audit scan":
       return [
@@ -276,7 +293,7 @@ export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
             "2026-02-31T10:00:00Z",
             "2025-04-31T23:00:00-05:00",
           )
-          .map((at) => handler("at", at, "at no date and time")),
+          .map((at) => schemaRule("at", at, "at no date and time")),
         fc
           .constantFrom(
             { lat: "90.000001", lng: "0" },
@@ -284,7 +301,7 @@ export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
             { lat: "0", lng: "180.5" },
             { lat: "0", lng: "-999" },
           )
-          .map((gps) => handler("gps", gps, "position out of range")),
+          .map((gps) => schemaRule("gps", gps, "position out of range")),
       ];
     case "upload address":
       return [
@@ -313,7 +330,7 @@ export function routeDefects(name: string): fc.Arbitrary<KeyedDefect>[] {
             "image/jpeg; x",
             "application/octet-stream",
           )
-          .map((t) => handler("type", t, "type not a stored image type")),
+          .map((t) => schemaRule("type", t, "type not a stored image type")),
       ];
     default:
       return [];

@@ -46,6 +46,8 @@ const TYPES: Record<Field["kind"], JsonType[]> = {
 const BLANKS = ["", " ", "\t\n", "\u00a0", "\u3000\u2028", "\ufeff "];
 
 /** Numbers the exact quantity store cannot hold: more than 20 digits either side. */
+/** The bound the schemas set on every quantity, either way. */
+export const QUANTITY_BOUND = 1e20;
 export const outOfRangeNumber = fc.constantFrom(1e21, -1e21, 1e-21, 1.5e300, 5e-324, 1.25e23);
 
 function defectiveValue(field: Field, depth = 0): fc.Arbitrary<Defect> {
@@ -69,7 +71,9 @@ function defectiveValue(field: Field, depth = 0): fc.Arbitrary<Defect> {
         outOfRangeNumber.map((n) => ({
           raw: JSON.stringify(n),
           what: "out of range",
-          handler: true,
+          // The schemas bound a quantity below 1e20; one with more digits than it keeps
+          // exactly only the route sees.
+          handler: Math.abs(n) < QUANTITY_BOUND,
           also: field.needs ? [[field.needs, "true"]] : undefined,
         })),
       );

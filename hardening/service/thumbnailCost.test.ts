@@ -7,8 +7,8 @@ import { request } from "node:http";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { MAX_PHOTO_PIXELS } from "../../contract/index.ts";
+import { THUMBNAIL_WIDTHS } from "../../contract/queries.ts";
 import { type RunningService, startService } from "../../e2e/support/service.ts";
-import { THUMBNAIL_WIDTHS } from "../../server/photos/thumbnails.ts";
 import { figure, record, scaled } from "../support/tally.ts";
 
 const tally = { generatedRequests: 0, refusalsChecked: 0, serverErrors: 0 };

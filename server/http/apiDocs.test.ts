@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { Validator } from "@seriousme/openapi-schema-validator";
 import type { RouteOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openapiPath } from "../testing/answerCheck.ts";
 import { startTestService, type TestService } from "../testing/harness.ts";
 import { DOCS_PREFIX, OPENAPI_PATH } from "./apiDocs.ts";
 
@@ -14,9 +15,6 @@ interface Operation {
   responses: Record<string, unknown>;
 }
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
-
-/** A router path in OpenAPI's spelling: `:id` becomes `{id}`, a wildcard `{*}`. */
-const openapiPath = (url: string) => url.replace(/:(\w+)/g, "{$1}").replace(/\*$/, "{*}");
 
 describe("the API description", () => {
   let service: TestService;
@@ -47,10 +45,15 @@ describe("the API description", () => {
     expect(result.valid).toBe(true);
   });
 
-  it("describes every route the service registers, but the reference page's own files", () => {
+  it("describes every route the service registers, but the reference page's and the app's own", () => {
     expect(registered.length).toBeGreaterThan(20);
+    const appPages = ["/", "/index.html", "/*"];
+    expect(registered.map(({ url }) => url)).toEqual(expect.arrayContaining(appPages));
+    expect(
+      Object.keys(doc.paths).filter((path) => appPages.includes(path) || path === "/{*}"),
+    ).toEqual([]);
     const missing = registered
-      .filter(({ url }) => !url.startsWith(DOCS_PREFIX))
+      .filter(({ url }) => !url.startsWith(DOCS_PREFIX) && !appPages.includes(url))
       .filter(({ method, url }) => {
         const item = doc.paths[openapiPath(url)];
         // A HEAD route answers as its GET does, without the body.
@@ -118,6 +121,78 @@ describe("the API description", () => {
     expect(Object.keys(upload.content)).toEqual(
       expect.arrayContaining(["image/jpeg", "image/png"]),
     );
+  });
+
+  /** The schema a `$ref` names, or the schema itself. */
+  const resolved = (schema: { $ref?: string }) =>
+    (schema.$ref
+      ? (doc as unknown as { components: { schemas: Record<string, object> } }).components.schemas[
+          schema.$ref.split("/").pop()!
+        ]
+      : schema) as Record<string, unknown>;
+  const operation = (path: string, method: string) =>
+    doc.paths[path]?.[method] as unknown as {
+      parameters?: { name: string; in: string }[];
+      requestBody: { content: { "application/json": { schema: { $ref?: string } } } };
+    };
+  const bodyOf = (path: string) =>
+    resolved(operation(path, "post").requestBody.content["application/json"].schema);
+
+  it.each([
+    [
+      "get",
+      "/api/asset/{col}",
+      "query",
+      ["q", "type", "status", "low", "retired", "sort", "lat", "lng", "limit", "offset"],
+    ],
+    ["get", "/api/history/{col}", "query", ["person", "asset", "limit", "offset"]],
+    ["get", "/photos/{key}", "query", ["w"]],
+    ["get", "/api/log/{id}", "query", ["col"]],
+    ["post", "/api/asset", "header", ["idempotency-key"]],
+    ["get", "/api/audit/{col}/{id}/events", "header", ["last-event-id"]],
+  ])("lists the %s %s %s parameters the service reads", (method, path, place, names) => {
+    const listed = (operation(path, method).parameters ?? []).filter((p) => p.in === place);
+    expect(listed.map((p) => p.name)).toEqual(names);
+  });
+
+  it("states the rules of the bodies that JSON Schema can say", () => {
+    const asset = bodyOf("/api/asset");
+    expect(asset).toHaveProperty("if.required", ["has_gps"]);
+    expect(asset).toHaveProperty("then.required", ["gps"]);
+    const scopeRef = (bodyOf("/api/audit").properties as { scope: { $ref: string } }).scope;
+    type Rule = { if: { properties: { kind: { const: string } } }; then: { required: string[] } };
+    const rules = resolved(scopeRef).allOf as Rule[];
+    expect(rules.map((rule) => [rule.if.properties.kind.const, rule.then.required])).toEqual([
+      ["types", ["types"]],
+      ["near", ["lat", "lng", "radius_m"]],
+    ]);
+    const madeAt = (bodyOf("/api/asset_change_status").properties as Record<string, object>)
+      .made_at;
+    expect(madeAt).toMatchObject({ format: "date-time" });
+    const change = (bodyOf("/api/asset_change_qty").properties as Record<string, object>).change;
+    expect(change).toMatchObject({ exclusiveMinimum: -1e20, exclusiveMaximum: 1e20 });
+    const place = resolved({ $ref: "#/components/schemas/Place" }).properties as Record<
+      string,
+      { pattern: string }
+    >;
+    const onEarth = (member: string, text: string) => new RegExp(place[member]!.pattern).test(text);
+    expect([onEarth("lat", "-90.0"), onEarth("lat", "90.5"), onEarth("lng", "180.01")]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it("names the records, and says how to get the key and a code with an example", () => {
+    const asset = doc.paths["/api/asset/{col}/{id}"]?.get?.responses["200"];
+    expect(asset).toMatchObject({
+      description: expect.not.stringMatching(/Default Response/),
+      content: { "application/json": { schema: { $ref: "#/components/schemas/Asset" } } },
+    });
+    const info = (doc as unknown as { info: { description: string } }).info.description;
+    expect(info).toMatch(/PLENK_API_KEY/);
+    expect(info).toMatch(/POST \/api\/collection/);
+    expect(info).toMatch(/curl/);
   });
 
   it("serves a reference page from its own origin", async () => {

@@ -1,12 +1,13 @@
 // Reads the history's query parameters: who, which asset, and the page. Anything else is
 // refused, so a mistyped filter never passes for an empty one.
+import { HistoryPageQuery, LIMITS, PAGE_LIMITS } from "../../contract/index.ts";
 import type { HistoryQuery } from "../db/history.ts";
 import { HttpError } from "../lib/httpError.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 
-export const HISTORY_PAGE = 50;
-const MAX_PAGE = 500;
-const KNOWN = new Set(["person", "asset", "limit", "offset"]);
+export const HISTORY_PAGE = PAGE_LIMITS.size;
+const MAX_PAGE = PAGE_LIMITS.max;
+const KNOWN = new Set(Object.keys(HistoryPageQuery.properties));
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -38,9 +39,9 @@ export function parseHistoryQuery(query: Query): HistoryQuery {
     throw new HttpError(400, `querystring/${unknown} is not a parameter of the history`);
   }
   return {
-    person: single(query, "person", 200) || undefined,
-    asset: single(query, "asset", 1000) || undefined,
+    person: single(query, "person", LIMITS.name) || undefined,
+    asset: single(query, "asset", LIMITS.id) || undefined,
     limit: whole(query, "limit", HISTORY_PAGE, 1, MAX_PAGE),
-    offset: whole(query, "offset", 0, 0, 1_000_000_000 - 1),
+    offset: whole(query, "offset", 0, 0, PAGE_LIMITS.offsetMax),
   };
 }

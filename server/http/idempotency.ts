@@ -2,6 +2,7 @@
 // that first answer and changes nothing, whichever instance it reaches.
 import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { IDEMPOTENCY_KEY_PATTERN } from "../../contract/headers.ts";
 import { collectionCode } from "../access/collectionCode.ts";
 import { findAssetCollection } from "../db/assets.ts";
 import {
@@ -64,7 +65,7 @@ export const KEY_IN_FLIGHT = "A request with this Idempotency-Key is still being
 export const TOO_DEEP = "The body is nested too deeply";
 
 // The header is a structured-field string ("…"); a bare token is taken too.
-const KEY_FORM = /^(?:"([\x20\x21\x23-\x5b\x5d-\x7e]{1,255})"|([\x21\x23-\x7e]{1,255}))$/;
+const KEY_FORM = new RegExp(IDEMPOTENCY_KEY_PATTERN);
 
 /** The key a request carries, undefined without one; a malformed one is refused. */
 function keyOf(request: FastifyRequest): string | undefined {

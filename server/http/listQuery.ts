@@ -1,27 +1,17 @@
 // Reads the list's query parameters: search, filters, order and page. Anything it does not
 // know, or cannot read, is refused rather than ignored, so a mistyped filter never passes for
 // an empty one.
+import { AssetListQuery, LIMITS, PAGE_LIMITS } from "../../contract/index.ts";
 import type { AssetOrder, AssetQuery, RetiredChoice } from "../db/assetQuery.ts";
 import { HttpError } from "../lib/httpError.ts";
 import { queryWords } from "../lib/searchText.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 
-export const PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 500;
-const MAX_TEXT = 200;
+export const PAGE_SIZE = PAGE_LIMITS.size;
+export const MAX_PAGE_SIZE = PAGE_LIMITS.max;
+const MAX_TEXT = LIMITS.name;
 const ORDERS: Record<string, AssetOrder> = { name: "name", changed: "changed", near: "near" };
-const KNOWN = new Set([
-  "q",
-  "type",
-  "status",
-  "low",
-  "sort",
-  "lat",
-  "lng",
-  "limit",
-  "offset",
-  "retired",
-]);
+const KNOWN = new Set(Object.keys(AssetListQuery.properties));
 const RETIRED: Record<string, RetiredChoice> = {
   exclude: "exclude",
   include: "include",
@@ -111,7 +101,7 @@ export function parseListQuery(query: Query): AssetQuery {
     order,
     near: lat !== undefined && lng !== undefined ? { lat, lng } : undefined,
     limit,
-    offset: whole(query, "offset", 0, 1_000_000_000 - 1),
+    offset: whole(query, "offset", 0, PAGE_LIMITS.offsetMax),
     retired,
   };
 }

@@ -111,3 +111,43 @@ describe.each(ENGINES)("probing log ids on %s", (engine) => {
     }
   });
 });
+
+describe.each(ENGINES)("a log asked for in a named collection on %s", (engine) => {
+  it("answers 404 for an asset its code does not hold, as the asset read does, counting no failure", async () => {
+    const service = await startTestService(engine, { loginLimit: { perPair: 2 } });
+    try {
+      const { client } = service;
+      const col = await client.newCollection();
+      const other = await client.newCollection();
+      await client.newAsset(col, { id: "old-sticker" });
+      await client.newAsset(other, { id: "theirs" });
+      const replaced = await client.post(
+        "/api/asset_replace_sticker",
+        { col_name: col.name, id: "old-sticker", user: "Ann", new_id: "new-sticker" },
+        col.code,
+      );
+      expect(replaced.statusCode).toBe(200);
+      const named = `col=${encodeURIComponent(col.name)}`;
+      const entry = { text: "Oiled", img_list: [], user: "Ann" };
+      const asks = [
+        () => client.get(`/api/log/missing?${named}`, col.code),
+        () => client.get(`/api/log/theirs?${named}`, col.code),
+        () => client.get("/api/log/old-sticker", col.code),
+        () =>
+          client.post("/api/log", { ...entry, asset_id: "missing", col_name: col.name }, col.code),
+        () => client.post("/api/log", { ...entry, asset_id: "old-sticker" }, col.code),
+      ];
+      for (const ask of [...asks, ...asks]) {
+        const res = await ask();
+        expect([res.statusCode, res.json()]).toEqual([404, { error: "Asset not found" }]);
+      }
+      expect((await client.get("/api/log/theirs", other.code)).json()).toEqual([]);
+      // None of them counted: a wrong code is refused, not yet slowed.
+      expect((await client.get("/api/log/new-sticker", "WRONG-CODE")).statusCode).toBe(403);
+      const own = await client.get(`/api/log/new-sticker?${named}`, col.code);
+      expect(own.statusCode).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});

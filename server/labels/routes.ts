@@ -21,10 +21,10 @@ export const labelRoutes =
       schema: { summary: sheetSummary },
       // The route checks its parameters itself: they are described for the document only.
       config: {
-        swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
-          schema: { ...schema, querystring: sheetQueryDescription },
-          url,
-        }),
+        documented: {
+          querystring: sheetQueryDescription,
+          produces: ["text/html", "application/pdf"],
+        },
       },
     };
     app.get("/prod/qr", sheetRoute, async (request, reply) => {
@@ -51,11 +51,15 @@ export const labelRoutes =
     });
 
     const scriptSchema = { summary: "The sticker page's print button" };
-    app.get("/prod/qr/print.js", { schema: scriptSchema }, async (_request, reply) =>
-      reply
-        .type("text/javascript; charset=utf-8")
-        .header("cache-control", "public, max-age=3600")
-        .header("x-content-type-options", "nosniff")
-        .send(printScript),
+    const scriptDocs = { documented: { produces: ["text/javascript"] } };
+    app.get(
+      "/prod/qr/print.js",
+      { schema: scriptSchema, config: scriptDocs },
+      async (_request, reply) =>
+        reply
+          .type("text/javascript; charset=utf-8")
+          .header("cache-control", "public, max-age=3600")
+          .header("x-content-type-options", "nosniff")
+          .send(printScript),
     );
   };

@@ -159,7 +159,7 @@ export function readImportRows(
       } else if (quantity !== "") refuse(`the type ${type.name} keeps no quantity`);
       // A file without the column gives no status: the asset starts at its type's first, as
       // one made in the app does. A blank cell of the column says no status on purpose.
-      const status = column.has("active status")
+      const status = known.has("active status")
         ? cell("active status").trim()
         : (type.status[0] ?? "");
       if (status !== "" && !type.status.includes(status)) refuse(`unknown status "${status}"`);

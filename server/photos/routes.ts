@@ -2,7 +2,12 @@ import { randomBytes } from "node:crypto";
 import type { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { MAX_PHOTO_BYTES, UploadAddressAnswer, UploadAddressBody } from "../../contract/index.ts";
+import {
+  MAX_PHOTO_BYTES,
+  PhotoQuery,
+  UploadAddressAnswer,
+  UploadAddressBody,
+} from "../../contract/index.ts";
 import type { CollectionAccess } from "../access/collectionAccess.ts";
 import { collectionCode } from "../access/collectionCode.ts";
 import {
@@ -148,16 +153,9 @@ export const photoRoutes =
           params: keyParams,
           querystring: signatureQuery,
         },
-        // The bytes arrive as they are: described here, never validated by a schema.
+        // The bytes arrive as they are: described for the document, never validated by a schema.
         config: {
-          swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
-            schema: {
-              ...schema,
-              body: Type.String({ format: "binary" }),
-              consumes: STORED_CONTENT_TYPES,
-            },
-            url,
-          }),
+          documented: { body: Type.String({ format: "binary" }), consumes: STORED_CONTENT_TYPES },
         },
         // Checked before the body is read, so a refused upload costs no transfer.
         onRequest: async (request) => {
@@ -190,7 +188,10 @@ export const photoRoutes =
 
     app.get(
       "/photos/:key",
-      { schema: { summary: "Read a stored photo", params: keyParams } },
+      {
+        schema: { summary: "Read a stored photo", params: keyParams, querystring: PhotoQuery },
+        config: { documented: { produces: [...STORED_CONTENT_TYPES, THUMBNAIL_TYPE] } },
+      },
       async (request, reply) => {
         const { key } = request.params;
         const imageType = imageTypeOfExt(extOf(key));

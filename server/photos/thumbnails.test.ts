@@ -5,10 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { THUMBNAIL_WIDTHS } from "../../contract/queries.ts";
 import { ENGINES, JPEG, startTestService, type TestService } from "../testing/harness.ts";
 import { localDiskStorage } from "./localDiskStorage.ts";
 import type { PhotoStorage } from "./storage.ts";
-import { THUMBNAIL_WIDTHS, THUMBNAILS_AT_ONCE, thumbnails } from "./thumbnails.ts";
+import { THUMBNAILS_AT_ONCE, thumbnails } from "./thumbnails.ts";
 
 const photo = (width: number, height: number, format: "jpeg" | "png") =>
   sharp({

@@ -5,11 +5,11 @@
 // check access codes and read files for every other request.
 import sharp from "sharp";
 import { MAX_PHOTO_PIXELS } from "../../contract/index.ts";
+import { THUMBNAIL_WIDTHS } from "../../contract/queries.ts";
 import { HttpError } from "../lib/httpError.ts";
 import { Slots } from "../lib/slots.ts";
 import type { PhotoStorage } from "./storage.ts";
 
-export const THUMBNAIL_WIDTHS = [64, 128, 256, 512];
 export const THUMBNAIL_TYPE = "image/webp";
 const CACHE_BYTES = 32 * 1024 * 1024;
 // libvips keeps recent operations, with what the decoders allocated for them, beyond its own
@@ -26,7 +26,7 @@ const THUMBNAILS_WAITING = 1_000;
 /** The width asked for, from the `w` parameter; refused unless it is one of the widths made. */
 export function thumbnailWidth(w: string): number {
   const width = /^\d{1,4}$/.test(w) ? Number(w) : Number.NaN;
-  if (!THUMBNAIL_WIDTHS.includes(width)) {
+  if (!(THUMBNAIL_WIDTHS as readonly number[]).includes(width)) {
     throw new HttpError(400, `querystring/w must be one of ${THUMBNAIL_WIDTHS.join(", ")}`);
   }
   return width;

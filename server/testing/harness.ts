@@ -9,6 +9,7 @@ import { inject } from "vitest";
 import { type AppOptions, buildApp } from "../app.ts";
 import { type Config, DEFAULT_PHOTO_QUOTA_BYTES } from "../config.ts";
 import type { Engine } from "../db/schema.ts";
+import { answerChecker } from "./answerCheck.ts";
 
 export const ENGINES: Engine[] = ["sqlite", "postgres"];
 export const TEST_API_KEY = "test-key-0123456789abcdefghij";
@@ -182,10 +183,17 @@ export async function startTestService(
 ): Promise<TestService> {
   const store = await freshStore(engine);
   Object.assign(store.config, settings);
-  const app = await buildApp(store.config, {
+  // Every answer is checked against the API document; what does not fit fails the close.
+  const misfits: string[] = [];
+  const checkAnswers = answerChecker(() => app, misfits);
+  const app: FastifyInstance = await buildApp(store.config, {
     loginLimit: UNREACHED_LIMIT,
     distDir: join(store.config.dataDir, "no-dist"),
     ...options,
+    onRoute: (route) => {
+      checkAnswers(route);
+      options.onRoute?.(route);
+    },
   });
   return {
     app,
@@ -194,6 +202,9 @@ export async function startTestService(
     async close() {
       await app.close();
       store.cleanup();
+      if (misfits.length > 0) {
+        throw new Error(`Answers outside the API document:\n${[...new Set(misfits)].join("\n")}`);
+      }
     },
   };
 }

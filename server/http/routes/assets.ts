@@ -6,6 +6,7 @@ import {
   AssetExistsAnswer,
   AssetExistsBody,
   AssetList,
+  AssetListQuery,
   AssetPage,
   AssetParams,
   AssetRecord,
@@ -220,7 +221,12 @@ export const assetRoutes =
         schema: {
           summary:
             "Read a collection's assets: all in the order they were added, or a page of a search",
+          description:
+            "Without any query parameter: every asset, in the order they were added. With any: " +
+            "a page of the search they make, with the total it finds. Unknown parameters, a " +
+            "parameter given twice, and lat/lng without sort=near are refused.",
           params: CollectionParams,
+          querystring: AssetListQuery,
           response: { 200: Type.Union([AssetList, AssetPage]) },
         },
       },

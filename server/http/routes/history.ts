@@ -1,5 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { CollectionParams, HistoryPage, PeopleList } from "../../../contract/index.ts";
+import {
+  CollectionParams,
+  HistoryPage,
+  HistoryPageQuery,
+  PeopleList,
+} from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { historyPage, historyPeople } from "../../db/history.ts";
 import type { ApiDeps } from "../deps.ts";
@@ -14,7 +19,9 @@ export const historyRoutes =
         schema: {
           summary:
             "A page of the collection's history, newest first: its assets' logs and its types' changes; by person or asset",
+          description: "Unknown parameters and a parameter given twice are refused.",
           params: CollectionParams,
+          querystring: HistoryPageQuery,
           response: { 200: HistoryPage },
         },
       },
