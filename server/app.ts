@@ -1,5 +1,6 @@
 // Builds the service: settings checked, database open, plugins and then routes registered.
 // Opens no port; the process concerns live in main.ts.
+
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import Fastify, {
@@ -27,6 +28,7 @@ import type { ExportBounds } from "./http/exportBounds.ts";
 import { healthRoutes, installDraining } from "./http/health.ts";
 import { installStrictTransportSecurity } from "./http/hsts.ts";
 import { DEFAULT_TIMEOUTS, type ServiceTimeouts, timeoutOptions } from "./http/timeouts.ts";
+import { schemaRefusal } from "./http/validationWords.ts";
 import { labelRoutes } from "./labels/routes.ts";
 import { SheetPool } from "./labels/sheetPool.ts";
 import { Slots } from "./lib/slots.ts";
@@ -159,6 +161,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       maxParamLength: LIMITS.id * 3 + 100,
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true } },
+    schemaErrorFormatter: schemaRefusal,
     // The router refuses broken percent-escapes and over-long segments before any route or
     // error handler runs; answer those in the same `{ error }` shape too.
     frameworkErrors: (error, _request, reply: FastifyReply) => {

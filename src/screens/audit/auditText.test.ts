@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DateFormat } from "../../frame/DateFormat";
 import { scanLine, scopeText, waitingText } from "./auditText";
 
 const scan = { n: 1, scan_id: "s", sticker: "ABC-123", in_scope: true, user: "Ann", at: "" };
@@ -18,7 +19,12 @@ describe("audit texts", () => {
       "Saw — found out of scope",
     ],
     ["an unknown sticker", { ...scan, in_scope: false }, "counted", "Unknown sticker ABC-123"],
-    ["a repeat", { ...scan, asset_id: "d1", asset_name: "Saw" }, "already", "Already counted"],
+    [
+      "a repeat, by whom and when",
+      { ...scan, asset_id: "d1", asset_name: "Saw", at: "2026-03-04T09:05:00.000Z" },
+      "already",
+      `Already counted by Ann, ${DateFormat.prettyDate("2026-03-04T09:05:00.000Z")}`,
+    ],
   ] as const)("says %s", (_case, given, outcome, line) => {
     expect(scanLine(given, outcome)).toBe(line);
   });
