@@ -35,7 +35,7 @@ function report(job: keyof typeof TAPS_BEFORE, taps: Taps) {
 const assetScreen = (page: Parameters<typeof openApp>[0]) =>
   page.locator('[data-route="assetInfo"]');
 
-test("scan → status", async ({ page, service }) => {
+test("scan → status", async ({ page, ownService: service }) => {
   const { snapshot } = await room(service);
   await openApp(page, service, { snapshot });
   const taps = new Taps();
@@ -47,7 +47,7 @@ test("scan → status", async ({ page, service }) => {
   report("scan → status", taps);
 });
 
-test("scan → take 2 out", async ({ page, service }) => {
+test("scan → take 2 out", async ({ page, ownService: service }) => {
   const { snapshot } = await room(service);
   await openApp(page, service, { snapshot });
   const taps = new Taps();
@@ -59,7 +59,7 @@ test("scan → take 2 out", async ({ page, service }) => {
   report("scan → take 2 out", taps);
 });
 
-test("find by name", async ({ page, service }) => {
+test("find by name", async ({ page, ownService: service }) => {
   const { snapshot } = await room(service);
   await openApp(page, service, { snapshot });
   const taps = new Taps();
@@ -72,7 +72,7 @@ test("find by name", async ({ page, service }) => {
   report("find by name", taps);
 });
 
-test("audit a room of 10", async ({ page, service }) => {
+test("audit a room of 10", async ({ page, ownService: service }) => {
   const { snapshot } = await room(service);
   await openApp(page, service, { snapshot });
   const taps = new Taps();
