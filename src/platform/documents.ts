@@ -1,5 +1,9 @@
-// The app's documents folder, kept in the Origin Private File System. A file's location is the
-// text "/documents/<name>", which is what screens store and hand to the photo upload.
+// The app's documents folder, kept in the Origin Private File System, or as Blobs in IndexedDB
+// where the browser gives no private file system (Safari's private tabs, WebKitGTK's defaults).
+// A file's location is the text "/documents/<name>" either way, which is what screens store and
+// hand to the photo upload.
+import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { askToKeepStorage } from "./storageKept";
 
 export const DOCUMENTS_PREFIX = "/documents/";
 
@@ -22,9 +26,26 @@ function documentsRoot(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
-/** Writes the file (replacing one of the same name) and gives its location. */
+/**
+ * Writes the file (replacing one of the same name) and gives its location; throws only when
+ * neither the private file system nor IndexedDB would keep it.
+ */
 export async function saveToDocuments(fileName: string, blob: Blob): Promise<string> {
   const name = checkedName(fileName);
+  try {
+    await writeToFileSystem(name, blob);
+  } catch (fileSystemError) {
+    try {
+      await (await blobDb()).put("files", blob, name);
+    } catch (blobError) {
+      throw new Error("this browser keeps no files", { cause: [fileSystemError, blobError] });
+    }
+  }
+  void askToKeepStorage();
+  return DOCUMENTS_PREFIX + name;
+}
+
+async function writeToFileSystem(name: string, blob: Blob): Promise<void> {
   const root = await documentsRoot();
   const handle = await root.getFileHandle(name, { create: true });
   if ("createWritable" in handle) {
@@ -35,16 +56,41 @@ export async function saveToDocuments(fileName: string, blob: Blob): Promise<str
     // Older Safari writes OPFS files only from a worker, through a sync access handle.
     await writeInWorker(name, blob);
   }
-  return DOCUMENTS_PREFIX + name;
 }
 
 /** The bytes of a file saved earlier, typed by its name's ending. */
 export async function readFromDocuments(location: string): Promise<Blob> {
   if (!isDocumentsPath(location)) throw new Error(`not a documents location: ${location}`);
   const name = checkedName(location.slice(DOCUMENTS_PREFIX.length));
-  const root = await documentsRoot();
-  const handle = await root.getFileHandle(name);
-  return handle.getFile();
+  try {
+    const handle = await (await documentsRoot()).getFileHandle(name);
+    return await handle.getFile();
+  } catch (fileSystemError) {
+    const blob = await blobDb()
+      .then((db) => db.get("files", name))
+      .catch(() => undefined);
+    if (!blob) throw fileSystemError;
+    return blob;
+  }
+}
+
+interface BlobSchema extends DBSchema {
+  files: { key: string; value: Blob };
+}
+
+let openedBlobs: Promise<IDBPDatabase<BlobSchema>> | undefined;
+
+function blobDb(): Promise<IDBPDatabase<BlobSchema>> {
+  if (typeof indexedDB === "undefined") return Promise.reject(new Error("no IndexedDB"));
+  openedBlobs ??= openDB<BlobSchema>("plenk-documents", 1, {
+    upgrade(db) {
+      db.createObjectStore("files");
+    },
+  }).catch((error: unknown) => {
+    openedBlobs = undefined; // a later call tries again
+    throw error;
+  });
+  return openedBlobs;
 }
 
 function writeInWorker(name: string, blob: Blob): Promise<void> {
