@@ -1,5 +1,5 @@
-// The app's documents folder, kept in the Origin Private File System, or as Blobs in IndexedDB
-// where the browser gives no private file system (Safari's private tabs, WebKitGTK's defaults).
+// The app's documents folder, kept in the Origin Private File System, or in IndexedDB where the
+// browser gives no private file system (Safari's private tabs, WebKitGTK's defaults).
 // A file's location is the text "/documents/<name>" either way, which is what screens store and
 // hand to the photo upload.
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
@@ -36,9 +36,10 @@ export async function saveToDocuments(fileName: string, blob: Blob): Promise<str
     await writeToFileSystem(name, blob);
   } catch (fileSystemError) {
     try {
-      await (await blobDb()).put("files", blob, name);
-    } catch (blobError) {
-      throw new Error("this browser keeps no files", { cause: [fileSystemError, blobError] });
+      const kept: KeptFile = { type: blob.type, bytes: await blob.arrayBuffer() };
+      await (await fileDb()).put("files", kept, name);
+    } catch (databaseError) {
+      throw new Error("this browser keeps no files", { cause: [fileSystemError, databaseError] });
     }
   }
   void askToKeepStorage();
@@ -66,31 +67,37 @@ export async function readFromDocuments(location: string): Promise<Blob> {
     const handle = await (await documentsRoot()).getFileHandle(name);
     return await handle.getFile();
   } catch (fileSystemError) {
-    const blob = await blobDb()
+    const kept = await fileDb()
       .then((db) => db.get("files", name))
       .catch(() => undefined);
-    if (!blob) throw fileSystemError;
-    return blob;
+    if (!kept) throw fileSystemError;
+    return new Blob([kept.bytes], { type: kept.type });
   }
 }
 
-interface BlobSchema extends DBSchema {
-  files: { key: string; value: Blob };
+/** A file's bytes, not a Blob: WebKit's private sessions refuse Blobs in IndexedDB. */
+interface KeptFile {
+  type: string;
+  bytes: ArrayBuffer;
 }
 
-let openedBlobs: Promise<IDBPDatabase<BlobSchema>> | undefined;
+interface FileSchema extends DBSchema {
+  files: { key: string; value: KeptFile };
+}
 
-function blobDb(): Promise<IDBPDatabase<BlobSchema>> {
+let openedFiles: Promise<IDBPDatabase<FileSchema>> | undefined;
+
+function fileDb(): Promise<IDBPDatabase<FileSchema>> {
   if (typeof indexedDB === "undefined") return Promise.reject(new Error("no IndexedDB"));
-  openedBlobs ??= openDB<BlobSchema>("plenk-documents", 1, {
+  openedFiles ??= openDB<FileSchema>("plenk-documents", 1, {
     upgrade(db) {
       db.createObjectStore("files");
     },
   }).catch((error: unknown) => {
-    openedBlobs = undefined; // a later call tries again
+    openedFiles = undefined; // a later call tries again
     throw error;
   });
-  return openedBlobs;
+  return openedFiles;
 }
 
 function writeInWorker(name: string, blob: Blob): Promise<void> {
