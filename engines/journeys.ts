@@ -1,8 +1,19 @@
 // The main journeys, each run in every engine by engines/run.ts.
 import sharp from "sharp";
-import type { RunningService } from "../e2e/support/service.ts";
+import { type AssetInput, api, type RunningService } from "../e2e/support/service.ts";
 import type { EnginePage } from "./browsers/page.ts";
-import { fill, onRoute, pickNextFile, see, storedState, tap, waitFor, withoutStorage } from "./steps.ts";
+import {
+  fill,
+  onRoute,
+  openWithState,
+  pickNextFile,
+  see,
+  shows,
+  storedState,
+  tap,
+  waitFor,
+  withoutStorage,
+} from "./steps.ts";
 
 export interface JourneyContext {
   service: RunningService;
@@ -82,6 +93,65 @@ async function storedAsset(ctx: JourneyContext, collection: { col_name: string; 
   return (await response.json()) as { asset_name: string; img: string };
 }
 
+const TOOL = { name: "Tool", status: ["In use", "Broken", "Repaired"], qty: true, qty_unit: "pcs", gps: false, extra: [] };
+
+/** A collection on the service holding `assets`, and the stored state of a user in it. */
+async function seeded(ctx: JourneyContext, assets: AssetInput[]) {
+  const client = api(ctx.service);
+  const collection = await client.createCollection(ctx.unique("Field"));
+  await client.addPreset(collection, TOOL);
+  for (const asset of assets) await client.createAsset(collection, asset);
+  const held = { col_name: collection.col_name, code: collection.code };
+  return {
+    collection: held,
+    state: { user: { user: "ann" }, collection: { ...held, presets: [TOOL] }, userCollections: [held] },
+  };
+}
+
+async function serviceRead<T>(ctx: JourneyContext, collection: { code: string }, path: string): Promise<T> {
+  const response = await fetch(`${ctx.service.url}/api/${path}`, {
+    headers: { "x-api-key": ctx.service.apiKey, "x-collection-code": collection.code },
+  });
+  check(response.ok, `${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** Waits until the service holds what `ok` looks for. */
+async function serviceHolds<T>(ctx: JourneyContext, collection: { code: string }, path: string, ok: (value: T) => boolean) {
+  const deadline = Date.now() + 15_000;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await serviceRead<T>(ctx, collection, path);
+    if (ok(last)) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the service holds ${JSON.stringify(last)}`);
+}
+
+const bin = (id: string, name: string, qty = 5): AssetInput => ({
+  id,
+  asset_name: name,
+  type: "Tool",
+  has_qty: true,
+  qty,
+  qty_unit: "pcs",
+  status_list: [
+    { s_name: "In use", checked: true, active: true, user: "bob", date_checked: "2021-03-04T09:05:00.000Z" },
+    { s_name: "Broken", checked: false, active: false },
+    { s_name: "Repaired", checked: false, active: false },
+  ],
+});
+
+async function scanByTyping(page: EnginePage, sticker: string) {
+  await tap(page, "existing");
+  await tap(page, "Type the code");
+  await fill(page, "Sticker code", sticker);
+  await tap(page, "Look up");
+  await onRoute(page, "assetInfo");
+}
+
+const QTY = `() => parseFloat(document.querySelector(".qty-text")?.textContent)`;
+
 export const journeys: Journey[] = [
   {
     name: "onboarding, then a new asset with a photo from a file, without private file storage",
@@ -121,6 +191,70 @@ export const journeys: Journey[] = [
       await tap(page, "Use photo");
       await see(page, "This browser keeps no files for PLENK: the photo cannot be kept");
       await onRoute(page, "newAssetPhoto");
+    },
+  },
+  {
+    name: "the asset screen: a status, − and +, a log entry",
+    async run(ctx) {
+      const sticker = ctx.unique("BIN-").replace(/\s/g, "");
+      const { collection, state } = await seeded(ctx, [bin(sticker, "Bin 4")]);
+      const page = await ctx.open();
+      await openWithState(page, ctx.service.url, state);
+      await scanByTyping(page, sticker);
+      await see(page, "Bin 4");
+      await tap(page, "Status: In use");
+      await tap(page, "Repaired");
+      await shows(page, "the status", `() => document.querySelector(".status-current b")?.textContent`, "Repaired");
+      await shows(page, "the quantity", QTY, 5);
+      await tap(page, "Decrease quantity");
+      await shows(page, "the quantity", QTY, 4);
+      await tap(page, "Increase quantity");
+      await tap(page, "Increase quantity");
+      await shows(page, "the quantity", QTY, 6);
+      await tap(page, "Add to log");
+      await see(page, "New Log:");
+      await fill(page, "Log text", "Lid cracked");
+      await tap(page, "Save log entry");
+      await onRoute(page, "assetInfo");
+      await see(page, "Lid cracked");
+
+      const path = `asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(sticker)}`;
+      await serviceHolds<{ qty: number | string; status_list: { s_name: string; active: boolean }[] }>(
+        ctx,
+        collection,
+        path,
+        (asset) =>
+          Number(asset.qty) === 6 && asset.status_list.find((s) => s.active)?.s_name === "Repaired",
+      );
+      await serviceHolds<{ text: string }[]>(ctx, collection, `log/${encodeURIComponent(sticker)}`, (log) =>
+        log.some((entry) => entry.text === "Lid cracked"),
+      );
+    },
+  },
+  {
+    name: "the list: a search, an asset, and Back to the same search",
+    async run(ctx) {
+      const { state } = await seeded(ctx, [
+        bin(ctx.unique("L1-").replace(/\s/g, ""), "Drill red"),
+        bin(ctx.unique("L2-").replace(/\s/g, ""), "Ladder tall"),
+        bin(ctx.unique("L3-").replace(/\s/g, ""), "Drill blue"),
+      ]);
+      const page = await ctx.open();
+      await openWithState(page, ctx.service.url, state);
+      await tap(page, "Menu");
+      await tap(page, "Assets in Collection");
+      await onRoute(page, "assetList");
+      const rows = `() => [...document.querySelectorAll(".asset-row-middle > b")].map((e) => e.textContent.trim()).sort()`;
+      await shows(page, "the rows", rows, ["Drill blue", "Drill red", "Ladder tall"]);
+      await fill(page, "Search", "drill");
+      await shows(page, "the rows", rows, ["Drill blue", "Drill red"]);
+      await tap(page, "Drill red", { starts: true });
+      await onRoute(page, "assetInfo");
+      await see(page, "Drill red");
+      await tap(page, "Back");
+      await onRoute(page, "assetList");
+      await shows(page, "the search", `() => document.querySelector("input[type=search]").value`, "drill");
+      await shows(page, "the rows", rows, ["Drill blue", "Drill red"]);
     },
   },
 ];

@@ -1,6 +1,7 @@
 // The main journeys in Chromium, WebKit and Firefox, each engine beside the others against its
 // own service; prints each engine's pass count and a closing total.
 //   --engine=<name>  only that engine (chromium, webkit, firefox); may be given more than once
+import "./quiet.ts";
 import { execFileSync } from "node:child_process";
 import { type RunningService, startService } from "../e2e/support/service.ts";
 import { chromium } from "./browsers/chromium.ts";

@@ -6,9 +6,15 @@ const WAIT_MS = 15_000;
 
 // Page-side functions are kept as source text: they run in the browser, not in Node.
 const VISIBLE = `(e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== "hidden"`;
-const BUTTON = `(name) => [...document.querySelectorAll("button, [role=button], [role=switch], a")]
-  .find((e) => ((e.getAttribute("aria-label") ?? e.textContent) || "").trim() === name
-    && !e.disabled && (${VISIBLE})(e))`;
+// A button by its name; `starts` takes the first whose name begins so (a list row, a status).
+const BUTTON = `(name, starts) => [...document.querySelectorAll("button, [role=button], [role=switch], a")]
+  .find((e) => {
+    const by = e.getAttribute("aria-labelledby");
+    const text = by ? by.split(" ").map((id) => document.getElementById(id)?.textContent ?? "").join(" ")
+      : (e.getAttribute("aria-label") ?? e.textContent);
+    const own = (text || "").trim().replace(/\\s+/g, " ");
+    return (starts ? own.startsWith(name) : own === name) && !e.disabled && (${VISIBLE})(e);
+  })`;
 const CONTROL = `(label) => {
   const named = [...document.querySelectorAll("label")]
     .filter((l) => (l.textContent || "").trim() === label)
@@ -47,9 +53,15 @@ export function onRoute(page: EnginePage, route: string) {
   );
 }
 
-export async function tap(page: EnginePage, name: string) {
-  await waitFor(page, `button "${name}"`, `(n) => Boolean((${BUTTON})(n))`, name);
-  await page.click(BUTTON, name);
+export async function tap(page: EnginePage, name: string, options: { starts?: boolean } = {}) {
+  const starts = Boolean(options.starts);
+  await waitFor(page, `button "${name}"`, `(n, s) => Boolean((${BUTTON})(n, s))`, name, starts);
+  await page.click(BUTTON, name, starts);
+}
+
+/** Waits until the page's text, read by `fn`, is `expected`. */
+export function shows(page: EnginePage, what: string, fn: string, expected: unknown) {
+  return waitFor(page, `${what} is ${JSON.stringify(expected)}`, `(e) => JSON.stringify((${fn})()) === JSON.stringify(e)`, expected);
 }
 
 /** Types into the field a label names, as typing would: the value, then its input event. */
@@ -106,6 +118,13 @@ export async function withoutStorage(page: EnginePage, what: { fileSystem?: bool
     Boolean(what.fileSystem),
     Boolean(what.indexedDb),
   );
+}
+
+/** Opens the app as a user who has stored this state (their name, their collection). */
+export async function openWithState(page: EnginePage, url: string, state: unknown) {
+  await page.goto(`${url}/`);
+  await page.run(`(s) => localStorage.setItem("localState", s)`, JSON.stringify(state));
+  await page.goto(`${url}/`);
 }
 
 /** What the app keeps under "localState", parsed. */
