@@ -1,6 +1,7 @@
 // The main journeys, each run in every engine by engines/run.ts.
 import sharp from "sharp";
-import { type AssetInput, api, type RunningService } from "../e2e/support/service.ts";
+import { type AssetInput, api, type RunningService, startService } from "../e2e/support/service.ts";
+import { startTcpRelay, type TcpRelay } from "../server/testing/tcpRelay.ts";
 import type { EnginePage } from "./browsers/page.ts";
 import {
   fill,
@@ -150,6 +151,27 @@ async function scanByTyping(page: EnginePage, sticker: string) {
   await onRoute(page, "assetInfo");
 }
 
+/**
+ * A service of its own behind a relay the journey can cut: no WebDriver engine here can take a
+ * page offline, so the network between the phone and the service is taken away instead. The
+ * app is served and reaches the API through the relay.
+ */
+async function serviceBehindRelay(run: (service: RunningService, relay: TcpRelay) => Promise<void>) {
+  const target = { host: "127.0.0.1", port: 0 }; // the service's port, once it is known
+  const relay = await startTcpRelay(target);
+  const url = `http://127.0.0.1:${relay.port}`;
+  const service = await startService({ env: { PLENK_PUBLIC_URL: url } });
+  target.port = Number(new URL(service.url).port);
+  try {
+    await run({ ...service, url }, relay);
+  } finally {
+    await relay.close();
+    await service.stop();
+  }
+}
+
+const OUTBOX = `() => document.querySelector(".outbox-indicator")?.textContent ?? ""`;
+
 const QTY = `() => parseFloat(document.querySelector(".qty-text")?.textContent)`;
 
 export const journeys: Journey[] = [
@@ -256,5 +278,57 @@ export const journeys: Journey[] = [
       await shows(page, "the search", `() => document.querySelector("input[type=search]").value`, "drill");
       await shows(page, "the rows", rows, ["Drill blue", "Drill red"]);
     },
+  },
+  {
+    name: "field mode offline: changes wait, then reach the service once",
+    run: (ctx) =>
+      serviceBehindRelay(async (service, relay) => {
+        const here = { ...ctx, service };
+        const sticker = ctx.unique("FLD-").replace(/\s/g, "");
+        const { collection, state } = await seeded(here, [bin(sticker, "Crate 7")]);
+        const page = await ctx.open();
+        await openWithState(page, service.url, state);
+        await scanByTyping(page, sticker);
+        await see(page, "Crate 7");
+
+        await relay.cut();
+        await tap(page, "Decrease quantity");
+        await shows(page, "the quantity", QTY, 4);
+        await tap(page, "Decrease quantity");
+        await shows(page, "the quantity", QTY, 3);
+        await tap(page, "Status: In use");
+        await tap(page, "Broken");
+        await waitFor(page, "the changes waiting", `() => (${OUTBOX})().includes("waiting")`);
+
+        await relay.mend();
+        await waitFor(page, "every change sent", `() => (${OUTBOX})() === ""`);
+        const path = `asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(sticker)}`;
+        const asset = await serviceRead<{ qty: number | string; status_list: { s_name: string; active: boolean }[] }>(here, collection, path);
+        check(Number(asset.qty) === 3, `the quantity on the service: ${asset.qty}`);
+        check(asset.status_list.find((s) => s.active)?.s_name === "Broken", "the status on the service");
+        const log = await serviceRead<{ text: string }[]>(here, collection, `log/${encodeURIComponent(sticker)}`);
+        const statusLines = log.filter((entry) => entry.text === "Status changed to Broken");
+        check(statusLines.length === 1, `the status change logged once: ${JSON.stringify(log)}`);
+      }),
+  },
+  {
+    name: "the offline start: the app opens without the service, from the phone's copy",
+    run: (ctx) =>
+      serviceBehindRelay(async (service, relay) => {
+        const here = { ...ctx, service };
+        const sticker = ctx.unique("OFF-").replace(/\s/g, "");
+        const { state } = await seeded(here, [bin(sticker, "Pump 7")]);
+        const page = await ctx.open();
+        await openWithState(page, service.url, state);
+        await see(page, "Collection:");
+        await waitFor(page, "the service worker", `() => navigator.serviceWorker.ready.then(() => true)`);
+
+        await relay.cut();
+        await page.goto(`${service.url}/`);
+        await onRoute(page, "home");
+        await scanByTyping(page, sticker);
+        await see(page, "Pump 7");
+        await waitFor(page, "the offline mark", `() => /Offline · as of \\d\\d:\\d\\d/.test(document.body.innerText)`);
+      }),
   },
 ];
