@@ -34,7 +34,9 @@ function check(condition: unknown, what: string): asserts condition {
 }
 
 async function jpeg(colour: string) {
-  const bytes = await sharp({ create: { width: 300, height: 200, channels: 3, background: colour } })
+  const bytes = await sharp({
+    create: { width: 300, height: 200, channels: 3, background: colour },
+  })
     .jpeg()
     .toBuffer();
   return { name: "asset.jpg", type: "image/jpeg", bytes };
@@ -85,7 +87,11 @@ async function wizardToPhoto(page: EnginePage, sticker: string, assetName: strin
   await see(page, "Take Asset Picture");
 }
 
-async function storedAsset(ctx: JourneyContext, collection: { col_name: string; code: string }, id: string) {
+async function storedAsset(
+  ctx: JourneyContext,
+  collection: { col_name: string; code: string },
+  id: string,
+) {
   const response = await fetch(
     `${ctx.service.url}/api/asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(id)}`,
     { headers: { "x-api-key": ctx.service.apiKey, "x-collection-code": collection.code } },
@@ -94,7 +100,14 @@ async function storedAsset(ctx: JourneyContext, collection: { col_name: string; 
   return (await response.json()) as { asset_name: string; img: string };
 }
 
-const TOOL = { name: "Tool", status: ["In use", "Broken", "Repaired"], qty: true, qty_unit: "pcs", gps: false, extra: [] };
+const TOOL = {
+  name: "Tool",
+  status: ["In use", "Broken", "Repaired"],
+  qty: true,
+  qty_unit: "pcs",
+  gps: false,
+  extra: [],
+};
 
 /** A collection on the service holding `assets`, and the stored state of a user in it. */
 async function seeded(ctx: JourneyContext, assets: AssetInput[]) {
@@ -105,11 +118,19 @@ async function seeded(ctx: JourneyContext, assets: AssetInput[]) {
   const held = { col_name: collection.col_name, code: collection.code };
   return {
     collection: held,
-    state: { user: { user: "ann" }, collection: { ...held, presets: [TOOL] }, userCollections: [held] },
+    state: {
+      user: { user: "ann" },
+      collection: { ...held, presets: [TOOL] },
+      userCollections: [held],
+    },
   };
 }
 
-async function serviceRead<T>(ctx: JourneyContext, collection: { code: string }, path: string): Promise<T> {
+async function serviceRead<T>(
+  ctx: JourneyContext,
+  collection: { code: string },
+  path: string,
+): Promise<T> {
   const response = await fetch(`${ctx.service.url}/api/${path}`, {
     headers: { "x-api-key": ctx.service.apiKey, "x-collection-code": collection.code },
   });
@@ -118,7 +139,12 @@ async function serviceRead<T>(ctx: JourneyContext, collection: { code: string },
 }
 
 /** Waits until the service holds what `ok` looks for. */
-async function serviceHolds<T>(ctx: JourneyContext, collection: { code: string }, path: string, ok: (value: T) => boolean) {
+async function serviceHolds<T>(
+  ctx: JourneyContext,
+  collection: { code: string },
+  path: string,
+  ok: (value: T) => boolean,
+) {
   const deadline = Date.now() + 15_000;
   let last: T | undefined;
   while (Date.now() < deadline) {
@@ -137,7 +163,13 @@ const bin = (id: string, name: string, qty = 5): AssetInput => ({
   qty,
   qty_unit: "pcs",
   status_list: [
-    { s_name: "In use", checked: true, active: true, user: "bob", date_checked: "2021-03-04T09:05:00.000Z" },
+    {
+      s_name: "In use",
+      checked: true,
+      active: true,
+      user: "bob",
+      date_checked: "2021-03-04T09:05:00.000Z",
+    },
     { s_name: "Broken", checked: false, active: false },
     { s_name: "Repaired", checked: false, active: false },
   ],
@@ -156,7 +188,9 @@ async function scanByTyping(page: EnginePage, sticker: string) {
  * page offline, so the network between the phone and the service is taken away instead. The
  * app is served and reaches the API through the relay.
  */
-async function serviceBehindRelay(run: (service: RunningService, relay: TcpRelay) => Promise<void>) {
+async function serviceBehindRelay(
+  run: (service: RunningService, relay: TcpRelay) => Promise<void>,
+) {
   const target = { host: "127.0.0.1", port: 0 }; // the service's port, once it is known
   const relay = await startTcpRelay(target);
   const url = `http://127.0.0.1:${relay.port}`;
@@ -190,7 +224,9 @@ export const journeys: Journey[] = [
       await onRoute(page, "assetInfo");
       await see(page, "Ladder 3");
 
-      const { collection } = await storedState<{ collection: { col_name: string; code: string } }>(page);
+      const { collection } = await storedState<{ collection: { col_name: string; code: string } }>(
+        page,
+      );
       check(collection.col_name === colName, "the new collection is the open one");
       const asset = await storedAsset(ctx, collection, sticker);
       check(asset.asset_name === "Ladder 3", `stored name: ${asset.asset_name}`);
@@ -198,7 +234,12 @@ export const journeys: Journey[] = [
       check(photo.ok, `the photo is on the service: ${asset.img}`);
       const meta = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
       check(meta.format === "jpeg" && meta.width === meta.height, "the square JPEG was uploaded");
-      await waitFor(page, "the asset's photo shown", `(src) => [...document.images].some((i) => i.src === src && i.complete && i.naturalWidth > 0)`, asset.img);
+      await waitFor(
+        page,
+        "the asset's photo shown",
+        `(src) => [...document.images].some((i) => i.src === src && i.complete && i.naturalWidth > 0)`,
+        asset.img,
+      );
     },
   },
   {
@@ -226,7 +267,12 @@ export const journeys: Journey[] = [
       await see(page, "Bin 4");
       await tap(page, "Status: In use");
       await tap(page, "Repaired");
-      await shows(page, "the status", `() => document.querySelector(".status-current b")?.textContent`, "Repaired");
+      await shows(
+        page,
+        "the status",
+        `() => document.querySelector(".status-current b")?.textContent`,
+        "Repaired",
+      );
       await shows(page, "the quantity", QTY, 5);
       await tap(page, "Decrease quantity");
       await shows(page, "the quantity", QTY, 4);
@@ -241,15 +287,21 @@ export const journeys: Journey[] = [
       await see(page, "Lid cracked");
 
       const path = `asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(sticker)}`;
-      await serviceHolds<{ qty: number | string; status_list: { s_name: string; active: boolean }[] }>(
+      await serviceHolds<{
+        qty: number | string;
+        status_list: { s_name: string; active: boolean }[];
+      }>(
         ctx,
         collection,
         path,
         (asset) =>
           Number(asset.qty) === 6 && asset.status_list.find((s) => s.active)?.s_name === "Repaired",
       );
-      await serviceHolds<{ text: string }[]>(ctx, collection, `log/${encodeURIComponent(sticker)}`, (log) =>
-        log.some((entry) => entry.text === "Lid cracked"),
+      await serviceHolds<{ text: string }[]>(
+        ctx,
+        collection,
+        `log/${encodeURIComponent(sticker)}`,
+        (log) => log.some((entry) => entry.text === "Lid cracked"),
       );
     },
   },
@@ -275,7 +327,12 @@ export const journeys: Journey[] = [
       await see(page, "Drill red");
       await tap(page, "Back");
       await onRoute(page, "assetList");
-      await shows(page, "the search", `() => document.querySelector("input[type=search]").value`, "drill");
+      await shows(
+        page,
+        "the search",
+        `() => document.querySelector("input[type=search]").value`,
+        "drill",
+      );
       await shows(page, "the rows", rows, ["Drill blue", "Drill red"]);
     },
   },
@@ -303,10 +360,20 @@ export const journeys: Journey[] = [
         await relay.mend();
         await waitFor(page, "every change sent", `() => (${OUTBOX})() === ""`);
         const path = `asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(sticker)}`;
-        const asset = await serviceRead<{ qty: number | string; status_list: { s_name: string; active: boolean }[] }>(here, collection, path);
+        const asset = await serviceRead<{
+          qty: number | string;
+          status_list: { s_name: string; active: boolean }[];
+        }>(here, collection, path);
         check(Number(asset.qty) === 3, `the quantity on the service: ${asset.qty}`);
-        check(asset.status_list.find((s) => s.active)?.s_name === "Broken", "the status on the service");
-        const log = await serviceRead<{ text: string }[]>(here, collection, `log/${encodeURIComponent(sticker)}`);
+        check(
+          asset.status_list.find((s) => s.active)?.s_name === "Broken",
+          "the status on the service",
+        );
+        const log = await serviceRead<{ text: string }[]>(
+          here,
+          collection,
+          `log/${encodeURIComponent(sticker)}`,
+        );
         const statusLines = log.filter((entry) => entry.text === "Status changed to Broken");
         check(statusLines.length === 1, `the status change logged once: ${JSON.stringify(log)}`);
       }),
@@ -321,14 +388,22 @@ export const journeys: Journey[] = [
         const page = await ctx.open();
         await openWithState(page, service.url, state);
         await see(page, "Collection:");
-        await waitFor(page, "the service worker", `() => navigator.serviceWorker.ready.then(() => true)`);
+        await waitFor(
+          page,
+          "the service worker",
+          `() => navigator.serviceWorker.ready.then(() => true)`,
+        );
 
         await relay.cut();
         await page.goto(`${service.url}/`);
         await onRoute(page, "home");
         await scanByTyping(page, sticker);
         await see(page, "Pump 7");
-        await waitFor(page, "the offline mark", `() => /Offline · as of \\d\\d:\\d\\d/.test(document.body.innerText)`);
+        await waitFor(
+          page,
+          "the offline mark",
+          `() => /Offline · as of \\d\\d:\\d\\d/.test(document.body.innerText)`,
+        );
       }),
   },
 ];

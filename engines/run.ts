@@ -22,7 +22,11 @@ interface Outcome {
 let counter = 0;
 const unique = (base: string) => `${base} ${process.pid}-${++counter}`;
 
-async function runJourney(engine: Engine, journey: Journey, service: RunningService): Promise<Outcome> {
+async function runJourney(
+  engine: Engine,
+  journey: Journey,
+  service: RunningService,
+): Promise<Outcome> {
   const pages: EnginePage[] = [];
   const started = performance.now();
   let error: unknown;
@@ -39,7 +43,9 @@ async function runJourney(engine: Engine, journey: Journey, service: RunningServ
   } catch (caught) {
     error = caught;
     const screen = await pages[0]
-      ?.run<string>(`() => document.querySelector("[data-route]")?.getAttribute("data-route") + ": " + document.body.innerText.slice(0, 300)`)
+      ?.run<string>(
+        `() => document.querySelector("[data-route]")?.getAttribute("data-route") + ": " + document.body.innerText.slice(0, 300)`,
+      )
       .catch(() => "");
     if (screen) console.log(`    on ${screen.replace(/\s+/g, " ")}`);
   } finally {
@@ -75,7 +81,9 @@ for (const engine of engines) {
   const mine = outcomes.filter((o) => o.engine === engine.name);
   const passed = mine.filter((o) => !o.error).length;
   const seconds = mine.reduce((sum, o) => sum + o.seconds, 0);
-  console.log(`  ${engine.name}: ${passed} passed, ${mine.length - passed} failed (${seconds.toFixed(0)} s)`);
+  console.log(
+    `  ${engine.name}: ${passed} passed, ${mine.length - passed} failed (${seconds.toFixed(0)} s)`,
+  );
 }
 const failed = outcomes.filter((o) => o.error).length;
 console.log(`engines: ${outcomes.length - failed} passed, ${failed} failed`);

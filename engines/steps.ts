@@ -61,7 +61,12 @@ export async function tap(page: EnginePage, name: string, options: { starts?: bo
 
 /** Waits until the page's text, read by `fn`, is `expected`. */
 export function shows(page: EnginePage, what: string, fn: string, expected: unknown) {
-  return waitFor(page, `${what} is ${JSON.stringify(expected)}`, `(e) => JSON.stringify((${fn})()) === JSON.stringify(e)`, expected);
+  return waitFor(
+    page,
+    `${what} is ${JSON.stringify(expected)}`,
+    `(e) => JSON.stringify((${fn})()) === JSON.stringify(e)`,
+    expected,
+  );
 }
 
 /** Types into the field a label names, as typing would: the value, then its input event. */
@@ -86,7 +91,10 @@ export async function fill(page: EnginePage, label: string, value: string) {
  * WebDriver cannot reach a chooser the page opens itself, so the chooser, a facility of the
  * browser, is stood in for; the app's own input and change handling run as they are.
  */
-export async function pickNextFile(page: EnginePage, file: { name: string; type: string; bytes: Buffer }) {
+export async function pickNextFile(
+  page: EnginePage,
+  file: { name: string; type: string; bytes: Buffer },
+) {
   await page.run(
     `(name, type, base64) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -108,7 +116,10 @@ export async function pickNextFile(page: EnginePage, file: { name: string; type:
 }
 
 /** Takes storage facilities away from the running page, as a browser without them would be. */
-export async function withoutStorage(page: EnginePage, what: { fileSystem?: boolean; indexedDb?: boolean }) {
+export async function withoutStorage(
+  page: EnginePage,
+  what: { fileSystem?: boolean; indexedDb?: boolean },
+) {
   await page.run(
     `(fileSystem, indexedDb) => {
       if (fileSystem && navigator.storage) Object.defineProperty(navigator.storage, "getDirectory", { value: undefined, configurable: true });

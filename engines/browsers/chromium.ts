@@ -1,5 +1,5 @@
 // Chromium through Playwright, at the same phone size as the other engines' windows.
-import { chromium as playwright } from "@playwright/test";
+import { type ElementHandle, chromium as playwright } from "@playwright/test";
 import { chromiumPath } from "../../e2e/support/chromium.ts";
 import { callExpression, type Engine, type EnginePage, PHONE } from "./page.ts";
 
@@ -19,7 +19,7 @@ export const chromium: Engine = {
       },
       async click(find, ...args) {
         const handle = await page.evaluateHandle(`(${find})(...${JSON.stringify(args)})`);
-        const element = handle.asElement();
+        const element = handle.asElement() as ElementHandle | null;
         if (!element) throw new Error("no element to click");
         await element.click();
       },

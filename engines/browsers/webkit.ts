@@ -13,7 +13,13 @@ async function startDriver(): Promise<{ port: number; process: ChildProcess }> {
   // phone's size gives the page exactly 390 × 844.
   const child = spawn(
     "xvfb-run",
-    ["-a", "-s", `-screen 0 ${PHONE.width}x${PHONE.height}x24`, "WebKitWebDriver", `--port=${port}`],
+    [
+      "-a",
+      "-s",
+      `-screen 0 ${PHONE.width}x${PHONE.height}x24`,
+      "WebKitWebDriver",
+      `--port=${port}`,
+    ],
     { stdio: "ignore", detached: true },
   );
   const deadline = Date.now() + 20_000;
@@ -49,7 +55,10 @@ export const webkit: Engine = {
         connectionRetryCount: 0,
         // No browserName: the client would then ask for BiDi, which this driver does not offer.
         capabilities: {
-          "webkitgtk:browserOptions": { binary: MINIBROWSER, args: ["--automation", "--full-screen"] },
+          "webkitgtk:browserOptions": {
+            binary: MINIBROWSER,
+            args: ["--automation", "--full-screen"],
+          },
         } as WebdriverIO.Capabilities,
       });
     } catch (error) {

@@ -22,9 +22,17 @@ afterEach(() => vi.unstubAllGlobals());
 
 const opfs = new Map<string, Blob>();
 const browsers: [string, object | undefined, boolean][] = [
-  ["keeps files in the private file system where there is one", { getDirectory: async () => memoryFileSystem(opfs) }, true],
+  [
+    "keeps files in the private file system where there is one",
+    { getDirectory: async () => memoryFileSystem(opfs) },
+    true,
+  ],
   ["keeps them in IndexedDB where there is no navigator.storage", undefined, false],
-  ["keeps them in IndexedDB where there is no private file system", { persist: async () => false }, false],
+  [
+    "keeps them in IndexedDB where there is no private file system",
+    { persist: async () => false },
+    false,
+  ],
   [
     "keeps them in IndexedDB where the private file system refuses",
     { getDirectory: () => Promise.reject(new DOMException("refused", "SecurityError")) },

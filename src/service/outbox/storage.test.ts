@@ -37,7 +37,13 @@ let databases = 0;
 it.each(entries)("keeps %s as bytes and gives them back as Blobs", async (_, write) => {
   const name = `outbox-storage-${++databases}`;
   const storage = indexedDbStorage(name);
-  const queued = { key: "k", write, target: { baseUrl: "/api/", apiKey: "x" }, madeAt: "", state: "waiting" } as const;
+  const queued = {
+    key: "k",
+    write,
+    target: { baseUrl: "/api/", apiKey: "x" },
+    madeAt: "",
+    state: "waiting",
+  } as const;
   await storage.add(queued);
 
   const raw = await (await openDB(name)).getAll("entries");
