@@ -391,7 +391,8 @@ export const journeys: Journey[] = [
         await waitFor(
           page,
           "the service worker",
-          `() => navigator.serviceWorker.ready.then(() => true)`,
+          // Asked again and again rather than awaited: a page still loading may never settle it.
+          `() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active))`,
         );
 
         await relay.cut();
@@ -405,5 +406,39 @@ export const journeys: Journey[] = [
           `() => /Offline · as of \\d\\d:\\d\\d/.test(document.body.innerText)`,
         );
       }),
+  },
+  {
+    name: "an audit with two phones: each sees the other's scans, and the finish",
+    async run(ctx) {
+      const desk = ctx.unique("DESK-").replace(/\s/g, "");
+      const lamp = ctx.unique("LAMP-").replace(/\s/g, "");
+      const { state } = await seeded(ctx, [bin(desk, "Desk"), bin(lamp, "Lamp")]);
+      const audit = ctx.unique("Floor");
+      const [first, second] = await Promise.all([ctx.open(), ctx.open()]);
+      await openWithState(first, ctx.service.url, state);
+      await tap(first, "Menu");
+      await tap(first, "Start an audit");
+      await fill(first, "Audit name", audit);
+      await tap(first, "Start");
+      await see(first, audit);
+
+      await openWithState(second, ctx.service.url, { ...state, user: { user: "bo" } });
+      await tap(second, "Menu");
+      await tap(second, `Join audit ${audit}`);
+      await see(second, audit);
+
+      const count = async (page: EnginePage, sticker: string) => {
+        await fill(page, "Sticker", sticker);
+        await tap(page, "Count sticker");
+      };
+      await count(second, desk);
+      await Promise.all([see(second, "Desk — found"), see(first, "Desk — found")]);
+      await count(first, lamp);
+      await Promise.all([see(first, "Lamp — found"), see(second, "Lamp — found")]);
+
+      await tap(first, "Finish");
+      await tap(first, "Finish audit");
+      await see(second, `ann finished ${audit}`);
+    },
   },
 ];

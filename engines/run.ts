@@ -1,6 +1,7 @@
 // The main journeys in Chromium, WebKit and Firefox, each engine beside the others against its
 // own service; prints each engine's pass count and a closing total.
 //   --engine=<name>  only that engine (chromium, webkit, firefox); may be given more than once
+//   --only=<text>    only the journeys whose name holds the text
 import "./quiet.ts";
 import { execFileSync } from "node:child_process";
 import { type RunningService, startService } from "../e2e/support/service.ts";
@@ -61,7 +62,7 @@ async function runEngine(engine: Engine): Promise<Outcome[]> {
   const service = await startService();
   try {
     const outcomes: Outcome[] = [];
-    for (const journey of journeys) outcomes.push(await runJourney(engine, journey, service));
+    for (const journey of chosenJourneys) outcomes.push(await runJourney(engine, journey, service));
     return outcomes;
   } finally {
     await service.stop();
@@ -69,6 +70,8 @@ async function runEngine(engine: Engine): Promise<Outcome[]> {
 }
 
 const chosen = process.argv.filter((a) => a.startsWith("--engine=")).map((a) => a.slice(9));
+const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7) ?? "";
+const chosenJourneys = journeys.filter((j) => j.name.includes(only));
 const engines = chosen.length ? ENGINES.filter((e) => chosen.includes(e.name)) : ENGINES;
 if (!process.env.PLENK_SKIP_BUILD) {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
