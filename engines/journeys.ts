@@ -1,5 +1,9 @@
 // The main journeys, each run in every engine by engines/run.ts.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import sharp from "sharp";
+import { writeStickerPhoto } from "../e2e/support/fakeCamera.ts";
 import { type AssetInput, api, type RunningService, startService } from "../e2e/support/service.ts";
 import { startTcpRelay, type TcpRelay } from "../server/testing/tcpRelay.ts";
 import type { EnginePage } from "./browsers/page.ts";
@@ -206,6 +210,28 @@ async function serviceBehindRelay(
 
 const OUTBOX = `() => document.querySelector(".outbox-indicator")?.textContent ?? ""`;
 
+/** A phone's photo of a QR sticker, slightly turned, as the camera app would give it. */
+async function stickerPhoto(text: string) {
+  const folder = mkdtempSync(join(tmpdir(), "plenk-sticker-"));
+  try {
+    const path = await writeStickerPhoto(join(folder, "sticker.jpg"), { format: "qr_code", text });
+    return { name: "sticker.jpg", type: "image/jpeg", bytes: readFileSync(path) };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The screen at the phone's size with nothing wider than it, so nothing scrolls sideways. */
+async function fitsThePhone(page: EnginePage, screen: string) {
+  const size = await page.run<{ w: number; h: number; wide: number }>(
+    `() => ({ w: innerWidth, h: innerHeight, wide: document.documentElement.scrollWidth })`,
+  );
+  const { width, height } = page.viewport;
+  check(size.w === width && size.h === height, `${screen}: the page is ${size.w} × ${size.h}`);
+  check(size.wide <= size.w, `${screen}: ${size.wide} px wide at ${size.w}`);
+}
+
+const STATUS = `() => document.querySelector(".status-current b")?.textContent`;
 const QTY = `() => parseFloat(document.querySelector(".qty-text")?.textContent)`;
 
 export const journeys: Journey[] = [
@@ -355,6 +381,7 @@ export const journeys: Journey[] = [
         await shows(page, "the quantity", QTY, 3);
         await tap(page, "Status: In use");
         await tap(page, "Broken");
+        await shows(page, "the status", STATUS, "Broken");
         await waitFor(page, "the changes waiting", `() => (${OUTBOX})().includes("waiting")`);
 
         await relay.mend();
@@ -439,6 +466,60 @@ export const journeys: Journey[] = [
       await tap(first, "Finish");
       await tap(first, "Finish audit");
       await see(second, `ann finished ${audit}`);
+    },
+  },
+  {
+    name: "a sticker read from a photo, by the WebAssembly reader where there is no BarcodeDetector",
+    async run(ctx) {
+      const sticker = ctx.unique("PH-").replace(/\s/g, "");
+      const { state } = await seeded(ctx, [bin(sticker, "Torn ladder")]);
+      const page = await ctx.open();
+      await openWithState(page, ctx.service.url, state);
+      const detector = await page.run<boolean>(`() => "BarcodeDetector" in window`);
+      check(page.engine === "chromium" || !detector, "WebKit and Firefox have no BarcodeDetector");
+      await tap(page, "existing");
+      await pickNextFile(page, await stickerPhoto(sticker));
+      await tap(page, "Read from photo");
+      await onRoute(page, "assetInfo");
+      await see(page, "Torn ladder");
+    },
+  },
+  {
+    name: "the screens fit the phone, with the home-screen tags and icon of an iPhone",
+    async run(ctx) {
+      const sticker = ctx.unique("FIT-").replace(/\s/g, "");
+      const { state } = await seeded(ctx, [bin(sticker, "Long named pallet of assorted tools")]);
+      const page = await ctx.open();
+      await openWithState(page, ctx.service.url, state);
+      await onRoute(page, "home");
+      await fitsThePhone(page, "home");
+      const head = await page.run<{ viewport: string; capable: string; icon: string }>(
+        `() => ({
+          viewport: document.querySelector("meta[name=viewport]")?.content ?? "",
+          capable: document.querySelector("meta[name=apple-mobile-web-app-capable]")?.content ?? "",
+          icon: document.querySelector("link[rel=apple-touch-icon]")?.href ?? "",
+        })`,
+      );
+      // Drawn under a notch, the screens keep their content inside env(safe-area-inset-*).
+      check(head.viewport.includes("viewport-fit=cover"), `viewport: ${head.viewport}`);
+      check(head.capable === "yes", "started from the home screen, the app has the whole screen");
+      const icon = await fetch(head.icon);
+      check(icon.ok && icon.headers.get("content-type") === "image/png", `icon: ${head.icon}`);
+      const { width, height } = await sharp(Buffer.from(await icon.arrayBuffer())).metadata();
+      check(width === 180 && height === 180, `the home-screen icon is ${width} × ${height}`);
+
+      await scanByTyping(page, sticker);
+      await see(page, "Long named pallet");
+      await fitsThePhone(page, "the asset screen");
+      await tap(page, "Back");
+      await tap(page, "Menu");
+      await tap(page, "Assets in Collection");
+      await onRoute(page, "assetList");
+      await fitsThePhone(page, "the list");
+      await tap(page, "Back");
+      await tap(page, "new");
+      await see(page, "QR for new Asset");
+      await fitsThePhone(page, "the new asset's sticker step");
     },
   },
 ];

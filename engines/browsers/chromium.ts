@@ -11,6 +11,7 @@ export const chromium: Engine = {
     const page = await browser.newPage({ viewport: PHONE, hasTouch: true, isMobile: true });
     return {
       engine: "chromium",
+      viewport: PHONE,
       async goto(url) {
         await page.goto(url);
       },

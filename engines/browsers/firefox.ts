@@ -72,6 +72,7 @@ export const firefox: Engine = {
     };
     return {
       engine: "firefox",
+      viewport: PHONE,
       async goto(url) {
         await bidi.browsingContextNavigate({ context, url, wait: "complete" });
       },

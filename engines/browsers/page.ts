@@ -3,6 +3,8 @@
 export interface EnginePage {
   /** "chromium", "firefox" or "webkit". */
   readonly engine: string;
+  /** The page's size in CSS pixels that this engine's window gives for the phone's. */
+  readonly viewport: { width: number; height: number };
   goto(url: string): Promise<void>;
   /** Calls the function whose source is `fn` in the page with `args` (JSON values). */
   run<T>(fn: string, ...args: unknown[]): Promise<T>;

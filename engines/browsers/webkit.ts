@@ -6,22 +6,17 @@ import { callExpression, type Engine, type EnginePage, PHONE } from "./page.ts";
 
 const ELEMENT = "element-6066-11e4-a52e-4f735466cecf";
 const MINIBROWSER = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+// MiniBrowser's toolbar keeps its window at least 447 px wide and takes 38 px of its height, and
+// Xvfb has no window manager to make it full screen: asked for 390 × 844, the page gets this.
+const NARROWEST = { width: 447, height: 806 };
 
 async function startDriver(): Promise<{ port: number; process: ChildProcess }> {
   const port = await freePort();
-  // MiniBrowser's toolbar keeps a window wider than a phone; full screen on a screen of the
-  // phone's size gives the page exactly 390 × 844.
-  const child = spawn(
-    "xvfb-run",
-    [
-      "-a",
-      "-s",
-      `-screen 0 ${PHONE.width}x${PHONE.height}x24`,
-      "WebKitWebDriver",
-      `--port=${port}`,
-    ],
-    { stdio: "ignore", detached: true },
-  );
+  // Its own X display each, so that browsers of several runs never share one.
+  const child = spawn("xvfb-run", ["-a", "WebKitWebDriver", `--port=${port}`], {
+    stdio: "ignore",
+    detached: true,
+  });
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     try {
@@ -57,7 +52,7 @@ export const webkit: Engine = {
         capabilities: {
           "webkitgtk:browserOptions": {
             binary: MINIBROWSER,
-            args: ["--automation", "--full-screen"],
+            args: ["--automation"],
           },
         } as WebdriverIO.Capabilities,
       });
@@ -65,12 +60,14 @@ export const webkit: Engine = {
       stopDriver();
       throw error;
     }
+    await client.setWindowRect(0, 0, PHONE.width, PHONE.height);
     const run = async <T>(fn: string, ...args: unknown[]): Promise<T> =>
       JSON.parse(
         (await client.executeScript(`return ${callExpression(fn, args)}`, [])) as string,
       ) as T;
     return {
       engine: "webkit",
+      viewport: NARROWEST,
       async goto(url) {
         await client.navigateTo(url);
       },
