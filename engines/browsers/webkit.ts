@@ -10,7 +10,17 @@ const MINIBROWSER = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
 // Xvfb has no window manager to make it full screen: asked for 390 × 844, the page gets this.
 const NARROWEST = { width: 447, height: 806 };
 
-async function startDriver(): Promise<{ port: number; process: ChildProcess }> {
+// One driver starts at a time: xvfb-run -a takes the first free display, which two starting
+// together would both take.
+let starting: Promise<unknown> = Promise.resolve();
+
+function startDriver(): Promise<{ port: number; process: ChildProcess }> {
+  const started = starting.then(launchDriver);
+  starting = started.catch(() => undefined);
+  return started;
+}
+
+async function launchDriver(): Promise<{ port: number; process: ChildProcess }> {
   const port = await freePort();
   // Its own X display each, so that browsers of several runs never share one.
   const child = spawn("xvfb-run", ["-a", "WebKitWebDriver", `--port=${port}`], {
