@@ -86,3 +86,40 @@ test("where no storage keeps files, the photo screen says the photo cannot be ke
   await expect(route(page)).toHaveAttribute("data-route", "newAssetPhoto");
   await expect(page.getByRole("button", { name: "Use photo" })).toBeEnabled();
 });
+
+test("once a photo is kept the app asks the browser to keep its storage, and Collection info tells the answer", async ({
+  page,
+  service,
+}) => {
+  const { snapshot } = await collectionWith(service, uniqueName("Kept"), []);
+  // The browser's answer stood in for: headless Chromium grants nothing on its own.
+  await page.addInitScript(() => {
+    let granted = false;
+    const asked: string[] = [];
+    Object.assign(window, { persistAsked: asked });
+    StorageManager.prototype.persist = async () => {
+      asked.push("persist");
+      granted = true;
+      return true;
+    };
+    StorageManager.prototype.persisted = async () => granted;
+  });
+  await openApp(page, service, { snapshot });
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Collection info" }).click();
+  await expect(page.getByText("Storage on this phone:")).toBeVisible();
+  await expect(page.getByText("the browser may clear it")).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await toPhotoAccepted(page, "KEPT-1");
+  await expect(route(page)).toHaveAttribute("data-route", "newAssetGps");
+  expect(
+    await page.evaluate(() => (window as unknown as { persistAsked: string[] }).persistAsked),
+  ).toEqual(["persist"]);
+  await page.getByRole("button", { name: "Read Asset gps" }).click();
+  await expect(page.getByRole("heading", { name: "Crate 9" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Collection info" }).click();
+  await expect(page.getByText("kept by the browser")).toBeVisible();
+});
