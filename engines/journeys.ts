@@ -3,7 +3,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
+import type { AssetRecord } from "../contract/index.ts";
 import { writeStickerPhoto } from "../e2e/support/fakeCamera.ts";
+import { heldAsset, heldLog } from "../e2e/support/outboxWorld.ts";
 import { type AssetInput, api, type RunningService, startService } from "../e2e/support/service.ts";
 import { startTcpRelay, type TcpRelay } from "../server/testing/tcpRelay.ts";
 import type { EnginePage } from "./browsers/page.ts";
@@ -91,19 +93,6 @@ async function wizardToPhoto(page: EnginePage, sticker: string, assetName: strin
   await see(page, "Take Asset Picture");
 }
 
-async function storedAsset(
-  ctx: JourneyContext,
-  collection: { col_name: string; code: string },
-  id: string,
-) {
-  const response = await fetch(
-    `${ctx.service.url}/api/asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(id)}`,
-    { headers: { "x-api-key": ctx.service.apiKey, "x-collection-code": collection.code } },
-  );
-  check(response.status === 200, `asset ${id}: ${response.status}`);
-  return (await response.json()) as { asset_name: string; img: string };
-}
-
 const TOOL = {
   name: "Tool",
   status: ["In use", "Broken", "Repaired"],
@@ -130,34 +119,19 @@ async function seeded(ctx: JourneyContext, assets: AssetInput[]) {
   };
 }
 
-async function serviceRead<T>(
-  ctx: JourneyContext,
-  collection: { code: string },
-  path: string,
-): Promise<T> {
-  const response = await fetch(`${ctx.service.url}/api/${path}`, {
-    headers: { "x-api-key": ctx.service.apiKey, "x-collection-code": collection.code },
-  });
-  check(response.ok, `${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
-
-/** Waits until the service holds what `ok` looks for. */
-async function serviceHolds<T>(
-  ctx: JourneyContext,
-  collection: { code: string },
-  path: string,
-  ok: (value: T) => boolean,
-) {
+/** Waits until what `read` gives from the service is what `ok` looks for. */
+async function serviceHolds<T>(read: () => Promise<T>, ok: (value: T) => boolean) {
   const deadline = Date.now() + 15_000;
   let last: T | undefined;
   while (Date.now() < deadline) {
-    last = await serviceRead<T>(ctx, collection, path);
+    last = await read();
     if (ok(last)) return;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`the service holds ${JSON.stringify(last)}`);
 }
+
+const activeStatus = (asset: AssetRecord) => asset.status_list.find((s) => s.active)?.s_name;
 
 const bin = (id: string, name: string, qty = 5): AssetInput => ({
   id,
@@ -254,7 +228,7 @@ export const journeys: Journey[] = [
         page,
       );
       check(collection.col_name === colName, "the new collection is the open one");
-      const asset = await storedAsset(ctx, collection, sticker);
+      const asset = await heldAsset(ctx.service, collection, sticker);
       check(asset.asset_name === "Ladder 3", `stored name: ${asset.asset_name}`);
       const photo = await fetch(asset.img);
       check(photo.ok, `the photo is on the service: ${asset.img}`);
@@ -312,21 +286,12 @@ export const journeys: Journey[] = [
       await onRoute(page, "assetInfo");
       await see(page, "Lid cracked");
 
-      const path = `asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(sticker)}`;
-      await serviceHolds<{
-        qty: number | string;
-        status_list: { s_name: string; active: boolean }[];
-      }>(
-        ctx,
-        collection,
-        path,
-        (asset) =>
-          Number(asset.qty) === 6 && asset.status_list.find((s) => s.active)?.s_name === "Repaired",
+      await serviceHolds(
+        () => heldAsset(ctx.service, collection, sticker),
+        (asset) => Number(asset.qty) === 6 && activeStatus(asset) === "Repaired",
       );
-      await serviceHolds<{ text: string }[]>(
-        ctx,
-        collection,
-        `log/${encodeURIComponent(sticker)}`,
+      await serviceHolds(
+        () => heldLog(ctx.service, collection, sticker),
         (log) => log.some((entry) => entry.text === "Lid cracked"),
       );
     },
@@ -377,32 +342,24 @@ export const journeys: Journey[] = [
         await relay.cut();
         await tap(page, "Decrease quantity");
         await shows(page, "the quantity", QTY, 4);
-        await tap(page, "Decrease quantity");
-        await shows(page, "the quantity", QTY, 3);
+        // The screen marks itself offline once the change fails to go, which moves the buttons.
+        await waitFor(page, "the change waiting", `() => (${OUTBOX})().includes("1 waiting")`);
         await tap(page, "Status: In use");
         await tap(page, "Broken");
         await shows(page, "the status", STATUS, "Broken");
-        await waitFor(page, "the changes waiting", `() => (${OUTBOX})().includes("waiting")`);
+        await waitFor(page, "both changes waiting", `() => (${OUTBOX})().includes("2 waiting")`);
 
         await relay.mend();
         await waitFor(page, "every change sent", `() => (${OUTBOX})() === ""`);
-        const path = `asset/${encodeURIComponent(collection.col_name)}/${encodeURIComponent(sticker)}`;
-        const asset = await serviceRead<{
-          qty: number | string;
-          status_list: { s_name: string; active: boolean }[];
-        }>(here, collection, path);
-        check(Number(asset.qty) === 3, `the quantity on the service: ${asset.qty}`);
+        const asset = await heldAsset(service, collection, sticker);
+        check(Number(asset.qty) === 4, `the quantity on the service: ${asset.qty}`);
+        check(activeStatus(asset) === "Broken", "the status on the service");
+        const log = await heldLog(service, collection, sticker);
+        const once = (text: RegExp) => log.filter((entry) => text.test(entry.text)).length === 1;
         check(
-          asset.status_list.find((s) => s.active)?.s_name === "Broken",
-          "the status on the service",
+          once(/^Status changed to Broken$/) && once(/^Quantity changed by -1/),
+          `each change logged once: ${JSON.stringify(log.map((entry) => entry.text))}`,
         );
-        const log = await serviceRead<{ text: string }[]>(
-          here,
-          collection,
-          `log/${encodeURIComponent(sticker)}`,
-        );
-        const statusLines = log.filter((entry) => entry.text === "Status changed to Broken");
-        check(statusLines.length === 1, `the status change logged once: ${JSON.stringify(log)}`);
       }),
   },
   {
