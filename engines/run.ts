@@ -9,7 +9,8 @@ import { chromium } from "./browsers/chromium.ts";
 import { firefox } from "./browsers/firefox.ts";
 import type { Engine, EnginePage } from "./browsers/page.ts";
 import { webkit } from "./browsers/webkit.ts";
-import { type Journey, journeys } from "./journeys.ts";
+import { journeys } from "./journeys.ts";
+import type { Journey } from "./world.ts";
 
 const ENGINES = [chromium, webkit, firefox];
 
