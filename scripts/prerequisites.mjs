@@ -1,6 +1,7 @@
 // Finds the programs the tests need outside npm: Chromium, PostgreSQL's server binaries, NSS's
 // certutil (a browser test gives Chromium a certificate store that trusts the service's authority),
-// nginx for the load-balanced tests and the sqlite3 command for the backup test.
+// nginx for the load-balanced tests and the sqlite3 command for the backup test; WebKitGTK's
+// WebDriver, Firefox ESR and Xvfb for the three-engine browser run.
 // Running as root it installs missing ones from Debian's packages; otherwise it names the package.
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
@@ -30,6 +31,9 @@ const needs = [
   // Debian puts nginx in /usr/sbin, which is not on every user's PATH.
   { pkg: "nginx", present: () => onPath("nginx") || existsSync("/usr/sbin/nginx") },
   { pkg: "sqlite3", present: () => onPath("sqlite3") },
+  { pkg: "webkit2gtk-driver", present: () => onPath("WebKitWebDriver") },
+  { pkg: "firefox-esr", present: () => onPath("firefox-esr") },
+  { pkg: "xvfb", present: () => onPath("xvfb-run") },
 ];
 
 export function ensurePrerequisites() {

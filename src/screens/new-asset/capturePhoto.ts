@@ -1,4 +1,4 @@
-import { newAssetUpdate } from "../../app/store/actions";
+import { newAssetUpdate, showNotification } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
 import type { RouteName } from "../../frame/routeNames";
 import { squarePhoto } from "../../frame/squarePhoto";
@@ -6,6 +6,8 @@ import { saveToDocuments } from "../../platform/documents";
 import { shortId } from "../../platform/ids";
 import { takePicture } from "../../platform/photoCapture";
 import { stepAfterPhoto } from "./wizardSteps";
+
+export const NO_FILE_STORAGE = "This browser keeps no files for PLENK: the photo cannot be kept";
 
 export { PHOTO_QUALITY, PHOTO_SIZE, squarePhoto } from "../../frame/squarePhoto";
 
@@ -31,14 +33,15 @@ export async function capturePhoto(
 
 /**
  * Keeps the accepted photo in the documents folder and records its location; gives the next
- * wizard step, or nothing when it could not be kept.
+ * wizard step, or nothing (and a warning) when it could not be kept.
  */
 export async function keepPhoto(store: StateStore, photo: Blob): Promise<RouteName | null> {
   let location: string;
   try {
     location = await saveToDocuments(photoFileName(), photo);
   } catch (error) {
-    console.log("error copying img", error);
+    console.log("photo not kept", error);
+    store.dispatch(showNotification("Photo not kept", NO_FILE_STORAGE, "warning"));
     return null;
   }
   store.dispatch(newAssetUpdate({ local_img: location }));

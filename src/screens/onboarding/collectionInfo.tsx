@@ -1,6 +1,7 @@
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { CollectionDetails } from "./CollectionDetails";
+import { StorageKept } from "./StorageKept";
 import "./onboarding.css";
 
 /** The open collection's name and access code, as the home menu shows them. */
@@ -10,6 +11,7 @@ export default function CollectionInfo() {
     <main className="screen onb-center">
       <Header title="Collection info" onBack={() => navigate("home")} />
       <CollectionDetails />
+      <StorageKept />
     </main>
   );
 }

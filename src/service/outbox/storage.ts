@@ -1,5 +1,5 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import type { NewOutboxEntry, OutboxEntry } from "./entries";
+import type { NewOutboxEntry, OutboxEntry, OutboxWrite, QueuedPhoto } from "./entries";
 
 /** Where the outbox keeps its entries between runs of the app. */
 export interface OutboxStorage {
@@ -12,8 +12,53 @@ export interface OutboxStorage {
   remove(seq: number): Promise<void>;
 }
 
+/**
+ * A photo as stored: its bytes, not a Blob, since WebKit's private sessions refuse Blobs in
+ * IndexedDB. Entries stored before hold their Blob and are read as they are.
+ */
+type StoredPhoto = Omit<QueuedPhoto, "blob"> & { blob?: Blob; bytes?: ArrayBuffer };
+type StoredWrite =
+  | Exclude<OutboxWrite, { kind: "addLog" | "createAsset" }>
+  | (Omit<Extract<OutboxWrite, { kind: "addLog" }>, "photos"> & { photos: StoredPhoto[] })
+  | (Omit<Extract<OutboxWrite, { kind: "createAsset" }>, "photo"> & { photo?: StoredPhoto });
+type StoredEntry = Omit<OutboxEntry, "write" | "seq"> & { seq?: number; write: StoredWrite };
+
 interface OutboxSchema extends DBSchema {
-  entries: { key: number; value: OutboxEntry };
+  entries: { key: number; value: StoredEntry };
+}
+
+async function storedPhoto({ blob, ...photo }: QueuedPhoto): Promise<StoredPhoto> {
+  return { ...photo, bytes: await blob.arrayBuffer() };
+}
+
+function queuedPhoto({ bytes, blob, ...photo }: StoredPhoto): QueuedPhoto {
+  return { ...photo, blob: blob ?? new Blob([bytes ?? new ArrayBuffer(0)], { type: photo.type }) };
+}
+
+async function storedWrite(write: OutboxWrite): Promise<StoredWrite> {
+  if (write.kind === "addLog") {
+    return { ...write, photos: await Promise.all(write.photos.map(storedPhoto)) };
+  }
+  if (write.kind === "createAsset" && write.photo) {
+    return { ...write, photo: await storedPhoto(write.photo) };
+  }
+  return write;
+}
+
+function queuedWrite(write: StoredWrite): OutboxWrite {
+  if (write.kind === "addLog") return { ...write, photos: write.photos.map(queuedPhoto) };
+  if (write.kind === "createAsset" && write.photo) {
+    return { ...write, photo: queuedPhoto(write.photo) };
+  }
+  return write as OutboxWrite;
+}
+
+async function stored<E extends NewOutboxEntry>(entry: E): Promise<StoredEntry> {
+  return { ...entry, write: await storedWrite(entry.write) };
+}
+
+function fromStored(kept: StoredEntry): OutboxEntry {
+  return { ...kept, seq: kept.seq as number, write: queuedWrite(kept.write) };
 }
 
 const DATABASE = "plenk-outbox";
@@ -38,17 +83,19 @@ export function indexedDbStorage(name = DATABASE): OutboxStorage {
   };
   return {
     async all() {
-      return (await db()).getAll("entries");
+      return (await (await db()).getAll("entries")).map(fromStored);
     },
     async add(entry) {
+      const kept = await stored(entry);
       const tx = (await db()).transaction("entries", "readwrite");
-      const seq = await tx.store.add(entry as OutboxEntry);
+      const seq = await tx.store.add(kept);
       await tx.done;
       return { ...entry, seq };
     },
     async put(entry) {
+      const kept = await stored(entry);
       const tx = (await db()).transaction("entries", "readwrite");
-      await Promise.all([tx.store.put(entry), tx.done]);
+      await Promise.all([tx.store.put(kept), tx.done]);
     },
     async remove(seq) {
       const tx = (await db()).transaction("entries", "readwrite");
