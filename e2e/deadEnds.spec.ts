@@ -193,8 +193,10 @@ test.describe("the new asset's scan with the camera allowed", () => {
       }
 
       await button(page, "Type the code").click();
-      await page.getByRole("textbox", { name: "Sticker code" }).fill(`TYPED-${row.noPicture}`);
-      await button(page, "Look up").click();
+      await page
+        .getByRole("textbox", { name: "Sticker", exact: true })
+        .fill(`TYPED-${row.noPicture}`);
+      await button(page, "Use sticker").click();
       await expectRoute(page, "newAssetSelType");
     });
   }

@@ -22,8 +22,8 @@ async function withoutStorage(page: Page, indexedDb: boolean) {
 async function toPhotoAccepted(page: Page, sticker: string) {
   await page.getByRole("button", { name: "new" }).click();
   await page.getByRole("button", { name: "Type the code" }).click();
-  await page.getByRole("textbox", { name: "Sticker code" }).fill(sticker);
-  await page.getByRole("button", { name: "Look up" }).click();
+  await page.getByRole("textbox", { name: "Sticker", exact: true }).fill(sticker);
+  await page.getByRole("button", { name: "Use sticker" }).click();
   await page.getByLabel("Select asset type:").selectOption("Tool");
   await page.getByRole("button", { name: "Next" }).click();
   await page.getByLabel("Name:").fill("Crate 9");

@@ -8,8 +8,8 @@ const route = (page: Page) => page.locator("[data-route]");
 
 async function typeCode(page: Page, code: string) {
   await page.getByRole("button", { name: "Type the code" }).click();
-  await page.getByRole("textbox", { name: "Sticker code" }).fill(code);
-  await page.getByRole("button", { name: "Look up" }).click();
+  await page.getByRole("textbox", { name: "Sticker", exact: true }).fill(code);
+  await page.getByRole("button", { name: "Use sticker" }).click();
 }
 
 test("a typed code opens its asset as a scan does, and an unknown one warns", async ({
@@ -29,9 +29,9 @@ test("a typed code opens its asset as a scan does, and an unknown one warns", as
   ).toBeVisible();
   await expect(route(page)).toHaveAttribute("data-route", "assetScanQR");
 
-  const field = page.getByRole("textbox", { name: "Sticker code" });
+  const field = page.getByRole("textbox", { name: "Sticker", exact: true });
   await field.fill("  TYPED-1 ");
-  await page.getByRole("button", { name: "Look up" }).click();
+  await page.getByRole("button", { name: "Use sticker" }).click();
   await expect(page.getByRole("heading", { name: "Torn sticker drill" })).toBeVisible();
   await expect(route(page)).toHaveAttribute("data-route", "assetInfo");
 });
@@ -53,15 +53,15 @@ test("in the new asset wizard a typed code is checked as a new sticker is", asyn
     ["no spaces inside", "This QR code is incompatible with PLENK."],
     ["TYPED-USED", "This QR code already exist in the database."],
   ] as const) {
-    await page.getByRole("textbox", { name: "Sticker code" }).fill(code);
-    await page.getByRole("button", { name: "Look up" }).click();
+    await page.getByRole("textbox", { name: "Sticker", exact: true }).fill(code);
+    await page.getByRole("button", { name: "Use sticker" }).click();
     await expect(page.getByText(message)).toBeVisible();
     await expect(route(page)).toHaveAttribute("data-route", "newAssetScanQR");
   }
   // The incompatible text was refused without asking the service.
   expect(checks()).toBe(1);
 
-  await page.getByRole("textbox", { name: "Sticker code" }).fill("TYPED-NEW-2");
-  await page.getByRole("button", { name: "Look up" }).click();
+  await page.getByRole("textbox", { name: "Sticker", exact: true }).fill("TYPED-NEW-2");
+  await page.getByRole("button", { name: "Use sticker" }).click();
   await expect(route(page)).toHaveAttribute("data-route", "newAssetSelType");
 });

@@ -62,8 +62,8 @@ export async function wizardToPhoto(page: EnginePage, sticker: string, assetName
   await tap(page, "new");
   await see(page, "QR for new Asset");
   await tap(page, "Type the code");
-  await fill(page, "Sticker code", sticker);
-  await tap(page, "Look up");
+  await fill(page, "Sticker", sticker);
+  await tap(page, "Use sticker");
   await onRoute(page, "newAssetSelType");
   await tap(page, "Create new asset type");
   await fill(page, "Name:", "Ladder");
@@ -145,8 +145,8 @@ export const bin = (id: string, name: string, qty = 5): AssetInput => ({
 export async function scanByTyping(page: EnginePage, sticker: string) {
   await tap(page, "existing");
   await tap(page, "Type the code");
-  await fill(page, "Sticker code", sticker);
-  await tap(page, "Look up");
+  await fill(page, "Sticker", sticker);
+  await tap(page, "Use sticker");
   await onRoute(page, "assetInfo");
 }
 

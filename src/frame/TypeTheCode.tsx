@@ -38,7 +38,7 @@ export function TypeTheCode({ onCode }: Props) {
         if (code) onCode({ text: code, format: "typed" });
       }}
     >
-      <label htmlFor={id}>Sticker code</label>
+      <label htmlFor={id}>Sticker</label>
       <div className="type-the-code-row">
         <input
           id={id}
@@ -54,7 +54,7 @@ export function TypeTheCode({ onCode }: Props) {
           onChange={(event) => setText(event.target.value)}
         />
         <button type="submit" className="button" disabled={!code}>
-          Look up
+          Use sticker
         </button>
       </div>
     </form>
