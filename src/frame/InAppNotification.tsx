@@ -24,10 +24,18 @@ export function titleColour(type: string): string {
   return Palette.main.White;
 }
 
-/** Opacity and top offset together: in, hold, out — each moving segment eased in and out. */
-function slideKeyframes(inTime: number, upTime: number, outTime: number): Keyframe[] {
+/**
+ * Opacity and top offset together: in, hold, out — each moving segment eased in and out. Where
+ * the phone asks for less motion (`still`), the banner fades in and out in its place.
+ */
+export function slideKeyframes(
+  inTime: number,
+  upTime: number,
+  outTime: number,
+  still = false,
+): Keyframe[] {
   const visible = inTime + upTime + outTime;
-  const hidden = { opacity: 0, transform: `translateY(${startYPos}px)` };
+  const hidden = { opacity: 0, transform: `translateY(${still ? endYPos : startYPos}px)` };
   const shown = { opacity: 1, transform: `translateY(${endYPos}px)` };
   return [
     { ...hidden, offset: 0, easing: "ease-in-out" },
@@ -57,7 +65,8 @@ export function InAppNotification({
   // biome-ignore lint/correctness/useExhaustiveDependencies: animation and timer start once, at creation
   useEffect(() => {
     if (!show) return;
-    const animation = box.current?.animate(slideKeyframes(inTime, upTime, outTime), {
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+    const animation = box.current?.animate(slideKeyframes(inTime, upTime, outTime, still), {
       duration: inTime + upTime + outTime,
       delay: inDelay,
       fill: "both",
