@@ -87,7 +87,7 @@ test("where no storage keeps files, the photo screen says the photo cannot be ke
   await expect(page.getByRole("button", { name: "Use photo" })).toBeEnabled();
 });
 
-test("once a photo is kept the app asks the browser to keep its storage, and Collection info tells the answer", async ({
+test("once the app holds a local copy it asks the browser, once, to keep its storage, and Collection info tells the answer", async ({
   page,
   service,
 }) => {
@@ -104,22 +104,20 @@ test("once a photo is kept the app asks the browser to keep its storage, and Col
     };
     StorageManager.prototype.persisted = async () => granted;
   });
+  const asked = () =>
+    page.evaluate(() => (window as unknown as { persistAsked: string[] }).persistAsked);
   await openApp(page, service, { snapshot });
+  // Home copies the collection to the phone: from then on there is something to keep.
+  await expect.poll(asked).toEqual(["persist"]);
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("button", { name: "Collection info" }).click();
   await expect(page.getByText("Storage on this phone:")).toBeVisible();
-  await expect(page.getByText("the browser may clear it")).toBeVisible();
+  await expect(page.getByText("kept by the browser")).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
 
   await toPhotoAccepted(page, "KEPT-1");
   await expect(route(page)).toHaveAttribute("data-route", "newAssetGps");
-  expect(
-    await page.evaluate(() => (window as unknown as { persistAsked: string[] }).persistAsked),
-  ).toEqual(["persist"]);
   await page.getByRole("button", { name: "Read Asset gps" }).click();
   await expect(page.getByRole("heading", { name: "Crate 9" })).toBeVisible();
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.getByRole("button", { name: "Menu" }).click();
-  await page.getByRole("button", { name: "Collection info" }).click();
-  await expect(page.getByText("kept by the browser")).toBeVisible();
+  expect(await asked()).toEqual(["persist"]);
 });

@@ -1,7 +1,9 @@
 // The phone's copy of what the service last showed of each collection: asset records, types
 // and logs, each with the time it was taken, read when the service cannot be reached.
+
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import type { AssetRecord, AssetTypePreset, LogEntry } from "../../contract";
+import { askToKeepStorage } from "../platform/storageKept";
 
 /** A copied value and when the service gave it (ms since the epoch). */
 export interface Copied<T> {
@@ -43,11 +45,15 @@ function copyDb(): Promise<IDBPDatabase<CopySchema>> {
   return opened;
 }
 
-/** A copy that cannot be written (private mode, a full disk) must not fail what the user did. */
+/**
+ * A copy that cannot be written (private mode, a full disk) must not fail what the user did.
+ * Once it holds something, the browser is asked to keep it when space runs low.
+ */
 async function quietly(write: () => Promise<unknown>): Promise<void> {
   if (typeof indexedDB === "undefined") return;
   try {
     await write();
+    void askToKeepStorage();
   } catch (error) {
     console.log("local copy not written", error);
   }
