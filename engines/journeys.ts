@@ -12,6 +12,7 @@ import {
   storedState,
   tap,
   waitFor,
+  waitWithin,
   withoutStorage,
 } from "./steps.ts";
 import {
@@ -197,9 +198,11 @@ export const journeys: Journey[] = [
         const page = await ctx.open();
         await openWithState(page, service.url, state);
         await see(page, "Collection:");
-        await waitFor(
+        await waitWithin(
           page,
           "the service worker",
+          // The whole shell is fetched first: WebKit on a busy machine took over 15 s.
+          45_000,
           // Asked again and again rather than awaited: a page still loading may never settle it.
           `() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.active))`,
         );

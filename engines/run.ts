@@ -19,6 +19,8 @@ interface Outcome {
   journey: string;
   error?: unknown;
   seconds: number;
+  /** Failed once and passed when run again. */
+  flaky?: boolean;
 }
 
 let counter = 0;
@@ -63,7 +65,12 @@ async function runEngine(engine: Engine): Promise<Outcome[]> {
   const service = await startService();
   try {
     const outcomes: Outcome[] = [];
-    for (const journey of chosenJourneys) outcomes.push(await runJourney(engine, journey, service));
+    for (const journey of chosenJourneys) {
+      const first = await runJourney(engine, journey, service);
+      // One more try, as the browser suites give a test: a busy machine can miss one wait.
+      const again = first.error ? await runJourney(engine, journey, service) : undefined;
+      outcomes.push(again ? { ...again, flaky: !again.error } : first);
+    }
     return outcomes;
   } finally {
     await service.stop();
@@ -84,9 +91,11 @@ console.log("\nEngines:");
 for (const engine of engines) {
   const mine = outcomes.filter((o) => o.engine === engine.name);
   const passed = mine.filter((o) => !o.error).length;
+  const flaky = mine.filter((o) => o.flaky).length;
   const seconds = mine.reduce((sum, o) => sum + o.seconds, 0);
+  const flakyText = flaky ? `, ${flaky} flaky` : "";
   console.log(
-    `  ${engine.name}: ${passed} passed, ${mine.length - passed} failed (${seconds.toFixed(0)} s)`,
+    `  ${engine.name}: ${passed} passed${flakyText}, ${mine.length - passed} failed (${seconds.toFixed(0)} s)`,
   );
 }
 const failed = outcomes.filter((o) => o.error).length;

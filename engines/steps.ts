@@ -24,8 +24,19 @@ const CONTROL = `(label) => {
 }`;
 
 /** Waits until `fn` gives a truthy value in the page, and gives it. */
-export async function waitFor<T>(page: EnginePage, what: string, fn: string, ...args: unknown[]) {
-  const deadline = Date.now() + WAIT_MS;
+export function waitFor<T>(page: EnginePage, what: string, fn: string, ...args: unknown[]) {
+  return waitWithin<T>(page, what, WAIT_MS, fn, ...args);
+}
+
+/** `waitFor` with a time of its own, for what a busy machine may take longer to do. */
+export async function waitWithin<T>(
+  page: EnginePage,
+  what: string,
+  ms: number,
+  fn: string,
+  ...args: unknown[]
+) {
+  const deadline = Date.now() + ms;
   let last: unknown;
   for (;;) {
     try {
