@@ -7,6 +7,12 @@ import { checkPixels } from "./photoPixels.ts";
 
 /** Enough of the start of a file for every type's check. */
 const HEAD_BYTES = 16;
+/**
+ * Enough of the start of a picture to read its size from: the header comes before the image
+ * data in every type taken, after at most the camera's metadata. Only this much is held, so
+ * parallel uploads of the largest photos do not each hold their whole file.
+ */
+const SIZE_BYTES = 1024 * 1024;
 
 export function tooLarge(maxBytes: number): HttpError {
   return new HttpError(413, `A photo may be at most ${maxBytes / (1024 * 1024)} MB`);
@@ -22,13 +28,12 @@ export async function* checkedPhotoBytes(
   maxBytes: number,
 ): AsyncGenerator<Buffer> {
   let head: Buffer | undefined = Buffer.alloc(0);
-  // The picture's header may lie anywhere in the file (a WebP's or GIF's is read whole).
-  const passed: Buffer[] = [];
+  const start: Buffer[] = [];
   let size = 0;
   for await (const piece of source) {
+    if (size < SIZE_BYTES) start.push(piece);
     size += piece.length;
     if (size > maxBytes) throw tooLarge(maxBytes);
-    passed.push(piece);
     if (head === undefined) {
       yield piece;
       continue;
@@ -42,6 +47,6 @@ export async function* checkedPhotoBytes(
   }
   if (head !== undefined) checkHead(head, type);
   // Thrown before the end is given: the storage keeps nothing of a refused picture.
-  await checkPixels(Buffer.concat(passed));
+  await checkPixels(Buffer.concat(start).subarray(0, SIZE_BYTES));
   if (head !== undefined) yield head;
 }
