@@ -93,7 +93,9 @@ function decodeRects(rects: Rect[]): string | undefined {
  */
 function stickersOfPdf(pdf: Buffer): { pages: number; stickers: Sticker[] } {
   const file = pdf.toString("latin1");
-  const contents = [...file.matchAll(/\/FlateDecode\s*>>\s*stream\r?\n([\s\S]*?)\r?\nendstream/g)]
+  // pdfkit ends a stream's bytes with "\n" before "endstream": the bytes themselves may end in
+  // a "\r", which a pattern taking "\r\n" there would cut off.
+  const contents = [...file.matchAll(/\/FlateDecode\s*>>\s*stream\r?\n([\s\S]*?)\nendstream/g)]
     .map(([, body]) => inflateSync(Buffer.from(body, "latin1")).toString("latin1"))
     .filter((content) => / re\n/.test(content));
   const stickers: Sticker[] = [];

@@ -1,5 +1,5 @@
 // A picture's size is read from the start of its file alone, in every type an upload takes.
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import { describe, expect, it } from "vitest";
 import { MAX_PHOTO_PIXELS } from "../../contract/index.ts";
 import { checkPixels, headerSize } from "./photoPixels.ts";
@@ -19,10 +19,10 @@ const picture = (width: number, height: number) =>
 
 describe("the size of a picture", () => {
   it.each([
-    ["gif", (p: sharp.Sharp) => p.gif()],
-    ["lossy webp", (p: sharp.Sharp) => p.webp()],
-    ["lossless webp", (p: sharp.Sharp) => p.webp({ lossless: true })],
-    ["webp with an alpha channel", (p: sharp.Sharp) => p.ensureAlpha(0.5).webp()],
+    ["gif", (p: Sharp) => p.gif()],
+    ["lossy webp", (p: Sharp) => p.webp()],
+    ["lossless webp", (p: Sharp) => p.webp({ lossless: true })],
+    ["webp with an alpha channel", (p: Sharp) => p.ensureAlpha(0.5).webp()],
   ])("is read from a %s header", async (_type, encode) => {
     const bytes = await encode(picture(321, 123)).toBuffer();
     expect(headerSize(bytes)).toEqual({ width: 321, height: 123 });
