@@ -2,6 +2,7 @@ import type { Readable } from "node:stream";
 import { type RawBuilder, sql, type Updateable } from "kysely";
 import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
 import { addDecimal, atOrUnder, readsBackExactly, toDecimalText } from "../lib/decimal.ts";
+import { isoNow } from "../lib/isoNow.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
 import { batchedLookup } from "./batchedLookup.ts";
 import { joinedJsonBytes } from "./jsonBytes.ts";
@@ -281,9 +282,11 @@ export function changeAssetStatus(
   db: Db,
   { madeAt, ...change }: AssetChange & { status: string; madeAt?: string },
 ): Promise<AssetRecord | "not-found" | "unknown-status" | "retired"> {
-  // A change queued on a phone is dated when it was made there.
-  const at = madeAt ?? change.now;
   return withLockedAsset(db, change, async (row, trx, engine) => {
+    // A change queued on a phone is dated when it was made there; one sent as it is made, when
+    // it holds the asset: undated changes apply in the order they take it, and the log, read
+    // by date, must end with the one that is current.
+    const at = madeAt ?? isoNow();
     if (row.retired === 1) return "retired" as const;
     const entries = JSON.parse(row.status_json) as StatusEntry[];
     if (!entries.some((e) => e.s_name === change.status)) return "unknown-status" as const;
@@ -355,8 +358,8 @@ export function changeAssetQuantity(
       change,
       { qty, record_json: recordJson(asset) },
       `Quantity changed by ${sign}${change.change}${unit}, now ${qty}${unit}${low}`,
-      // Changes add up in any order; the log dates each one when it was made.
-      madeAt,
+      // Changes add up in any order; the log dates each one when it was made, or applied.
+      madeAt ?? isoNow(),
     );
     return asset;
   });

@@ -173,7 +173,7 @@ export const assetRoutes =
           user,
           change: exact,
           now,
-          madeAt: changeTime(made_at, now),
+          madeAt: made_at === undefined ? undefined : changeTime(made_at, now),
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "no-quantity") throw new HttpError(400, "The asset keeps no quantity");
