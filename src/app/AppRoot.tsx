@@ -4,6 +4,7 @@ import { NavigationRoot } from "../frame/NavigationRoot";
 import { startOutbox } from "../service/outbox/appOutbox";
 import { restartOnJoinLink, takeJoinLink } from "./joinLink";
 import { LocalState } from "./LocalState";
+import { moveQueuedAuditScans, scanTarget } from "./movedAuditScans";
 import { readBuiltInSettings } from "./settings";
 import { startingState } from "./startingState";
 import { setCollection } from "./store/actions";
@@ -39,6 +40,10 @@ export function AppRoot() {
     setInitDone(true);
     // What an earlier run left waiting goes out now.
     startOutbox();
+    // Left where they are on failure, to be moved at the next start.
+    moveQueuedAuditScans(scanTarget(made.getState())).catch((error: unknown) =>
+      console.error("queued audit scans not moved", error),
+    );
   }
 
   return renderAppAfterInit(initDone, store.current);

@@ -1,7 +1,5 @@
 import { ClipboardCheck, Users } from "lucide-react";
-import { type ReactNode, useEffect } from "react";
-import { auditScanQueue } from "../app/auditScanQueue";
-import { useAppStore } from "../app/store/hooks";
+import type { ReactNode } from "react";
 import { useRunningAudits } from "../app/useRunningAudits";
 import { useNavigation } from "./navigation";
 
@@ -14,9 +12,6 @@ export interface MenuEntryShape {
 /** The home menu's audit entries: start one, or join each running one (asked when it opens). */
 export function useAuditMenuEntries(menuOpen: boolean): MenuEntryShape[] {
   const { navigate } = useNavigation();
-  const store = useAppStore();
-  // Scans read without signal in an earlier run go out now, audit screen or not.
-  useEffect(() => void auditScanQueue(store).flush(), [store]);
   const running = useRunningAudits(menuOpen);
   return [
     {

@@ -34,6 +34,7 @@ export const endpoints = {
   setMinimum: "asset_qty_min",
   importAssets: "import",
   readHistory: "history/",
+  auditScan: "audit/scan",
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -3,6 +3,8 @@ import type {
   AssetExistsBody,
   AssetMinimumBody,
   AssetRecord,
+  AuditScanAnswer,
+  AuditScanBody,
   ChangeQtyBody,
   ChangeStatusBody,
   CollectionRecord,
@@ -189,6 +191,9 @@ export function serviceSession(
         photos: queued,
       });
     },
+    /** A sticker read in an audit; its scan id is its key, so it counts once however sent. */
+    scanInAudit: (body: AuditScanBody) =>
+      queue<AuditScanAnswer>({ kind: "auditScan", body }, body.scan_id),
     /**
      * The collection's queued writes go with this session's code: one given after the old code
      * was replaced sends them, those refused for the old one too.

@@ -22,6 +22,8 @@ function lineText(entry: OutboxEntry): string {
       return write.body.text;
     case "createAsset":
       return "New asset";
+    case "auditScan":
+      return "Seen in audit";
   }
 }
 
@@ -33,8 +35,12 @@ function lineText(entry: OutboxEntry): string {
 export function useWaitingWrites(assetId: string | undefined, onSent: () => void) {
   const { entries, trying } = useOutbox();
   // A write in its first attempt shows as done already; it waits only once that has failed.
+  // An audit scan changes no figure of the asset: the audit screen shows it.
   const mine = entries.filter(
-    (entry) => assetIdOf(entry.write) === assetId && !trying.has(entry.seq),
+    (entry) =>
+      entry.write.kind !== "auditScan" &&
+      assetIdOf(entry.write) === assetId &&
+      !trying.has(entry.seq),
   );
   const waiting = mine.filter((entry) => entry.state === "waiting");
   const count = useRef(waiting.length);

@@ -1,20 +1,23 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import type { AuditRecord, AuditScanAnswer } from "../../../contract";
 import { auditClient } from "../../app/auditClient";
-import { auditScanQueue } from "../../app/auditScanQueue";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
+import { useOutbox } from "../../frame/useOutbox";
 import { shortId } from "../../platform/ids";
 import { browserLocation } from "../../platform/location";
 import type { ScannedCode } from "../../platform/scanner";
 import { buzzRead } from "../../platform/vibration";
+import { appOutbox } from "../../service/outbox/appOutbox";
 import { failureReason } from "../../service/refusal";
 import { alreadyCounted, scanLine, waitingText } from "./auditText";
 import { useAuditLive } from "./useAuditLive";
+import { waitingScans } from "./waitingScans";
 import "./audit.css";
 
 const POSITION_EVERY_MS = 15_000;
@@ -59,39 +62,37 @@ export default function AuditScan() {
   const live = useAuditLive(auditId);
   const position = usePosition();
   const [line, setLine] = useState("");
-  const [waiting, setWaiting] = useState(0);
+  const { entries, trying } = useOutbox();
+  // A scan in its first attempt is not waiting yet.
+  const waiting = waitingScans(entries, auditId).filter(({ seq }) => !trying.has(seq)).length;
   const [typed, setTyped] = useState("");
   const lastRead = useRef<string | null>(null);
-  // Stickers this phone has sent and not yet heard back about, as the scans they were sent as.
-  const sent = useRef(new Map<string, { user: string; at: string }>());
   // Who else takes part, shown while Finish waits to be confirmed; null while not asked.
   const [others, setOthers] = useState<string[] | null>(null);
   const finishedHere = useRef(false);
 
   const { add } = live;
-  useEffect(() => {
-    const q = auditScanQueue(store);
-    let current = true;
-    const unlisten = q.listen({
-      onWaiting: () => current && setWaiting(q.count(auditId)),
-      onAnswer: (scan, answer: AuditScanAnswer) => {
-        sent.current.delete(scan.sticker);
-        if (!current || scan.audit_id !== auditId) return;
-        add(answer.scan);
-        setLine(scanLine(answer.scan, answer.outcome));
-      },
-      onRefused: (scan, reason) => {
-        sent.current.delete(scan.sticker);
-        store.dispatch(
-          showNotification("Scan not counted", `${scan.sticker}: ${reason}`, "warning"),
-        );
-      },
-    });
-    return () => {
-      current = false;
-      unlisten();
-    };
-  }, [auditId, store, add]);
+  // Every answer to this audit's scans, the first attempt's or a later one's after no signal.
+  useEffect(
+    () =>
+      appOutbox().onSettled(({ write, refusedForCode }, outcome) => {
+        if (write.kind !== "auditScan" || write.body.audit_id !== auditId) return;
+        if (outcome.state === "sent") {
+          const answer = outcome.record as AuditScanAnswer;
+          add(answer.scan);
+          setLine(scanLine(answer.scan, answer.outcome));
+        } else if (!refusedForCode) {
+          store.dispatch(
+            showNotification(
+              "Scan not counted",
+              `${write.body.sticker}: ${outcome.reason}`,
+              "warning",
+            ),
+          );
+        }
+      }),
+    [auditId, store, add],
+  );
 
   useEffect(() => {
     // A reload forgets which audit was open: home lists the running ones to join again.
@@ -104,21 +105,25 @@ export default function AuditScan() {
 
   const count = (sticker: string) => {
     buzzRead();
-    const counted = live.scans.get(sticker) ?? sent.current.get(sticker);
+    // A scan still to be sent counts its sticker already, as the service will.
+    const held = waitingScans(appOutbox().snapshot().entries, auditId).find(
+      ({ body }) => body.sticker === sticker,
+    );
+    const counted = live.scans.get(sticker) ?? held?.body;
     if (counted) {
-      setLine(alreadyCounted(counted));
+      setLine(alreadyCounted({ user: counted.user, at: counted.at ?? "" }));
       return;
     }
     const state = store.getState();
-    const read = { user: state.user.user, at: new Date().toISOString() };
-    sent.current.set(sticker, read);
     setLine(`${sticker} — sending…`);
-    void auditScanQueue(store).add({
+    void selectSession(state).scanInAudit({
       col_name: state.collection.col_name,
       audit_id: auditId,
       scan_id: shortId(),
       sticker,
-      ...read,
+      user: state.user.user,
+      // The time of the read, which the service keeps however late the scan reaches it.
+      at: new Date().toISOString(),
       ...(position.current ? { gps: position.current } : {}),
     });
   };

@@ -24,6 +24,8 @@ export function writeWords(
     }
     case "createAsset":
       return `New asset ${write.body.asset_name} (${write.body.id})`;
+    case "auditScan":
+      return `Audit scan of ${asset}`;
   }
 }
 

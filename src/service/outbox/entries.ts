@@ -1,4 +1,5 @@
 import type {
+  AuditScanBody,
   ChangeQtyBody,
   ChangeStatusBody,
   NewAssetBody,
@@ -23,7 +24,9 @@ export type OutboxWrite =
   /** `body.img_list` is filled from the photos' addresses when it is sent. */
   | { kind: "addLog"; body: NewLogEntryBody; photos: QueuedPhoto[]; colName: string }
   /** `body.img` is the photo's address when it is sent. */
-  | { kind: "createAsset"; body: NewAssetBody; photo?: QueuedPhoto };
+  | { kind: "createAsset"; body: NewAssetBody; photo?: QueuedPhoto }
+  /** A sticker read in an audit, keyed by its scan id: sent twice, it is counted once. */
+  | { kind: "auditScan"; body: AuditScanBody };
 
 export type OutboxKind = OutboxWrite["kind"];
 
@@ -52,8 +55,9 @@ export interface OutboxEntry {
 
 export type NewOutboxEntry = Omit<OutboxEntry, "seq">;
 
-/** The asset a write concerns. */
+/** The asset a write concerns; for an audit scan, the sticker it read. */
 export function assetIdOf(write: OutboxWrite): string {
+  if (write.kind === "auditScan") return write.body.sticker;
   return write.kind === "addLog" ? write.body.asset_id : write.body.id;
 }
 
@@ -72,5 +76,8 @@ export function withAssetId(write: OutboxWrite, id: string): OutboxWrite {
       return { ...write, body: { ...write.body, id } };
     case "changeQty":
       return { ...write, body: { ...write.body, id } };
+    case "auditScan":
+      // A scan stays with the sticker it read.
+      return write;
   }
 }

@@ -1,6 +1,7 @@
 import {
   assetIdOf,
   collectionOf,
+  type NewOutboxEntry,
   type OutboxEntry,
   type OutboxWrite,
   type WriteTarget,
@@ -24,6 +25,9 @@ export interface OutboxView {
   /** Entries in their first attempt, whose caller still waits to hear how it went. */
   trying: ReadonlySet<number>;
 }
+
+/** Hears each entry the service has answered, sent or refused, whoever submitted it. */
+export type Settled = (entry: OutboxEntry, outcome: Exclude<Submitted, { state: "waiting" }>) => void;
 
 export interface OutboxOptions {
   /** The wait before the next try after `failures` tries in a row found no service. */
@@ -64,6 +68,7 @@ export class Outbox {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly settledListeners = new Set<Settled>();
   /** Submitted entries whose first outcome their caller waits for. */
   private readonly waiters = new Map<number, (outcome: Submitted) => void>();
   /** Collections' new codes, given to their entries at the start of the next round. */
@@ -95,6 +100,32 @@ export class Outbox {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** `listener` hears every answered entry from now on, sent in this run or left from another. */
+  onSettled(listener: Settled): () => void {
+    this.settledListeners.add(listener);
+    return () => this.settledListeners.delete(listener);
+  }
+
+  /**
+   * Stores writes made before the outbox had them (each with its own key and time), leaving
+   * out those whose key it holds already, and sends the queue. The check and the storing run
+   * alone among the app's pages, so two pages taking in the same writes store them once.
+   */
+  async takeIn(made: readonly NewOutboxEntry[]): Promise<void> {
+    await this.load();
+    await this.exclusive(async () => {
+      await this.reload();
+      const held = new Set(this.entries.map((entry) => entry.key));
+      for (const entry of made) {
+        if (held.has(entry.key)) continue;
+        held.add(entry.key);
+        this.entries.push(await this.storage.add(entry));
+      }
+      this.changed();
+    });
+    await this.drain();
   }
 
   /**
@@ -156,6 +187,7 @@ export class Outbox {
       (e) =>
         e.seq >= seq &&
         e.state === "refused" &&
+        e.write.kind !== "auditScan" &&
         collectionOf(e.write) === colName &&
         assetIdOf(e.write) === oldId,
     );
@@ -293,7 +325,7 @@ export class Outbox {
         remove(next.seq);
         this.entries = this.entries.filter((e) => e.seq !== next.seq);
         this.changed();
-        this.settle(next.seq, { state: "sent", record: result.record });
+        this.settle(next, { state: "sent", record: result.record });
       } else {
         const refused: OutboxEntry = {
           ...next,
@@ -303,7 +335,7 @@ export class Outbox {
         };
         await this.storage.put(refused);
         this.replace(refused);
-        this.settle(next.seq, { state: "refused", reason: result.reason, entry: refused });
+        this.settle(refused, { state: "refused", reason: result.reason, entry: refused });
       }
     }
   }
@@ -315,10 +347,11 @@ export class Outbox {
     return outcome;
   }
 
-  private settle(seq: number, outcome: Submitted) {
-    this.waiters.get(seq)?.(outcome);
-    this.waiters.delete(seq);
+  private settle(entry: OutboxEntry, outcome: Exclude<Submitted, { state: "waiting" }>) {
+    this.waiters.get(entry.seq)?.(outcome);
+    this.waiters.delete(entry.seq);
     this.changed();
+    for (const listener of this.settledListeners) listener(entry, outcome);
   }
 
   private scheduleRetry() {

@@ -120,6 +120,7 @@ async function finalRequest(entry: OutboxEntry, keep: (entry: OutboxEntry) => Pr
   switch (write.kind) {
     case "changeStatus":
     case "changeQty":
+    case "auditScan":
       return { endpoint: write.kind, body: write.body };
     case "createAsset": {
       const img = write.photo ? await upload(write.photo, write.body.col_name) : write.body.img;
