@@ -26,8 +26,11 @@ export interface OutboxView {
   trying: ReadonlySet<number>;
 }
 
+/** The service's answer to an entry. */
+export type Answered = Exclude<Submitted, { state: "waiting" }>;
+
 /** Hears each entry the service has answered, sent or refused, whoever submitted it. */
-export type Settled = (entry: OutboxEntry, outcome: Exclude<Submitted, { state: "waiting" }>) => void;
+export type Settled = (entry: OutboxEntry, outcome: Answered) => void;
 
 export interface OutboxOptions {
   /** The wait before the next try after `failures` tries in a row found no service. */
@@ -347,7 +350,7 @@ export class Outbox {
     return outcome;
   }
 
-  private settle(entry: OutboxEntry, outcome: Exclude<Submitted, { state: "waiting" }>) {
+  private settle(entry: OutboxEntry, outcome: Answered) {
     this.waiters.get(entry.seq)?.(outcome);
     this.waiters.delete(entry.seq);
     this.changed();
