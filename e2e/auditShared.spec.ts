@@ -1,9 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expectNoAxeViolations } from "./support/accessibility";
-import { openApp } from "./support/app";
+import { holdRequests, openApp } from "./support/app";
 import { cameraForFile, collectionWith, uniqueName } from "./support/assetWorld";
 import { writeBlankVideo } from "./support/fakeCamera";
 import { expect, test } from "./support/fixtures";
+import { indicator } from "./support/outboxWorld";
 import type { RunningService } from "./support/service";
 
 cameraForFile((path) => writeBlankVideo(path("blank.y4m")));
@@ -171,7 +172,7 @@ test("a scan left waiting when the app was closed is counted when the app opens 
   await typeSticker(page, "SH-DESK-1");
   await expect(page.getByText("1 scan waiting to be sent")).toBeVisible();
   // The app is gone with its scan unsent; what it stored on the phone stays.
-  const stored = await before.storageState();
+  const stored = await before.storageState({ indexedDB: true });
   await before.close();
   await service.restart();
 
@@ -190,6 +191,64 @@ test("a scan left waiting when the app was closed is counted when the app opens 
   await expect(again.getByRole("button", { name: "Menu" })).toBeVisible();
   await expect.poll(found).toBe(1);
   await after.close();
+});
+
+test("scans an earlier version of the app left waiting are sent after the update; one for a finished audit is kept under Not sent with the service's reason", async ({
+  page,
+  service,
+}) => {
+  const { snapshot, collection } = await twoAssets(service);
+  const call = async (path: string, body: object) => {
+    const response = await fetch(`${service.url}/api/${path}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        "x-api-key": service.apiKey,
+        "x-collection-code": collection.code,
+      },
+      body: JSON.stringify({ col_name: collection.col_name, user: "ann", ...body }),
+    });
+    expect(response.status).toBe(200);
+    return (await response.json()) as { id: string; found: number };
+  };
+  const porch = await call("audit", { name: "Porch", scope: { kind: "all" } });
+  const loft = await call("audit", { name: "Loft", scope: { kind: "all" } });
+  await call("audit/finish", { audit_id: loft.id });
+  const read = (audit: { id: string }, sticker: string) => ({
+    col_name: collection.col_name,
+    audit_id: audit.id,
+    scan_id: `old-${sticker}`,
+    sticker,
+    user: "ann",
+    at: "2027-01-03T09:41:00.000Z",
+  });
+  const queued = JSON.stringify([read(porch, "SH-DESK-1"), read(loft, "SH-LAMP-1")]);
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem("plenk-seeded")) localStorage.setItem("plenk.auditScanQueue", text);
+  }, queued);
+  const release = await holdRequests(page, "**/api/audit/scan");
+  await openApp(page, service, { snapshot });
+
+  await indicator(page).click();
+  const section = (name: string) => page.getByRole("region", { name });
+  await expect(section("Waiting to send").getByRole("listitem")).toHaveText([
+    /^Audit scan of (Desk|SH-DESK-1)/,
+    /^Audit scan of (Lamp|SH-LAMP-1)/,
+  ]);
+  expect(await page.evaluate(() => localStorage.getItem("plenk.auditScanQueue"))).toBeNull();
+  release();
+  const refused = section("Not sent").getByRole("listitem");
+  await expect(refused).toHaveCount(1);
+  await expect(refused).toContainText(/Audit scan of (Lamp|SH-LAMP-1)/);
+  await expect(refused).toContainText("The audit is finished");
+  await expect(section("Waiting to send").getByRole("listitem")).toHaveCount(0);
+
+  const state = await fetch(
+    `${service.url}/api/audit/${encodeURIComponent(collection.col_name)}/${porch.id}`,
+    { headers: { "x-api-key": service.apiKey, "x-collection-code": collection.code } },
+  );
+  const { audit } = (await state.json()) as { audit: { found: number } };
+  expect(audit.found).toBe(1);
 });
 
 test.describe("with the phone's position", () => {

@@ -115,6 +115,7 @@ export class Outbox {
    * Stores writes made before the outbox had them (each with its own key and time), leaving
    * out those whose key it holds already, and sends the queue. The check and the storing run
    * alone among the app's pages, so two pages taking in the same writes store them once.
+   * Completes once they are stored; sending goes on after.
    */
   async takeIn(made: readonly NewOutboxEntry[]): Promise<void> {
     await this.load();
@@ -128,7 +129,7 @@ export class Outbox {
       }
       this.changed();
     });
-    await this.drain();
+    void this.drain();
   }
 
   /**
