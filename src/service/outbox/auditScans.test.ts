@@ -4,6 +4,7 @@ import type { AuditScanBody } from "../../../contract";
 import { type RecordingServer, startRecordingServer } from "../testing/recordingServer";
 import type { OutboxWrite } from "./entries";
 import { Outbox } from "./outbox";
+import type { Sender } from "./sender";
 import { sendOverHttp } from "./sender";
 import { indexedDbStorage } from "./storage";
 
@@ -112,4 +113,24 @@ describe("audit scans in the outbox", () => {
       );
     },
   );
+
+  it("stay with the sticker they read when a refused new asset of that sticker goes again under another", async () => {
+    const storage = freshStorage();
+    const sent: string[] = [];
+    const send: Sender = async ({ write }) => {
+      const sticker =
+        write.kind === "auditScan" ? write.body.sticker : (write.body as { id: string }).id;
+      sent.push(`${write.kind} ${sticker}`);
+      if (sticker === "A2") return { kind: "sent", record: {} };
+      return { kind: "refused", reason: "no", forCode: false };
+    };
+    const outbox = new Outbox(storage, send, noTimer);
+    const asset = { col_name: "Tools", id: "A1", asset_name: "Saw", type: "Tool" };
+    await outbox.submit({ kind: "createAsset", body: asset as never }, target());
+    await outbox.submit(write("A1"), target(), "scan-A1");
+    const [created] = await storage.all();
+    await outbox.retryWithSticker(created?.seq ?? -1, "A2");
+    expect(sent).toEqual(["createAsset A1", "auditScan A1", "createAsset A2"]);
+    expect(await storage.all()).toMatchObject([{ key: "scan-A1", state: "refused" }]);
+  });
 });
