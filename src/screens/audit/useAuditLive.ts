@@ -3,6 +3,7 @@ import type { AuditRecord, AuditScan } from "../../../contract";
 import { auditClient } from "../../app/auditClient";
 import { useAppStore } from "../../app/store/hooks";
 import { followAuditEvents } from "../../service/auditEvents";
+import { appOutbox } from "../../service/outbox/appOutbox";
 
 const POLL_MS = 1500;
 
@@ -50,6 +51,8 @@ export function useAuditLive(auditId: string): AuditLive {
     const poll = async () => {
       try {
         const answer = await client.scansAfter(col, auditId, last.current);
+        // The service answers again: scans waiting in the outbox need not sit out its back-off.
+        appOutbox().noteAnswered();
         if (stop.signal.aborted) return;
         take(answer.scans);
         setAudit(answer.audit);
