@@ -1,4 +1,4 @@
-import { ClipboardCheck, Users } from "lucide-react";
+import { ClipboardCheck, Users } from "lucide-preact";
 import { type ReactNode, useEffect } from "react";
 import { auditScanQueue } from "../app/auditScanQueue";
 import { useAppStore } from "../app/store/hooks";
