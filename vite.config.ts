@@ -32,12 +32,5 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: false,
-    rolldownOptions: {
-      // lucide-react marks its modules "use client", which means nothing in an app without
-      // server components.
-      onwarn(warning, warn) {
-        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
-      },
-    },
   },
 });

@@ -15,7 +15,6 @@ import { nodeFrameDetectors } from "./nodeDecoder.ts";
 import { type CorpusFrame, DEGRADATION_NAMES, makeCorpus, type Sticker } from "./scanCorpus.ts";
 import { FRAME_HEIGHT, FRAME_WIDTH, rgba } from "./scanPainting.ts";
 import { median } from "./support.ts";
-import { readRateLines } from "./table.ts";
 
 const run = promisify(execFile);
 const PER_CLASS = 10;
@@ -150,6 +149,21 @@ function readWithJsqr(pixels: Uint8ClampedArray<ArrayBuffer>[]): Reading[] {
     const found = jsQR(data, FRAME_WIDTH, FRAME_HEIGHT);
     return { texts: found ? [found.data] : [], ms: performance.now() - started };
   });
+}
+
+/** The corpus read rates per degradation, ours beside zbar's and jsQR's. */
+export function readRateLines(f: ScanReadFigures): string[] {
+  const pct = (v: number) => `${(v * 100).toFixed(0)} %`.padStart(6);
+  const names = Object.keys(f.ours.rates);
+  const width = Math.max(...names.map((name) => name.length), "overall".length);
+  const line = (name: string, ours: number, zbar: number, jsqr: number) =>
+    `  ${name.padEnd(width)} ${pct(ours)} ${pct(zbar)} ${pct(jsqr)}`;
+  return [
+    `stickers read per degradation (${f.frames} frames of 1280×720):`,
+    `  ${"".padEnd(width)}   ours   zbar   jsQR`,
+    ...names.map((name) => line(name, f.ours.rates[name], f.zbar.rates[name], f.jsqr.rates[name])),
+    line("overall", f.ours.overall, f.zbar.overall, f.jsqr.overall),
+  ];
 }
 
 export async function measureScanRead(): Promise<ScanReadFigures> {

@@ -10,7 +10,7 @@ import type { OfflineOpenFigures } from "./offlineOpen.ts";
 import type { OutboxDrainFigures } from "./outboxDrain.ts";
 import type { PhotoFigures } from "./photo.ts";
 import type { ScanFigures } from "./scan.ts";
-import type { ScanReadFigures } from "./scanRead.ts";
+import { readRateLines, type ScanReadFigures } from "./scanRead.ts";
 import type { SearchFigures } from "./search.ts";
 import type { ServiceFigures } from "./service.ts";
 import type { ServiceMemoryFigures } from "./serviceMemory.ts";
@@ -387,21 +387,6 @@ export function notesFor(figures: Record<string, unknown>): string[] {
   const engines = figures.sqliteEngines as SqliteEngineFigures | undefined;
   if (engines) notes.push(sqliteChoice(engines));
   return notes;
-}
-
-/** The corpus read rates per degradation, ours beside zbar's and jsQR's. */
-export function readRateLines(f: ScanReadFigures): string[] {
-  const pct = (v: number) => `${(v * 100).toFixed(0)} %`.padStart(6);
-  const names = Object.keys(f.ours.rates);
-  const width = Math.max(...names.map((name) => name.length), "overall".length);
-  const line = (name: string, ours: number, zbar: number, jsqr: number) =>
-    `  ${name.padEnd(width)} ${pct(ours)} ${pct(zbar)} ${pct(jsqr)}`;
-  return [
-    `stickers read per degradation (${f.frames} frames of 1280×720):`,
-    `  ${"".padEnd(width)}   ours   zbar   jsQR`,
-    ...names.map((name) => line(name, f.ours.rates[name], f.zbar.rates[name], f.jsqr.rates[name])),
-    line("overall", f.ours.overall, f.zbar.overall, f.jsqr.overall),
-  ];
 }
 
 /** The built-in replaces better-sqlite3 only when at least as fast everywhere and as safe. */

@@ -1,4 +1,4 @@
-import { SwitchCamera } from "lucide-react";
+import { SwitchCamera } from "lucide-preact";
 import { useState } from "react";
 import type { CameraState, ScanSession } from "../platform/scanner";
 import "./LensControls.css";

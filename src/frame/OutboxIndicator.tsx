@@ -1,4 +1,4 @@
-import { Clock, CloudOff, TriangleAlert } from "lucide-react";
+import { Clock, CloudOff, TriangleAlert } from "lucide-preact";
 import { useNavigation } from "./navigation";
 import { useOutbox } from "./useOutbox";
 import "./OutboxIndicator.css";

@@ -1,4 +1,4 @@
-import { ImageUp } from "lucide-react";
+import { ImageUp } from "lucide-preact";
 import { useState } from "react";
 import { pickImage } from "../platform/filePicker";
 import type { ScannedCode } from "../platform/scanner";

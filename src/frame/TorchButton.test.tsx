@@ -24,15 +24,15 @@ function draw(startOn: boolean): HTMLButtonElement {
   return button;
 }
 
-// The icons come from lucide-react, which the test runner hands real React rather than Preact,
-// so only the words and the pressed state are looked at here.
+// The icons are Preact components like the button, so the one drawn is looked at too.
 const looks = (button: HTMLButtonElement) => ({
   words: button.textContent,
   pressed: button.getAttribute("aria-pressed"),
+  icon: button.querySelector("svg")?.getAttribute("class"),
 });
 
-const lit = { words: "Torch on", pressed: "true" };
-const dark = { words: "Torch off", pressed: "false" };
+const lit = { words: "Torch on", pressed: "true", icon: "lucide lucide-flashlight" };
+const dark = { words: "Torch off", pressed: "false", icon: "lucide lucide-flashlight-off" };
 
 it.each([
   { startOn: false, before: dark, after: lit },

@@ -1,4 +1,4 @@
-import { Flashlight, FlashlightOff } from "lucide-react";
+import { Flashlight, FlashlightOff } from "lucide-preact";
 
 /** The torch switch over the camera picture: its icon and its words say whether it is lit. */
 export function TorchButton({ on, onToggle }: { on: boolean; onToggle(): void }) {

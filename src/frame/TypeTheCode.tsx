@@ -1,4 +1,4 @@
-import { Keyboard } from "lucide-react";
+import { Keyboard } from "lucide-preact";
 import { useId, useState } from "react";
 import type { ScannedCode } from "../platform/scanner";
 import "./TypeTheCode.css";

@@ -1,4 +1,4 @@
-import { ClipboardCheck, Users } from "lucide-react";
+import { ClipboardCheck, Users } from "lucide-preact";
 import type { ReactNode } from "react";
 import { useRunningAudits } from "../app/useRunningAudits";
 import { useNavigation } from "./navigation";

@@ -1,5 +1,3 @@
-import type { routes } from "./routes";
-
 /** The tutorial pages, in reading order; one component draws them all. */
 export const tutorialRoutes = [
   "addingA",
@@ -32,5 +30,45 @@ export const tutorialRoutes = [
 
 export type TutorialRoute = (typeof tutorialRoutes)[number];
 
+/** The screens other than the tutorial pages, by name; the route table maps each to its view. */
+export type ScreenRoute =
+  | "userName"
+  | "introTutA"
+  | "introTutB"
+  | "selNewExisting"
+  | "existingCollection"
+  | "newColName"
+  | "newColInfo"
+  | "home"
+  | "collectionInfo"
+  | "assetScanQR"
+  | "assetInfo"
+  | "assetLogDetail"
+  | "newAssetLog"
+  | "assetList"
+  | "assetEdit"
+  | "assetReplaceSticker"
+  | "newAssetScanQR"
+  | "newAssetSelType"
+  | "newAssetNameDesc"
+  | "newAssetExtraInfo"
+  | "newAssetPhoto"
+  | "newAssetGps"
+  | "newAssetSend"
+  | "newAssetTypeName"
+  | "newAssetTypeStatus"
+  | "newAssetTypeQtyGps"
+  | "newAssetTypeSend"
+  | "typeList"
+  | "typeEdit"
+  | "importAssets"
+  | "collectionHistory"
+  | "helpScreen"
+  | "outbox"
+  | "auditStart"
+  | "auditScan"
+  | "auditReport"
+  | "auditHistory";
+
 /** Every screen's name: the keys of the route table. */
-export type RouteName = keyof typeof routes;
+export type RouteName = ScreenRoute | TutorialRoute;

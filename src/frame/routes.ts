@@ -8,7 +8,7 @@ import NewColName from "../screens/onboarding/newColName";
 import SelNewExisting from "../screens/onboarding/selNewExisting";
 import UserName from "../screens/onboarding/userName";
 import { lazyScreen } from "./lazyScreen";
-import { type TutorialRoute, tutorialRoutes } from "./routeNames";
+import { type RouteName, type TutorialRoute, tutorialRoutes } from "./routeNames";
 
 // Onboarding and home load with the app; every other screen loads when first shown (and
 // again at its next showing, when that load failed).
@@ -86,4 +86,4 @@ export const routes = {
   auditReport: AuditReport,
   auditHistory: AuditHistory,
   ...tutorialPages,
-} satisfies Record<string, ComponentType>;
+} satisfies Record<RouteName, ComponentType>;

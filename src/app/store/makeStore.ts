@@ -2,6 +2,7 @@ import {
   combineReducers,
   legacy_createStore as createStore,
   type Reducer,
+  type ReducersMapObject,
   type Store,
 } from "redux";
 import type { Action } from "./actions";
@@ -10,8 +11,9 @@ import { historyView } from "./historyView";
 import * as slices from "./reducers";
 import type { RootState } from "./state";
 
-// Slice order matters: every action passes the reducers in this order.
-export const rootReducer = combineReducers({
+// Slice order matters: every action passes the reducers in this order. Typed against the
+// state's declaration, so a slice missing here or there fails to compile.
+const sliceReducers: ReducersMapObject<RootState, Action> = {
   globalSettings: slices.globalSettings,
   inAppNotification: slices.inAppNotification,
   user: slices.user,
@@ -23,7 +25,9 @@ export const rootReducer = combineReducers({
   userCollections: slices.userCollections,
   assetListView,
   historyView,
-});
+};
+
+export const rootReducer = combineReducers(sliceReducers);
 
 export type StateStore = Store<RootState, Action>;
 

@@ -1,5 +1,6 @@
 import type { AssetRecord, AssetTypePreset, CollectionRecord, LogEntry } from "../../../contract";
-import type { rootReducer } from "./makeStore";
+import type { AssetListView } from "./assetListView";
+import type { HistoryView } from "./historyView";
 
 export interface GlobalSettings {
   AppName: string;
@@ -56,4 +57,16 @@ export interface KnownCollection {
 }
 
 /** The whole state: one member per slice of the root reducer, as its reducer returns it. */
-export type RootState = ReturnType<typeof rootReducer>;
+export interface RootState {
+  globalSettings: GlobalSettings;
+  inAppNotification: NotificationState;
+  user: UserState;
+  selectedAsset: SelectedAsset;
+  selectedLog: SelectedLog;
+  newAsset: NewAsset;
+  collection: CollectionState;
+  newType: NewType;
+  userCollections: KnownCollection[];
+  assetListView: AssetListView;
+  historyView: HistoryView;
+}

@@ -1,4 +1,4 @@
-import { MapPin, Share2 } from "lucide-react";
+import { MapPin, Share2 } from "lucide-preact";
 import type { AssetRecord } from "../../../contract";
 import { showNotification } from "../../app/store/actions";
 import { useAppDispatch } from "../../app/store/hooks";

@@ -1,4 +1,4 @@
-import { QrCode } from "lucide-react";
+import { QrCode } from "lucide-preact";
 import type { AssetRecord } from "../../../contract";
 import { MapButton, ShareButton } from "./AssetLinks";
 import { distanceMetres, shownDistance } from "./distance";

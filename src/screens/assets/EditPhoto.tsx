@@ -1,4 +1,4 @@
-import { Camera, ImageUp } from "lucide-react";
+import { Camera, ImageUp } from "lucide-preact";
 import { useEffect, useState } from "react";
 import { squarePhoto } from "../../frame/squarePhoto";
 import { pickImage } from "../../platform/filePicker";

@@ -1,4 +1,4 @@
-import { Package } from "lucide-react";
+import { Package } from "lucide-preact";
 import "./NoPhoto.css";
 
 /** Stands where an asset's photo goes when it has none: a neutral picture of an asset. */

@@ -1,4 +1,4 @@
-import { Save } from "lucide-react";
+import { Save } from "lucide-preact";
 import { useEffect, useRef, useState } from "react";
 import { shownQuantity } from "./quantity";
 import "./QuantityCount.css";

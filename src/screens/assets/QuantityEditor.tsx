@@ -1,4 +1,4 @@
-import { Pencil, Save } from "lucide-react";
+import { Pencil, Save } from "lucide-preact";
 import { useLayoutEffect, useRef, useState } from "react";
 import { shownQuantity } from "./quantity";
 import "./QuantityEditor.css";

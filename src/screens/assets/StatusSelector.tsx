@@ -1,4 +1,4 @@
-import { ArrowUpDown, Clock, Play, Square, SquareCheckBig } from "lucide-react";
+import { ArrowUpDown, Clock, Play, Square, SquareCheckBig } from "lucide-preact";
 import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import type { StatusEntry } from "../../../contract";
 import { DateFormat } from "../../frame/DateFormat";

@@ -1,4 +1,4 @@
-import { Pencil, Save } from "lucide-react";
+import { Pencil, Save } from "lucide-preact";
 import { useState } from "react";
 import type { LogEntry } from "../../../contract";
 import { setAsset, showNotification } from "../../app/store/actions";

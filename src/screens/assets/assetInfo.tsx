@@ -1,4 +1,4 @@
-import { CirclePlus } from "lucide-react";
+import { CirclePlus } from "lucide-preact";
 import { useEffect, useState } from "react";
 import type { AssetRecord, LogEntry, StatusEntry } from "../../../contract";
 import { setAsset, setLog, showNotification } from "../../app/store/actions";

@@ -1,4 +1,4 @@
-import { Camera, Check, Upload } from "lucide-react";
+import { Camera, Check, Upload } from "lucide-preact";
 import { useEffect, useRef, useState } from "react";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";

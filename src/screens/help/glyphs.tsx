@@ -1,4 +1,4 @@
-import { CircleHelp, CirclePlus, House, Menu, QrCode } from "lucide-react";
+import { CircleHelp, CirclePlus, House, Menu, QrCode } from "lucide-preact";
 import type { InlineGlyph } from "./tutorialPages";
 
 /** A solid triangle pointing right, or left when flipped; the tutorial's page controls. */

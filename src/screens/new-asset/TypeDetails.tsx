@@ -1,4 +1,4 @@
-import { Check, X } from "lucide-react";
+import { Check, X } from "lucide-preact";
 import type { AssetTypePreset } from "../../../contract";
 
 function Mark({ on }: { on: boolean }) {

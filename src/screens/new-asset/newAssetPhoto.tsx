@@ -1,4 +1,4 @@
-import { Camera, ImageUp, Lock } from "lucide-react";
+import { Camera, ImageUp, Lock } from "lucide-preact";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { newAssetUpdate } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";

@@ -1,4 +1,4 @@
-import { X } from "lucide-react";
+import { X } from "lucide-preact";
 
 /** The red cross beside a row of a name list (statuses, extra fields) that removes it. */
 export function DeleteRowButton({ label, onDelete }: { label: string; onDelete(): void }) {

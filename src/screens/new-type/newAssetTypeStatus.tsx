@@ -1,4 +1,4 @@
-import { Plus } from "lucide-react";
+import { Plus } from "lucide-preact";
 import { useState } from "react";
 import { newTypeUpdate } from "../../app/store/actions";
 import { useAppDispatch } from "../../app/store/hooks";

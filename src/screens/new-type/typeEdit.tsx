@@ -1,4 +1,4 @@
-import { Plus } from "lucide-react";
+import { Plus } from "lucide-preact";
 import { useEffect, useState } from "react";
 import type { AssetTypePreset, PresetUsage } from "../../../contract";
 import { refreshCollection } from "../../app/refreshCollection";

@@ -1,4 +1,4 @@
-import { ChevronRight } from "lucide-react";
+import { ChevronRight } from "lucide-preact";
 import { useEffect } from "react";
 import { refreshCollection } from "../../app/refreshCollection";
 import { newTypeUpdate } from "../../app/store/actions";

@@ -11,7 +11,7 @@ import {
   Shapes,
   Share2,
   Upload,
-} from "lucide-react";
+} from "lucide-preact";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { deploymentSettings } from "../../app/settings";
 import { useAppSelector } from "../../app/store/hooks";
