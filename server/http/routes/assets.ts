@@ -40,7 +40,7 @@ const NOT_FOUND = "Asset not found";
 export const RETIRED = "The asset is retired: restore it to change it";
 const INEXACT_QTY =
   "body/qty has more digits than a quantity keeps exactly (about 15 significant digits)";
-// Asset reads answer the JSON text the database wrote (db/speedPaths.ts); the response schemas
+// Asset reads answer the JSON text stored with the asset (db/assetRecord.ts); the response schemas
 // below describe it, and Fastify sends text of a JSON type as it is.
 const JSON_TYPE = "application/json; charset=utf-8";
 function sendWrittenJson(reply: FastifyReply, json: string | Buffer | Readable) {
