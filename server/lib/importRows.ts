@@ -14,7 +14,7 @@ import {
   type StatusEntry,
 } from "../../contract/index.ts";
 import { CsvError, csvRows, unguardedCell } from "./csv.ts";
-import { readsBackExactly, toDecimalText } from "./decimal.ts";
+import { readQuantity, toDecimalText } from "./decimal.ts";
 import { positionFault } from "./position.ts";
 
 export interface ImportCandidate {
@@ -160,8 +160,8 @@ export function readImportRows(
       const quantity = cell("quantity").trim();
       let exactQty: string | null = null;
       if (type.qty) {
-        exactQty = quantity === "" ? "0" : toDecimalText(quantity);
-        if (exactQty === null || !readsBackExactly(exactQty)) refuse(`bad quantity "${quantity}"`);
+        const kept = readQuantity(quantity === "" ? "0" : quantity);
+        exactQty = "exact" in kept ? kept.exact : refuse(`bad quantity "${quantity}"`);
       } else if (quantity !== "") refuse(`the type ${type.name} keeps no quantity`);
       // A file without the column gives no status: the asset starts at its type's first, as
       // one made in the app does. A blank cell of the column says no status on purpose.
