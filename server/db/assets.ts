@@ -187,8 +187,8 @@ export interface AssetChange {
 }
 
 /**
- * Writes the asset's changed columns, its version raised by one (the record written with
- * them must carry that version), and the entry logging the change by `change`'s user, saying
+ * Writes the asset's changed columns with their record, which reads answer as it is, its
+ * version raised by one (the record written with them must carry that version), and the entry logging the change by `change`'s user, saying
  * `text`. On PostgreSQL both go in one statement: the row stays locked until the
  * commit, so every round trip saved there is one fewer that all other changes of the asset
  * wait for.
@@ -198,7 +198,7 @@ export async function saveChange(
   engine: Engine,
   row: AssetRow,
   change: AssetChange,
-  changed: Updateable<AssetTable>,
+  changed: Updateable<AssetTable> & { record_json: string },
   text: string,
   loggedAt: string = change.now,
 ): Promise<void> {
