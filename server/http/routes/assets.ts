@@ -41,8 +41,8 @@ export const RETIRED = "The asset is retired: restore it to change it";
 const NOT_DECIMAL_QTY = "body/qty must be a finite decimal number";
 const INEXACT_QTY =
   "body/qty has more digits than a quantity keeps exactly (about 15 significant digits)";
-// Asset reads answer the JSON text stored with the asset (db/assetRecord.ts); the response schemas
-// below describe it, and Fastify sends text of a JSON type as it is.
+// Asset reads answer the JSON text stored with the asset (db/assetRecord.ts); the response
+// schemas below describe it, and Fastify sends text of a JSON type as it is.
 const JSON_TYPE = "application/json; charset=utf-8";
 function sendWrittenJson(reply: FastifyReply, json: string | Buffer | Readable) {
   return reply.type(JSON_TYPE).send(json);
