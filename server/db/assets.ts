@@ -188,10 +188,10 @@ export interface AssetChange {
 
 /**
  * Writes the asset's changed columns with their record, which reads answer as it is, its
- * version raised by one (the record written with them must carry that version), and the entry logging the change by `change`'s user, saying
- * `text`. On PostgreSQL both go in one statement: the row stays locked until the
- * commit, so every round trip saved there is one fewer that all other changes of the asset
- * wait for.
+ * version raised by one (the record written with them must carry that version), and the
+ * entry logging the change by `change`'s user, saying `text`. On PostgreSQL both go in one
+ * statement: the row stays locked until the commit, so every round trip saved there is one
+ * fewer that all other changes of the asset wait for.
  */
 export async function saveChange(
   trx: Executor,

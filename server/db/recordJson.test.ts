@@ -77,7 +77,7 @@ describe.each(ENGINES)("stored asset records on %s", (engine) => {
     expect(one && JSON.parse(one.json)).toEqual(list[1]);
   });
 
-  it("are written for assets stored before the column, and for any stored without one", async () => {
+  it("are written for assets stored before the column or without one", async () => {
     const before = await answered();
     await migrateTo(db, "0001_initial");
     await migrateToLatest(db);
