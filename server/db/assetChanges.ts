@@ -3,6 +3,7 @@
 import { sql } from "kysely";
 import type { AssetRecord } from "../../contract/index.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
+import { toAssetRecord } from "./assetRecord.ts";
 import {
   type AssetChange,
   type AssetMinimum,
@@ -14,7 +15,6 @@ import {
   withLockedAsset,
 } from "./assets.ts";
 import type { Db, Executor } from "./schema.ts";
-import { storedAssetJson, toAssetRecord } from "./speedPaths.ts";
 
 /** What a change makes of the asset, and the text its log entry says. */
 export interface ChangedRecord {
@@ -123,10 +123,9 @@ export async function findByFormerSticker(
   db: Db,
   id: string,
 ): Promise<{ col_name: string; json: string } | undefined> {
-  // A subquery, not a join: the record's SQL names the asset's columns unqualified.
   return db.kysely
     .selectFrom("asset")
-    .select(["col_name", storedAssetJson(db.engine).as("json")])
+    .select(["col_name", "record_json as json"])
     .where("seq", "=", (eb) =>
       eb.selectFrom("former_sticker").select("asset_seq").where("id", "=", id),
     )

@@ -2,7 +2,6 @@
 // how many match in all.
 import { type CompiledQuery, sql } from "kysely";
 import type { Db } from "./schema.ts";
-import { storedAssetJson } from "./speedPaths.ts";
 
 // The trigram index finds words of this many characters or more.
 const TRIGRAM = 3;
@@ -177,7 +176,6 @@ export async function queryAssetsJson(
     !fromList && db.engine === "sqlite" && query.order === "created" && query.words.length > 0
       ? scanInCreatedOrder(db, colName, query)
       : pageQuery(
-          db,
           fromList
             ? matching(db, colName, query, tested, indexed)
             : matching(db, colName, query, query.words),
@@ -187,8 +185,8 @@ export async function queryAssetsJson(
   return `{"total":${total},"items":[${json.join(",")}]}`;
 }
 
-function pageQuery(db: Db, base: ReturnType<typeof matching>, query: AssetQuery) {
-  let page = base.select(storedAssetJson(db.engine).as("json"));
+function pageQuery(base: ReturnType<typeof matching>, query: AssetQuery) {
+  let page = base.select("record_json as json");
   if (query.order === "name") page = page.orderBy("sort_name").orderBy("seq");
   if (query.order === "changed") page = page.orderBy("changed_at", "desc").orderBy("seq", "desc");
   if (query.order === "near" && query.near) {
@@ -206,7 +204,7 @@ function pageQuery(db: Db, base: ReturnType<typeof matching>, query: AssetQuery)
  * that order: only the rows that match are read.
  */
 function scanInCreatedOrder(db: Db, colName: string, query: AssetQuery) {
-  return sql<{ json: string }>`select ${storedAssetJson(db.engine)} as "json"
+  return sql<{ json: string }>`select "record_json" as "json"
     from asset indexed by asset_col_name_seq_filters
     where ${filterTests(db, colName, query, query.words)}
     order by "seq" limit ${query.limit} offset ${query.offset}`.compile(db.kysely);

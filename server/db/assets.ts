@@ -4,18 +4,13 @@ import type { AssetRecord, StatusEntry } from "../../contract/index.ts";
 import { addDecimal, atOrUnder, readsBackExactly, toDecimalText } from "../lib/decimal.ts";
 import { isoNow } from "../lib/isoNow.ts";
 import { activeStatusOf, foldText, searchTextOf } from "../lib/searchText.ts";
+import { type AssetColumns, toAssetRecord } from "./assetRecord.ts";
 import { batchedLookup } from "./batchedLookup.ts";
+import { reusedColumnQuery, reusedQuery } from "./compiledQueries.ts";
 import { joinedJsonBytes } from "./jsonBytes.ts";
 import { appendLogEntry, logEntryRow, type NewLogEntry } from "./logEntries.ts";
 import { jsonArrayStream, type OrderedJsonRead } from "./pgJsonArrayStream.ts";
 import type { AssetTable, Db, Engine, Executor } from "./schema.ts";
-import {
-  type AssetColumns,
-  reusedColumnQuery,
-  reusedQuery,
-  storedAssetJson,
-  toAssetRecord,
-} from "./speedPaths.ts";
 
 export type AssetRow = Omit<AssetTable, "seq" | "qty_min_own"> & {
   seq: number;
@@ -112,7 +107,7 @@ export async function insertAsset(
 const assetJsonsByIds = reusedQuery(({ kysely, engine }, ids: string | string[]) =>
   kysely
     .selectFrom("asset")
-    .select(["id", "col_name", storedAssetJson(engine).as("json")])
+    .select(["id", "col_name", "record_json as json"])
     .where(
       engine === "postgres"
         ? sql<boolean>`"id" = any(${ids})`
@@ -151,10 +146,10 @@ export async function findAssetCollection(db: Executor, id: string): Promise<str
   return row?.col_name;
 }
 
-const assetJsonsInOrderQuery = ({ kysely, engine }: Db, colName: string | RawBuilder<string>) =>
+const assetJsonsInOrderQuery = ({ kysely }: Db, colName: string | RawBuilder<string>) =>
   kysely
     .selectFrom("asset")
-    .select(storedAssetJson(engine).as("json"))
+    .select("record_json as json")
     .where("col_name", "=", colName)
     // Written into the text, not bound: a reused query binds only its own parameters.
     .where(sql<boolean>`"retired" = 0`)
@@ -192,18 +187,18 @@ export interface AssetChange {
 }
 
 /**
- * Writes the asset's changed columns, its version raised by one (the record written with
- * them must carry that version), and the entry logging the change by `change`'s user, saying
- * `text`. On PostgreSQL both go in one statement: the row stays locked until the
- * commit, so every round trip saved there is one fewer that all other changes of the asset
- * wait for.
+ * Writes the asset's changed columns with their record, which reads answer as it is, its
+ * version raised by one (the record written with them must carry that version), and the
+ * entry logging the change by `change`'s user, saying `text`. On PostgreSQL both go in one
+ * statement: the row stays locked until the commit, so every round trip saved there is one
+ * fewer that all other changes of the asset wait for.
  */
 export async function saveChange(
   trx: Executor,
   engine: Engine,
   row: AssetRow,
   change: AssetChange,
-  changed: Updateable<AssetTable>,
+  changed: Updateable<AssetTable> & { record_json: string },
   text: string,
   loggedAt: string = change.now,
 ): Promise<void> {

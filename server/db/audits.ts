@@ -1,13 +1,7 @@
-// Walk-around audits: their scope's assets fixed at the start, and the scans counted in them.
-import type {
-  AuditRecord,
-  AuditReport,
-  AuditScan,
-  AuditScope,
-  ReportAsset,
-  Sighting,
-} from "../../contract/index.ts";
-import { distanceMetres, pointOf } from "../lib/distance.ts";
+// Walk-around audits stored: their scope's assets fixed at the start, and the scans counted in
+// them. The report's rule is lib/auditReport.ts; the reads of sightings, auditSightings.ts.
+import type { AuditRecord, AuditScan, AuditScope } from "../../contract/index.ts";
+import { inScope } from "../lib/auditScope.ts";
 import type { AuditTable } from "./auditSchema.ts";
 import { appendLogEntry } from "./logEntries.ts";
 import type { Db, Executor } from "./schema.ts";
@@ -23,22 +17,6 @@ export interface NewAudit {
   farM: number;
   user: string;
   now: string;
-}
-
-interface ScopedAsset {
-  id: string;
-  type: string;
-  has_gps: number;
-  gps_lat: string | null;
-  gps_lng: string | null;
-}
-
-function inScope(scope: AuditScope, asset: ScopedAsset): boolean {
-  if (scope.kind === "all") return true;
-  if (scope.kind === "types") return scope.types?.includes(asset.type) ?? false;
-  const at = asset.has_gps === 1 ? pointOf(asset.gps_lat, asset.gps_lng) : undefined;
-  const centre = { lat: Number(scope.lat), lng: Number(scope.lng) };
-  return at !== undefined && distanceMetres(at, centre) <= (scope.radius_m ?? 0);
 }
 
 /** Stores the audit with the assets its scope holds now, and its maker as its first member. */
@@ -312,112 +290,4 @@ export async function scansAfter(db: Db, auditId: string, after = 0, limit = 10_
 
 export async function scanNumbered(db: Db, auditId: string, n: number): Promise<AuditScan> {
   return toAuditScan(await scanQuery(db, auditId).where("s.n", "=", n).executeTakeFirstOrThrow());
-}
-
-function sightingOf(audit: { id: string; name: string }, scan: AuditScan): Sighting {
-  return {
-    audit_id: audit.id,
-    audit_name: audit.name,
-    user: scan.user,
-    at: scan.at,
-    ...(scan.gps ? { gps: scan.gps } : {}),
-  };
-}
-
-/** The report: what was found, missed, unknown, out of scope and far from its place. */
-export async function auditReport(db: Db, audit: AuditRecord, farM: number): Promise<AuditReport> {
-  const [scans, expectedRows] = await Promise.all([
-    scansAfter(db, audit.id, 0, Number.MAX_SAFE_INTEGER),
-    db.kysely
-      .selectFrom("audit_expected")
-      .select("asset_id")
-      .where("audit_id", "=", audit.id)
-      .execute(),
-  ]);
-  const expected = new Set(expectedRows.map((row) => row.asset_id));
-  const scanned = scans.flatMap((scan) => (scan.asset_id ? [scan.asset_id] : []));
-  const wanted = [...new Set([...expected, ...scanned])];
-  const assets = new Map<string, ReportAsset>();
-  for (let start = 0; start < wanted.length; start += INSERT_GROUP) {
-    const rows = await db.kysely
-      .selectFrom("asset")
-      .select(["id", "asset_name", "type", "has_gps", "gps_lat", "gps_lng"])
-      .where("id", "in", wanted.slice(start, start + INSERT_GROUP))
-      .execute();
-    for (const row of rows) {
-      const gps = row.has_gps === 1 && row.gps_lat && row.gps_lng;
-      assets.set(row.id, {
-        id: row.id,
-        asset_name: row.asset_name,
-        type: row.type,
-        ...(gps ? { gps: { lat: row.gps_lat ?? "", lng: row.gps_lng ?? "" } } : {}),
-      });
-    }
-  }
-  const seenAsset = (scan: AuditScan): ReportAsset | undefined => {
-    const asset = scan.asset_id ? assets.get(scan.asset_id) : undefined;
-    if (!asset) return undefined;
-    const stored = pointOf(asset.gps?.lat, asset.gps?.lng);
-    const seenAt = pointOf(scan.gps?.lat, scan.gps?.lng);
-    const distance = stored && seenAt ? Math.round(distanceMetres(stored, seenAt)) : undefined;
-    return {
-      ...asset,
-      seen: sightingOf(audit, scan),
-      ...(distance !== undefined ? { distance_m: distance } : {}),
-    };
-  };
-  const seen = scans.flatMap((scan) => {
-    const asset = seenAsset(scan);
-    return asset ? [{ scan, asset }] : [];
-  });
-  const byName = (a: ReportAsset, b: ReportAsset) =>
-    a.asset_name.localeCompare(b.asset_name) || a.id.localeCompare(b.id);
-  const scannedIds = new Set(scanned);
-  return {
-    audit,
-    far_m: farM,
-    found: seen.filter(({ scan }) => scan.in_scope).map(({ asset }) => asset),
-    missing: [...expected]
-      .filter((id) => !scannedIds.has(id))
-      .flatMap((id) => assets.get(id) ?? [])
-      .sort(byName),
-    unknown: scans.filter((scan) => !scan.asset_id),
-    out_of_scope: seen.filter(({ scan }) => !scan.in_scope).map(({ asset }) => asset),
-    far: seen
-      .filter(({ asset }) => asset.distance_m !== undefined && asset.distance_m > farM)
-      .map(({ asset }) => asset),
-  };
-}
-
-/** Where and when an asset of the collection was last seen in an audit. */
-export async function lastSighting(db: Db, colName: string, assetId: string) {
-  const row = await db.kysely
-    .selectFrom("audit_scan as s")
-    .innerJoin("audit as a", "a.id", "s.audit_id")
-    .select(["a.id", "a.name", "s.user", "s.at", "s.gps_lat", "s.gps_lng"])
-    .where("s.asset_id", "=", assetId)
-    .where("a.col_name", "=", colName)
-    .orderBy("s.at", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const sighting: Sighting = {
-    audit_id: row.id,
-    audit_name: row.name,
-    user: row.user,
-    at: row.at,
-    ...(row.gps_lat && row.gps_lng ? { gps: { lat: row.gps_lat, lng: row.gps_lng } } : {}),
-  };
-  return sighting;
-}
-
-/** The position an asset was seen at in the audit, if the scan gave one. */
-export async function scannedPosition(db: Db, auditId: string, assetId: string) {
-  const row = await db.kysely
-    .selectFrom("audit_scan")
-    .select(["gps_lat", "gps_lng"])
-    .where("audit_id", "=", auditId)
-    .where("asset_id", "=", assetId)
-    .executeTakeFirst();
-  return row?.gps_lat && row.gps_lng ? { lat: row.gps_lat, lng: row.gps_lng } : undefined;
 }

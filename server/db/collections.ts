@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { batchedLookup } from "./batchedLookup.ts";
+import { reusedQuery } from "./compiledQueries.ts";
 import type { Db, Executor } from "./schema.ts";
-import { reusedQuery } from "./speedPaths.ts";
 
 export interface StoredCollection {
   name: string;

@@ -12,9 +12,10 @@ import {
   SqliteDriver,
 } from "kysely";
 import pg from "pg";
+import { postgresReads, sqliteReads } from "./directReads.ts";
 import { migrateToLatest } from "./migrate.ts";
+import { cachePreparedStatements } from "./preparedStatements.ts";
 import type { Db, Schema } from "./schema.ts";
-import { cachePreparedStatements, postgresReads, sqliteReads } from "./speedPaths.ts";
 
 // A plain BEGIN takes the write lock only at the first write, so two processes that both
 // read first would deadlock into SQLITE_BUSY. BEGIN IMMEDIATE takes it up front.

@@ -3,12 +3,12 @@ import { sql } from "kysely";
 import type { ImportCandidate } from "../lib/importRows.ts";
 import { newAssetRow } from "./assets.ts";
 import { logEntryRow } from "./logEntries.ts";
+import { insertRowsAsJson } from "./rowsAsJson.ts";
 import type { Db, Engine, Executor } from "./schema.ts";
-import { insertRowsAsJson } from "./speedPaths.ts";
 
 // Rows per statement: on SQLite as many as it binds (an asset row has 24 columns, SQLite binds
 // at most 32 766 values); PostgreSQL takes a statement's rows as one JSON parameter
-// (speedPaths.ts). Fewer, larger statements measured faster.
+// (rowsAsJson.ts). Fewer, larger statements measured faster.
 const BATCH: Record<Engine, number> = { sqlite: 1000, postgres: 2000 };
 
 function batches<T>(items: T[], size: number): T[][] {

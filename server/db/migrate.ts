@@ -13,6 +13,7 @@ import { assetSearchIndex } from "./migrations/0017_asset_search_index.ts";
 import { retiredSearch } from "./migrations/0018_retired_search.ts";
 import { longSearchText } from "./migrations/0019_long_search_text.ts";
 import { foldedCollectionNames } from "./migrations/0020_folded_collection_names.ts";
+import { storedRecords } from "./migrations/0021_stored_records.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -32,6 +33,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0018_retired_search": retiredSearch(engine),
     "0019_long_search_text": longSearchText(engine),
     "0020_folded_collection_names": foldedCollectionNames(engine),
+    "0021_stored_records": storedRecords(engine),
   };
 }
 

@@ -8,10 +8,10 @@ import {
   typeEditText,
   unreplacedInUse,
 } from "../lib/typeEditPlan.ts";
+import { toAssetRecord } from "./assetRecord.ts";
 import { appendLogEntry } from "./logEntries.ts";
 import { findPresetRow, toPreset } from "./presets.ts";
 import type { Db } from "./schema.ts";
-import { toAssetRecord } from "./speedPaths.ts";
 
 export type PresetEditOutcome =
   | { kind: "done" }

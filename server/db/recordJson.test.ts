@@ -1,7 +1,8 @@
 // The record stored with each asset is what the reads answer: it must say what the columns
-// say after every write, and assets stored before the column must get theirs.
+// say after every write, and assets stored without one must get theirs.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINES, freshStore, type TestStore } from "../testing/harness.ts";
+import { toAssetRecord } from "./assetRecord.ts";
 import {
   changeAssetQuantity,
   changeAssetStatus,
@@ -14,7 +15,6 @@ import { insertCollection } from "./collections.ts";
 import { openDatabase } from "./database.ts";
 import { migrateTo, migrateToLatest } from "./migrate.ts";
 import type { Db } from "./schema.ts";
-import { assetJson } from "./speedPaths.ts";
 
 const asset = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
@@ -60,12 +60,8 @@ describe.each(ENGINES)("stored asset records on %s", (engine) => {
   });
 
   const fromColumns = async () => {
-    const rows = await db.kysely
-      .selectFrom("asset")
-      .select(assetJson(engine).as("json"))
-      .orderBy("seq")
-      .execute();
-    return rows.map((row) => JSON.parse(row.json) as unknown);
+    const rows = await db.kysely.selectFrom("asset").selectAll().orderBy("seq").execute();
+    return rows.map(toAssetRecord);
   };
   const answered = async () => {
     const list = await listAssetsJson(db, "Store");
@@ -81,7 +77,7 @@ describe.each(ENGINES)("stored asset records on %s", (engine) => {
     expect(one && JSON.parse(one.json)).toEqual(list[1]);
   });
 
-  it("are written for assets stored before the column, and stood in for when missing", async () => {
+  it("are written for assets stored before the column or without one", async () => {
     const before = await answered();
     await migrateTo(db, "0001_initial");
     await migrateToLatest(db);
@@ -93,7 +89,10 @@ describe.each(ENGINES)("stored asset records on %s", (engine) => {
       .set({ record_json: null as unknown as string })
       .where("id", "=", "plain")
       .execute();
+    await migrateTo(db, "0020_folded_collection_names");
+    await migrateToLatest(db);
     expect(await answered()).toEqual(versions);
+    expect(JSON.parse((await findAssetJson(db, "plain"))?.json ?? "null")).toEqual(versions[0]);
   });
 });
 
@@ -114,12 +113,9 @@ describe.each(ENGINES)("the stored record of an asset with a minimum on %s", (en
       });
       const found = await findAssetJson(db, "stocked");
       const stored = JSON.parse(found?.json ?? "null");
-      const [row] = await db.kysely
-        .selectFrom("asset")
-        .select(assetJson(engine).as("json"))
-        .execute();
+      const row = await db.kysely.selectFrom("asset").selectAll().executeTakeFirstOrThrow();
       expect(stored).toMatchObject({ qty: 2.5, qty_min: 1.25 });
-      expect(JSON.parse(row?.json ?? "null")).toEqual(stored);
+      expect(toAssetRecord(row)).toEqual(stored);
       expect(minimum).toEqual(stored);
     } finally {
       await db.kysely.destroy();

@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findAssetJson, insertAsset, listAssetsJson } from "./assets.ts";
 import { insertCollection } from "./collections.ts";
+import { reusedQuery } from "./compiledQueries.ts";
 import { openDatabase } from "./database.ts";
 import type { Db } from "./schema.ts";
-import { reusedQuery, storedAssetJson } from "./speedPaths.ts";
 
 describe("reused reads on SQLite", () => {
   let dataDir: string;
@@ -89,7 +89,7 @@ describe("reused reads on SQLite", () => {
     expect(names((await listAssetsJson(db, "Store")).toString())).toEqual(["a1", "a2"]);
     const sameText = db.kysely
       .selectFrom("asset")
-      .select(storedAssetJson(db.engine).as("json"))
+      .select("record_json as json")
       .where("col_name", "=", "Store")
       .orderBy("seq");
     const rows = await sameText.execute();

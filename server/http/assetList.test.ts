@@ -112,15 +112,12 @@ describe("the list of a collection", () => {
       await service().app.listen({ port: 0, host: "127.0.0.1" });
       col = await seed(service(), "Failing store", ids);
       whole = (await fetchList(service(), col)).body;
-      // A row without its stored record has it written by the database, which here fails.
-      await withPostgres(service(), (db) =>
-        db.query(`create function public.to_json(text) returns json language plpgsql as $$
-          begin raise exception 'unreadable record'; end $$`),
-      );
     });
-    afterAll(() => withPostgres(service(), (db) => db.query("drop function public.to_json(text)")));
 
-    /** Runs `work` while the asset's stored record is missing, and puts it back after. */
+    /**
+     * Runs `work` while the asset's stored record is missing, which the list's read fails on,
+     * and puts it back after.
+     */
     const unreadable = (id: string, work: () => Promise<void>) =>
       withPostgres(service(), async (db) => {
         const stored = await db.query("select record_json from asset where id = $1", [id]);

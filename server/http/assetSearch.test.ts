@@ -133,6 +133,7 @@ describe.each(ENGINES)("the list as a page on %s", (engine) => {
     ["sort=near&lat=52", "lat"],
     ["lat=52&lng=4", "lat"],
     ["sort=near&lat=91&lng=4", "lat"],
+    ["sort=near&lat=90.000000000000001&lng=4", "lat"],
     ["sort=near&lat=52&lng=-180.5", "lng"],
     ["sort=near&lat=north&lng=4", "lat"],
     ["limit=0", "limit"],

@@ -87,7 +87,7 @@ describe.each(ENGINES)("asset versions beside stock, types, audits and imports o
     expect(res.statusCode, res.body).toBe(200);
     const after = await read(col, asset.id);
     expect(after.version).toBe(before.version + 1);
-    // The stored record's JSON (written by SQL on reads) agrees with the columns it was written from.
+    // The stored record's JSON, which the list answers as it is, agrees with the single read.
     const listed = (await api().get(`/api/asset/${encodeURIComponent(col.name)}`, col.code)).json();
     expect(listed).toEqual([after]);
     const stale = await post(col, "asset_edit", {

@@ -3,8 +3,8 @@
 import type { AssetTypePreset, GpsPosition, StatusEntry } from "../../contract/index.ts";
 import { findPresetRow, toPreset } from "../db/presets.ts";
 import type { Executor } from "../db/schema.ts";
-import { withinDegrees } from "../lib/degrees.ts";
 import { HttpError } from "../lib/httpError.ts";
+import { POSITION_WORDS, positionFault } from "../lib/position.ts";
 
 export const NO_SUCH_TYPE = "The collection has no asset type of this name";
 export const FOREIGN_STATUS = "body/status_list may hold only statuses of the asset's type";
@@ -13,12 +13,8 @@ export const TWO_ACTIVE = "body/status_list may have at most one active status";
 /** A position as stored: trimmed, and refused outside the globe. */
 export function checkedPosition(gps: GpsPosition): GpsPosition {
   const position = { lat: gps.lat.trim(), lng: gps.lng.trim() };
-  if (!withinDegrees(position.lat, 90)) {
-    throw new HttpError(400, "body/gps/lat must be a latitude from -90 to 90");
-  }
-  if (!withinDegrees(position.lng, 180)) {
-    throw new HttpError(400, "body/gps/lng must be a longitude from -180 to 180");
-  }
+  const fault = positionFault(position);
+  if (fault) throw new HttpError(400, `body/gps/${fault} ${POSITION_WORDS[fault]}`);
   return position;
 }
 

@@ -200,6 +200,20 @@ describe.each(ENGINES)("importing assets on %s", (engine) => {
     }
   });
 
+  // A position past the pole or the date line is refused in words that say so, whatever
+  // form its digits take.
+  it.each([
+    ["90.00000000000000000001", "4", "latitude must be from -90 to 90"],
+    ["90.00000000000000001", "4", "latitude must be from -90 to 90"],
+    ["52", "-180.00000000000001", "longitude must be from -180 to 180"],
+  ])("refuses a row placed at %s, %s as out of range", async (lat, lng, error) => {
+    const col = await collection();
+    const id = unique();
+    const csv = `id,name,type,latitude,longitude\r\n${id},Drill,Tool,${lat},${lng}\r\n`;
+    const res = await send(col, csv, true);
+    expect(res.json().refused).toEqual([{ line: 2, id, error }]);
+  });
+
   it("stores none of 1 000 rows when row 999 is refused", async () => {
     const col = await collection();
     const prefix = unique();

@@ -4,6 +4,7 @@
 import { AssetListQuery, LIMITS, PAGE_LIMITS } from "../../contract/index.ts";
 import type { AssetOrder, AssetQuery, RetiredChoice } from "../db/assetQuery.ts";
 import { HttpError } from "../lib/httpError.ts";
+import { type Coordinate, isCoordinate } from "../lib/position.ts";
 import { queryWords } from "../lib/searchText.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
 
@@ -54,11 +55,12 @@ function flag(query: Query, name: string): boolean {
   throw new HttpError(400, `querystring/${name} must be true or false`);
 }
 
-function coordinate(query: Query, name: string, limit: number): number | undefined {
+function coordinate(query: Query, name: Coordinate, limit: number): number | undefined {
   const value = single(query, name);
   if (value === undefined) return undefined;
+  // The form keeps the number exact enough to sort by; the range is every position's.
   const number = /^-?\d{1,3}(\.\d{1,15})?$/.test(value) ? Number(value) : Number.NaN;
-  if (!(Math.abs(number) <= limit)) {
+  if (Number.isNaN(number) || !isCoordinate(name, value)) {
     throw new HttpError(400, `querystring/${name} must be a number from -${limit} to ${limit}`);
   }
   return number;

@@ -1,16 +1,16 @@
 // Minimum quantities as the requests carry them: JSON numbers, kept as exact decimal text.
 
 import type { AssetMinimum } from "../db/assets.ts";
-import { readsBackExactly, toDecimalText } from "../lib/decimal.ts";
+import { readQuantity } from "../lib/decimal.ts";
 import { HttpError } from "../lib/httpError.ts";
 
 /** The decimal text of a minimum sent at `at`; refused when it is no exact decimal. */
 export function exactMinimum(value: number, at: string): string {
-  const exact = toDecimalText(value);
-  if (exact === null || !readsBackExactly(exact)) {
+  const kept = readQuantity(value);
+  if ("fault" in kept) {
     throw new HttpError(400, `${at} must be a decimal number of at most about 15 digits`);
   }
-  return exact;
+  return kept.exact;
 }
 
 /** The minimum a new asset keeps: its own when it brings one, else its type's (if any). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDecimal, toDecimalText } from "./decimal.ts";
+import { addDecimal, readQuantity, toDecimalText } from "./decimal.ts";
 
 describe("exact decimals", () => {
   it.each([
@@ -29,5 +29,25 @@ describe("exact decimals", () => {
     ["99999999999999999999", "1", null],
   ])("adds %s and %s exactly", (a, b, sum) => {
     expect(addDecimal(a, b)).toBe(sum);
+  });
+
+  it.each([
+    [0, { exact: "0" }],
+    [0.1, { exact: "0.1" }],
+    [0.1 + 0.2, { exact: "0.30000000000000004" }],
+    [-12.5, { exact: "-12.5" }],
+    ["123456789012345", { exact: "123456789012345" }],
+    [1e19, { exact: "10000000000000000000" }],
+    ["0.00000000000000000001", { exact: "0.00000000000000000001" }],
+    ["1.0000000000000001", { fault: "inexact" }],
+    ["12345678901234567", { fault: "inexact" }],
+    ["99999999999999999999", { fault: "inexact" }],
+    [1e20, { fault: "not-decimal" }],
+    ["1e-21", { fault: "not-decimal" }],
+    [Number.NaN, { fault: "not-decimal" }],
+    [Number.NEGATIVE_INFINITY, { fault: "not-decimal" }],
+    ["ten", { fault: "not-decimal" }],
+  ])("keeps %s as a quantity: %j", (input, outcome) => {
+    expect(readQuantity(input)).toEqual(outcome);
   });
 });

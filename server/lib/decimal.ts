@@ -1,5 +1,7 @@
 // Exact decimal arithmetic for quantities: 0.1 + 0.2 is 0.3, not 0.30000000000000004.
-// A value is an integer of digits and the count of them after the decimal point.
+// A value is an integer of digits and the count of them after the decimal point. A quantity is
+// kept when it is a finite decimal within the limits whose text a JSON number reads back as
+// it is (`readQuantity`).
 
 interface Decimal {
   digits: bigint;
@@ -79,6 +81,19 @@ export function addDecimal(a: string, b: string): string | null {
  */
 export function readsBackExactly(text: string): boolean {
   return toDecimalText(Number(text)) === text;
+}
+
+/** Why a value cannot be kept as a quantity. */
+export type QuantityFault = "not-decimal" | "inexact";
+
+/**
+ * A quantity as kept: its canonical decimal text, or why it cannot be kept: it is no finite
+ * decimal within the limits, or it has more digits than a JSON number holds exactly.
+ */
+export function readQuantity(value: number | string): { exact: string } | { fault: QuantityFault } {
+  const exact = toDecimalText(value);
+  if (exact === null) return { fault: "not-decimal" };
+  return readsBackExactly(exact) ? { exact } : { fault: "inexact" };
 }
 
 /** Whether decimal text `a` is at or under `b`, compared exactly; false when either is no decimal. */

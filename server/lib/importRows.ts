@@ -14,8 +14,8 @@ import {
   type StatusEntry,
 } from "../../contract/index.ts";
 import { CsvError, csvRows, unguardedCell } from "./csv.ts";
-import { readsBackExactly, toDecimalText } from "./decimal.ts";
-import { withinDegrees } from "./degrees.ts";
+import { readQuantity, toDecimalText } from "./decimal.ts";
+import { positionFault } from "./position.ts";
 
 export interface ImportCandidate {
   line: number;
@@ -64,12 +64,18 @@ function columnOf(asset: AssetRecord, path: string): string {
   return FIELD_LABELS[path] ?? path.slice(1);
 }
 
+const POSITION_REFUSALS = {
+  lat: "latitude must be from -90 to 90",
+  lng: "longitude must be from -180 to 180",
+};
+
 /** Why `asset` would be refused if it came alone, or undefined when it would not. */
 function brokenRule(asset: AssetRecord): string | undefined {
+  // The position's own rule first: the schema would word a latitude past 90 by its pattern.
+  const fault = asset.gps && positionFault(asset.gps);
+  if (fault) return POSITION_REFUSALS[fault];
   const [first] = newAsset.Errors(asset);
   if (first) return `${columnOf(asset, first.instancePath)} ${first.message}`;
-  if (asset.gps && !withinDegrees(asset.gps.lat, 90)) return "latitude must be from -90 to 90";
-  if (asset.gps && !withinDegrees(asset.gps.lng, 180)) return "longitude must be from -180 to 180";
   return undefined;
 }
 
@@ -154,8 +160,8 @@ export function readImportRows(
       const quantity = cell("quantity").trim();
       let exactQty: string | null = null;
       if (type.qty) {
-        exactQty = quantity === "" ? "0" : toDecimalText(quantity);
-        if (exactQty === null || !readsBackExactly(exactQty)) refuse(`bad quantity "${quantity}"`);
+        const kept = readQuantity(quantity === "" ? "0" : quantity);
+        exactQty = "exact" in kept ? kept.exact : refuse(`bad quantity "${quantity}"`);
       } else if (quantity !== "") refuse(`the type ${type.name} keeps no quantity`);
       // A file without the column gives no status: the asset starts at its type's first, as
       // one made in the app does. A blank cell of the column says no status on purpose.

@@ -26,7 +26,7 @@ import {
   insertAsset,
   listAssetsJson,
 } from "../../db/assets.ts";
-import { readsBackExactly, toDecimalText } from "../../lib/decimal.ts";
+import { readQuantity, toDecimalText } from "../../lib/decimal.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { changeTime } from "../../lib/madeAt.ts";
@@ -38,10 +38,11 @@ import { newAssetMinimum } from "../minimum.ts";
 const NOT_FOUND = "Asset not found";
 /** A retired asset keeps its status and quantity until it is restored. */
 export const RETIRED = "The asset is retired: restore it to change it";
+const NOT_DECIMAL_QTY = "body/qty must be a finite decimal number";
 const INEXACT_QTY =
   "body/qty has more digits than a quantity keeps exactly (about 15 significant digits)";
-// Asset reads answer the JSON text the database wrote (db/speedPaths.ts); the response schemas
-// below describe it, and Fastify sends text of a JSON type as it is.
+// Asset reads answer the JSON text stored with the asset (db/assetRecord.ts); the response
+// schemas below describe it, and Fastify sends text of a JSON type as it is.
 const JSON_TYPE = "application/json; charset=utf-8";
 function sendWrittenJson(reply: FastifyReply, json: string | Buffer | Readable) {
   return reply.type(JSON_TYPE).send(json);
@@ -66,9 +67,11 @@ function checkedAsset(body: NewAssetBody): { asset: AssetRecord; exactQty: strin
     asset.gps = checkedPosition(gps);
   }
   if (body.has_qty) {
-    const exact = toDecimalText(qty ?? 0);
-    if (exact === null) throw new HttpError(400, "body/qty must be a finite decimal number");
-    if (!readsBackExactly(exact)) throw new HttpError(400, INEXACT_QTY);
+    const kept = readQuantity(qty ?? 0);
+    if ("fault" in kept) {
+      throw new HttpError(400, kept.fault === "inexact" ? INEXACT_QTY : NOT_DECIMAL_QTY);
+    }
+    const { exact } = kept;
     asset.qty = Number(exact);
     asset.qty_unit = qty_unit ?? "";
     exactQty = exact;

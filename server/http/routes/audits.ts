@@ -13,7 +13,6 @@ import {
   AuditScanAnswer,
   AuditScanBody,
   AuditScansQuery,
-  type AuditScope,
   AuditState,
   CollectionParams,
   CreateAuditBody,
@@ -22,21 +21,21 @@ import {
 } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { changeAssetPosition } from "../../db/assets.ts";
+import { auditReportOf, lastSighting, scannedPosition } from "../../db/auditSightings.ts";
 import {
   auditRecord,
-  auditReport,
   createAudit,
   findAudit,
   finishAudit,
   joinAudit,
-  lastSighting,
   listAudits,
   recordScan,
   scanNumbered,
-  scannedPosition,
   scansAfter,
 } from "../../db/audits.ts";
-import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
+import { DEFAULT_FAR_M, farOf } from "../../lib/auditReport.ts";
+import { reportCsv, reportFileName } from "../../lib/auditReportCsv.ts";
+import { checkedScope } from "../../lib/auditScope.ts";
 import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { changeTime } from "../../lib/madeAt.ts";
@@ -47,88 +46,6 @@ import { checkedPosition } from "../fieldRules.ts";
 
 const NOT_FOUND = "Audit not found";
 const FINISHED = "The audit is finished";
-const DEFAULT_FAR_M = 50;
-
-function reportCsv(report: AuditReport): string {
-  const header = [
-    "list",
-    "id",
-    "name",
-    "type",
-    "seen by",
-    "seen at",
-    "latitude",
-    "longitude",
-    "distance (m)",
-  ];
-  const lines = [csvLine(header)];
-  const lists = [
-    ["found", report.found],
-    ["missing", report.missing],
-    ["out of scope", report.out_of_scope],
-    ["far", report.far],
-  ] as const;
-  for (const [list, assets] of lists) {
-    for (const asset of assets) {
-      const at = asset.seen?.gps ?? asset.gps;
-      lines.push(
-        csvLine([
-          list,
-          asset.id,
-          asset.asset_name,
-          asset.type,
-          asset.seen?.user ?? "",
-          asset.seen?.at ?? "",
-          at?.lat ?? "",
-          at?.lng ?? "",
-          asset.distance_m === undefined ? "" : String(asset.distance_m),
-        ]),
-      );
-    }
-  }
-  for (const scan of report.unknown) {
-    lines.push(
-      csvLine([
-        "unknown",
-        scan.sticker,
-        "",
-        "",
-        scan.user,
-        scan.at,
-        scan.gps?.lat ?? "",
-        scan.gps?.lng ?? "",
-        "",
-      ]),
-    );
-  }
-  return UTF8_BOM + lines.join("");
-}
-
-/** The scope as kept: only the members its kind uses, each of them there. */
-function checkedScope(scope: AuditScope): AuditScope {
-  if (scope.kind === "all") return { kind: "all" };
-  if (scope.kind === "types") {
-    if (!scope.types) throw new HttpError(400, "body/scope/types is required for kind types");
-    return { kind: "types", types: scope.types };
-  }
-  const { lat, lng, radius_m } = scope;
-  if (lat === undefined || lng === undefined || radius_m === undefined) {
-    throw new HttpError(400, "body/scope needs lat, lng and radius_m for kind near");
-  }
-  if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lng)) > 180) {
-    throw new HttpError(400, "body/scope has a position outside the earth's coordinates");
-  }
-  return { kind: "near", lat: lat.trim(), lng: lng.trim(), radius_m };
-}
-
-function farOf(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const far = Number(text);
-  if (far < 1) throw new HttpError(400, "querystring/far must be at least 1 metre");
-  return far;
-}
-
-const fileName = (name: string) => `audit-${name.replace(/[^\w-]+/g, "_").slice(0, 60)}.csv`;
 
 export const auditRoutes =
   ({ db, access, eventStreamBounds, eventStreamTiming }: ApiDeps): FastifyPluginAsyncTypebox =>
@@ -330,7 +247,7 @@ export const auditRoutes =
     async function report(request: FastifyRequest, col: string, id: string, far?: number) {
       const row = await requireAudit(request, col, id);
       const audit = await auditRecord(db, row);
-      return auditReport(db, audit, far ?? audit.far_m);
+      return auditReportOf(db, audit, far ?? audit.far_m);
     }
 
     app.get(
@@ -363,7 +280,10 @@ export const auditRoutes =
         const found = await report(request, col, id, farOf(request.query.far));
         return reply
           .type("text/csv; charset=utf-8")
-          .header("content-disposition", `attachment; filename="${fileName(found.audit.name)}"`)
+          .header(
+            "content-disposition",
+            `attachment; filename="${reportFileName(found.audit.name)}"`,
+          )
           .header("cache-control", "no-store")
           .send(reportCsv(found));
       },
