@@ -13,6 +13,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrate.ts";
+import { openReplica } from "./replica.ts";
 import type { Db, Schema } from "./schema.ts";
 import { cachePreparedStatements, postgresReads, sqliteReads } from "./speedPaths.ts";
 
@@ -96,6 +97,8 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
 export interface DatabaseSettings {
   dataDir: string;
   databaseUrl?: string;
+  /** A streaming replica of databaseUrl, for exports and the history. */
+  databaseReplicaUrl?: string;
 }
 
 /** Told when PostgreSQL closed a pooled connection; the service logs it as a warning. */
@@ -118,5 +121,7 @@ export async function openDatabase(
     await db.kysely.destroy();
     throw error;
   }
+  if (settings.databaseUrl && settings.databaseReplicaUrl)
+    db.replica = openReplica(settings.databaseReplicaUrl, onConnectionLost);
   return db;
 }
