@@ -12,6 +12,7 @@ import {
   SqliteDriver,
 } from "kysely";
 import pg from "pg";
+import { markingApplied } from "./appliedMark.ts";
 import { migrateToLatest } from "./migrate.ts";
 import { openReplica } from "./replica.ts";
 import type { Db, Schema } from "./schema.ts";
@@ -59,7 +60,9 @@ function openSqlite(file: string): Db {
   database.pragma("synchronous = FULL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 10000");
-  const kysely = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database }) });
+  const kysely = new Kysely<Schema>({
+    dialect: markingApplied(new ImmediateSqliteDialect({ database }), "sqlite"),
+  });
   const openReader = () => {
     const reader = new SQLite(file, { readonly: true, fileMustExist: true });
     reader.pragma(`cache_size = -${READER_CACHE_KB}`);
@@ -87,7 +90,9 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
   });
   pool.on("error", () => {});
   return {
-    kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+    kysely: new Kysely<Schema>({
+      dialect: markingApplied(new PostgresDialect({ pool }), "postgres"),
+    }),
     engine: "postgres",
     ...postgresReads(pool),
     connect: () => pool.connect(),

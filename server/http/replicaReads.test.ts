@@ -68,9 +68,9 @@ describe("reads that may lag, from a replica", () => {
   it("reads the replica in read-only sessions", async () => {
     const replica = openReplica(primaryUrl, () => {});
     try {
-      await expect(sql`create table written_on_replica (x int)`.execute(replica)).rejects.toMatchObject(
-        { code: "25006" },
-      );
+      await expect(
+        sql`create table written_on_replica (x int)`.execute(replica),
+      ).rejects.toMatchObject({ code: "25006" });
     } finally {
       await replica.destroy();
     }
