@@ -89,8 +89,7 @@ const schema = {
   HOST: (v: string) => (/^[\w.:[\]-]+$/.test(v) ? v : undefined),
   PLENK_DATA_DIR: (v: string) => (v.trim() ? v : undefined),
   PLENK_DATABASE_URL: (v: string) => (/^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
-  PLENK_DATABASE_REPLICA_URL: (v: string) =>
-    /^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined,
+  PLENK_DATABASE_REPLICA_URL: (v: string) => (/^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
   PLENK_API_KEY: (v: string) => (/^[\x21-\x7e]{16,200}$/.test(v) ? v : undefined),
   PLENK_PUBLIC_URL: (v: string) => {
     try {

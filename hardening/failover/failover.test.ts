@@ -38,7 +38,9 @@ let colName: string;
 function withIdempotencyKeys(send: typeof fetch): typeof fetch {
   return ((input: string | URL, init?: RequestInit) => {
     if (init?.method !== "POST") return send(input, init);
-    const key = createHash("sha256").update(`${input}\n${String(init.body)}`).digest("base64url");
+    const key = createHash("sha256")
+      .update(`${input}\n${String(init.body)}`)
+      .digest("base64url");
     const headers = { ...(init.headers as Record<string, string>), "idempotency-key": key };
     return send(input, { ...init, headers });
   }) as typeof fetch;
@@ -134,6 +136,7 @@ describe("a replicated PostgreSQL under three service instances", () => {
       writesAcknowledged: report.acknowledged,
       writesFound: report.found,
       writesLost: report.lost.length,
+      writesTwice: report.duplicated.length,
       serverErrors: otherServerErrors,
     });
 

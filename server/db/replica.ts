@@ -48,8 +48,6 @@ export async function replicaLagSeconds(replica: Kysely<Schema>): Promise<number
   const { rows } = await sql<{ lag: number | string | null }>`select case
       when not pg_is_in_recovery() then 0
       when pg_last_wal_receive_lsn() = pg_last_wal_replay_lsn() then 0
-      else extract(epoch from now() - pg_last_xact_replay_timestamp()) end as lag`.execute(
-    replica,
-  );
+      else extract(epoch from now() - pg_last_xact_replay_timestamp()) end as lag`.execute(replica);
   return Math.max(0, Number(rows[0]?.lag ?? 0));
 }
