@@ -21,6 +21,7 @@ import { ok, type ServiceClient, serviceClient } from "../crash/client.ts";
 import { checkIntegrity } from "../crash/integrity.ts";
 import { startStorm, stormAsset, stormType } from "../crash/storm.ts";
 import { figure, record, scaled } from "../support/tally.ts";
+import { type Backups, backupsOf } from "./pointInTime.ts";
 
 const INSTANCES = 3;
 const STORM_CLIENTS = 24;
@@ -33,6 +34,8 @@ let services: RunningService[] = [];
 let balancer: LoadBalancer | undefined;
 let client: ServiceClient;
 let colName: string;
+let backups: Backups | undefined;
+let restored: { url: string; stop(): void } | undefined;
 
 /** Each POST carries a key made from what it sends, the same each time it is sent again. */
 function withIdempotencyKeys(send: typeof fetch): typeof fetch {
@@ -49,6 +52,8 @@ function withIdempotencyKeys(send: typeof fetch): typeof fetch {
 beforeAll(async () => {
   cluster = await startReplicatedCluster();
   await cluster.createDatabase(DATABASE);
+  backups = backupsOf(cluster);
+  backups.baseBackup();
   const apiKey = randomBytes(20).toString("hex");
   const httpsPort = await freePort();
   services = await Promise.all(
@@ -80,6 +85,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  restored?.stop();
+  backups?.remove();
   await balancer?.stop();
   for (const service of services) await service.stop();
   await cluster?.stop();
@@ -148,5 +155,17 @@ describe("a replicated PostgreSQL under three service instances", () => {
     expect(report.acknowledged).toBeGreaterThanOrEqual(target);
     expect(faultsOf(report)).toEqual(NO_FAULTS);
     expect(integrity.problems).toEqual([]);
+  });
+
+  it("restores the base backup taken before the storm to a point after the failover, from the WAL archive", async () => {
+    const point = "after-failover";
+    await backups?.restorePoint(point, cluster.primaryUrl(DATABASE));
+    const live = await checkIntegrity("", cluster.primaryUrl(DATABASE));
+    restored = await backups?.restore(point, DATABASE);
+    const copy = await checkIntegrity("", restored?.url);
+    expect(copy.problems).toEqual([]);
+    // Every row the storm left, across the timeline the promotion began.
+    expect(copy.rows).toEqual(live.rows);
+    expect(copy.rows.log_entry).toBeGreaterThan(WRITES_BETWEEN);
   });
 });

@@ -40,6 +40,10 @@ export interface ReplicatedCluster {
   /** Starts a killed node's Patroni again; it rejoins as a replica. */
   restartNode(node: HaNode): void;
   superuser: { user: string; password: string };
+  /** The role base backups and standbys connect as, through `primaryPort`. */
+  replication: { user: string; password: string };
+  /** HAProxy's port to the current primary. */
+  primaryPort: number;
   stop(): Promise<void>;
 }
 
@@ -76,7 +80,13 @@ function startProcess(cmd: string, args: string[], logFile: string, asPostgres: 
       ? ["runuser", ["-u", "postgres", "--", cmd, ...args]]
       : [cmd, args];
   const child = spawn(bin, argv, { detached: true, stdio: ["ignore", "pipe", "pipe"] });
-  const append = (chunk: Buffer) => writeFileSync(logFile, chunk, { flag: "a" });
+  const append = (chunk: Buffer) => {
+    try {
+      writeFileSync(logFile, chunk, { flag: "a" });
+    } catch {
+      // the folder went with stop() while the process still spoke
+    }
+  };
   child.stdout?.on("data", append);
   child.stderr?.on("data", append);
   child.on("error", (error) => append(Buffer.from(`${error}\n`)));
@@ -241,6 +251,8 @@ export async function startReplicatedCluster(): Promise<ReplicatedCluster> {
     nodes,
     walArchive,
     superuser,
+    replication: { user: "replicator", password: replicationPassword },
+    primaryPort: primaryPort as number,
     primaryUrl: (database) => urlFor(primaryPort as number, database),
     replicaUrl: (database) => urlFor(replicaPort as number, database),
     async createDatabase(name) {
