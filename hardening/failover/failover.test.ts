@@ -22,12 +22,15 @@ import { checkIntegrity } from "../crash/integrity.ts";
 import { startStorm, stormAsset, stormType } from "../crash/storm.ts";
 import { figure, record, scaled } from "../support/tally.ts";
 import { type Backups, backupsOf } from "./pointInTime.ts";
+import { startScanStorm } from "./scanStorm.ts";
 
 const INSTANCES = 3;
 const STORM_CLIENTS = 24;
 /** Writes acknowledged between one kill and the next. */
 const WRITES_BETWEEN = scaled(1500, 300);
 const DATABASE = "plenk_failover";
+/** Phones scanning stickers into one audit meanwhile. */
+const SCANNERS = 4;
 
 let cluster: ReplicatedCluster;
 let services: RunningService[] = [];
@@ -96,10 +99,20 @@ describe("a replicated PostgreSQL under three service instances", () => {
   it("loses no acknowledged write and applies none twice when the primary goes", async () => {
     const assetIds = ["fo-0", "fo-1", "fo-2"];
     for (const id of assetIds) await ok(client.post("/asset", stormAsset(colName, id)), id);
+    const counting = await ok<{ id: string }>(
+      client.post("audit", {
+        col_name: colName,
+        name: "During the failover",
+        scope: { kind: "all" },
+        user: "A",
+      }),
+      "audit",
+    );
     const storm = startStorm(
       { colName, assetIds, clients: STORM_CLIENTS, round: "f", noPhotos: true, resend: true },
       [client],
     );
+    const scans = startScanStorm(client, { colName, id: counting.id }, SCANNERS);
     let target = WRITES_BETWEEN;
     await storm.acknowledged(target);
 
@@ -126,15 +139,25 @@ describe("a replicated PostgreSQL under three service instances", () => {
     expect(await cluster.settled({ withStandby: true })).toBe(promoted);
     target += WRITES_BETWEEN;
     await storm.acknowledged(target);
-    await storm.stop();
+    await Promise.all([storm.stop(), scans.stop()]);
 
     const answered = storm.writes.map((w) => w.answered ?? 0);
-    const otherServerErrors = storm.serverErrors - storm.unavailable;
+    const otherServerErrors = storm.serverErrors - storm.unavailable + scans.otherServerErrors;
+    const counted = await ok<{ scans: { scan_id: string; n: number }[] }>(
+      client.get(`audit/${encodeURIComponent(colName)}/${counting.id}`),
+      "audit scans",
+    );
+    const scanIds = counted.scans.map((scan) => scan.scan_id);
+    const scansTwice = scanIds.length - new Set(scanIds).size;
     const report = await audit(client, colName, assetIds, storm.writes);
     const integrity = await checkIntegrity("", cluster.primaryUrl(DATABASE));
     figure("failover: seconds without a primary, its PostgreSQL killed", restartSeconds.toFixed(1));
     figure("failover: seconds without a primary, its node killed", failoverSeconds.toFixed(1));
-    figure("failover: 503 answers (each sending counted)", String(storm.unavailable));
+    figure(
+      "failover: 503 answers (each sending counted)",
+      String(storm.unavailable + scans.unavailable),
+    );
+    figure("failover: audit scans acknowledged", String(scans.acknowledged.size));
     figure("failover: writes acknowledged", String(report.acknowledged));
     figure("failover: acknowledged writes lost", String(report.lost.length));
     figure("failover: writes applied twice", String(report.duplicated.length));
@@ -155,6 +178,15 @@ describe("a replicated PostgreSQL under three service instances", () => {
     expect(report.acknowledged).toBeGreaterThanOrEqual(target);
     expect(faultsOf(report)).toEqual(NO_FAULTS);
     expect(integrity.problems).toEqual([]);
+    // The audit counts each acknowledged scan once, and no scan it was never sent.
+    expect(scansTwice).toBe(0);
+    expect([...scans.acknowledged].filter((id) => !scanIds.includes(id))).toEqual([]);
+    const sent = new Set([...scans.acknowledged, ...scans.unknown]);
+    expect(scanIds.filter((id) => !sent.has(id))).toEqual([]);
+    expect(counted.scans.map((scan) => scan.n).sort((a, b) => a - b)).toEqual(
+      counted.scans.map((_, i) => i + 1),
+    );
+    expect(scans.acknowledged.size).toBeGreaterThan(0);
   });
 
   it("restores the base backup taken before the storm to a point after the failover, from the WAL archive", async () => {
