@@ -65,7 +65,7 @@ async function replicaHealth(
 export const healthRoutes =
   (db: Db): FastifyPluginAsync =>
   async (app) => {
-    const schema = { summary: "Whether the service can reach its database" };
+    const schema = { summary: "Whether the service can reach its database, and its replica's lag" };
     app.get("/healthz", { schema }, async (_request, reply) => {
       if (!(await databaseAnswers(db, HEALTH_CHECK_MS)))
         return reply.code(503).header("retry-after", "5").send({ error: DATABASE_UNREACHABLE });

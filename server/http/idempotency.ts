@@ -156,6 +156,7 @@ export async function installIdempotency(
       throw new HttpError(409, KEY_IN_FLIGHT);
     }
     if (stored.fingerprint !== print) throw new HttpError(422, KEY_REUSED);
+    // Its write committed with the key's mark, but no answer followed: applied, never again.
     if (stored.status === WRITE_APPLIED && stored.created_at < isoAgo(ANSWER_LOST_MS))
       throw new HttpError(409, ANSWER_LOST);
     if (stored.status === null || stored.answer === null) {
@@ -202,6 +203,7 @@ export async function installIdempotency(
   app.addHook("onRoute", (route) => {
     if (!WRITE_ROUTES.has(route.url)) return;
     route.preValidation = [claimOrReplay, ...hooksOf(route.preValidation)];
+    // The handler's writes mark the claimed key in their own transactions.
     const handler = route.handler;
     route.handler = function (request, reply) {
       const claimed = owned.get(request);
