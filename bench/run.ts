@@ -17,6 +17,7 @@ import { measureList } from "./list.ts";
 import { measureOfflineOpen } from "./offlineOpen.ts";
 import { measureOutboxDrain } from "./outboxDrain.ts";
 import { measurePhoto } from "./photo.ts";
+import { measureReplicated } from "./replicated.ts";
 import { measureScan } from "./scan.ts";
 import { measureScanRead } from "./scanRead.ts";
 import { measureSearch } from "./search.ts";
@@ -64,6 +65,7 @@ async function measureAll(log: (line: string) => void) {
     ["startup", measureStartup],
     ["service", measureService],
     ["balanced", measureBalanced],
+    ["replicated", measureReplicated],
     ["listSqlite", () => measureList()],
     ["listPostgres", async () => measureList(await postgres())],
     ["searchSqlite", () => measureSearch()],

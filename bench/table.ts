@@ -9,6 +9,7 @@ import type { ListFigures } from "./list.ts";
 import type { OfflineOpenFigures } from "./offlineOpen.ts";
 import type { OutboxDrainFigures } from "./outboxDrain.ts";
 import type { PhotoFigures } from "./photo.ts";
+import type { ReplicatedFigures } from "./replicated.ts";
 import type { ScanFigures } from "./scan.ts";
 import { readRateLines, type ScanReadFigures } from "./scanRead.ts";
 import type { SearchFigures } from "./search.ts";
@@ -155,6 +156,28 @@ const makers: RowMaker<unknown>[] = [
         budget: "≥ 2.5×",
         pass: f.ratio >= 2.5,
       },
+    ],
+  ),
+  make<ReplicatedFigures>(
+    "replicated",
+    [
+      "GET asset throughput through HAProxy, replica attached, vs a single PostgreSQL",
+      "1 000 parallel status changes, synchronous standby vs a single PostgreSQL",
+    ],
+    (f) => [
+      {
+        value: `${f.replicated.requestsPerSecond} req/s`,
+        reference: `${f.single.requestsPerSecond} req/s single`,
+        ratio: times(f.readRatio),
+        budget: "≥ 0.9×",
+        pass: f.readRatio >= 0.9,
+      },
+      atMost(
+        ms(f.replicatedChanges.changesMedianMs),
+        `${ms(f.singleChanges.changesMedianMs)} single`,
+        f.changesRatio,
+        2,
+      ),
     ],
   ),
   ...(["Sqlite", "Postgres"] as const).map((engine) =>

@@ -1,7 +1,8 @@
 // Finds the programs the tests need outside npm: Chromium, PostgreSQL's server binaries, NSS's
 // certutil (a browser test gives Chromium a certificate store that trusts the service's authority),
 // nginx for the load-balanced tests and the sqlite3 command for the backup test; WebKitGTK's
-// WebDriver, Firefox ESR and Xvfb for the three-engine browser run.
+// WebDriver, Firefox ESR and Xvfb for the three-engine browser run; Patroni, etcd and HAProxy
+// for the failover harness.
 // Running as root it installs missing ones from Debian's packages; otherwise it names the package.
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
@@ -34,6 +35,10 @@ const needs = [
   { pkg: "webkit2gtk-driver", present: () => onPath("WebKitWebDriver") },
   { pkg: "firefox-esr", present: () => onPath("firefox-esr") },
   { pkg: "xvfb", present: () => onPath("xvfb-run") },
+  // The replicated PostgreSQL of the failover harness: Patroni, etcd for its leader lock, HAProxy.
+  { pkg: "patroni", present: () => onPath("patroni") },
+  { pkg: "etcd-server", present: () => onPath("etcd") },
+  { pkg: "haproxy", present: () => onPath("haproxy") || existsSync("/usr/sbin/haproxy") },
 ];
 
 export function ensurePrerequisites() {

@@ -1,6 +1,7 @@
 // `npm run test:hardening`: hostile input, access, crash and two-instance tests against the
 // service, then the app under faults in Chromium, and one summary of what they did.
 // `PLENK_HARDENING_QUICK=1` runs the short form (fewer generated cases, a shorter storm).
+// `--failover` runs only the failover harness (a replicated PostgreSQL losing its primary).
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,11 +15,19 @@ const tallyFolder = mkdtempSync(join(tmpdir(), "plenk-hardening-"));
 const tallyFile = join(tallyFolder, "tally.jsonl");
 const env = { ...process.env, PLENK_HARDENING_TALLY: tallyFile };
 
-const steps = [
-  ["build the app", "npx", ["vite", "build", "--logLevel", "warn"]],
-  ["service", "npx", ["vitest", "run", "--config", "hardening/vitest.config.ts"]],
-  ["app under faults", "npx", ["playwright", "test", "--config", "hardening/playwright.config.ts"]],
-];
+const failoverOnly = process.argv.includes("--failover");
+const vitestHardening = ["vitest", "run", "--config", "hardening/vitest.config.ts"];
+const steps = failoverOnly
+  ? [["failover", "npx", [...vitestHardening, "hardening/failover"]]]
+  : [
+      ["build the app", "npx", ["vite", "build", "--logLevel", "warn"]],
+      ["service", "npx", vitestHardening],
+      [
+        "app under faults",
+        "npx",
+        ["playwright", "test", "--config", "hardening/playwright.config.ts"],
+      ],
+    ];
 
 const started = performance.now();
 const failed = [];
@@ -59,6 +68,7 @@ const rows = [
   ["writes acknowledged before the kill", count("writesAcknowledged")],
   ["writes found after the restart", count("writesFound")],
   ["writes lost", count("writesLost")],
+  ["writes applied twice", count("writesTwice")],
   ["faults injected into the app", count("faultsInjected")],
   ["outbox entries applied exactly once after cuts and a kill", count("outboxEntriesOnce")],
   [
@@ -83,11 +93,13 @@ for (const [label, value] of [...rows, ...figures]) console.log(`${label.padEnd(
 
 const broken = [
   ["writes lost", count("writesLost")],
+  ["writes applied twice", count("writesTwice")],
   ["member requests refused while their code was guessed", count("memberRefusals")],
   ["5xx answers", count("serverErrors")],
   ["crashes", count("crashes")],
 ].filter(([, value]) => value > 0);
-const nothingCounted = count("generatedRequests") === 0 || count("writesAcknowledged") === 0;
+const nothingCounted =
+  (!failoverOnly && count("generatedRequests") === 0) || count("writesAcknowledged") === 0;
 if (failed.length > 0) console.error(`failed: ${failed.join(", ")}`);
 for (const [label, value] of broken) console.error(`${label}: ${value}, expected none`);
 if (nothingCounted) console.error("no generated requests or acknowledged writes were counted");

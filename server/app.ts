@@ -176,6 +176,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   );
   app.addHook("onClose", async () => {
     await db.kysely.destroy();
+    await db.replica?.destroy();
   });
 
   const ctx: ServiceContext = {

@@ -15,6 +15,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** A streaming replica of databaseUrl, for the reads that may lag: exports, the history. */
+  databaseReplicaUrl?: string;
   apiKey: string;
   publicUrl: string;
   tls?: TlsSettings;
@@ -87,6 +89,7 @@ const schema = {
   HOST: (v: string) => (/^[\w.:[\]-]+$/.test(v) ? v : undefined),
   PLENK_DATA_DIR: (v: string) => (v.trim() ? v : undefined),
   PLENK_DATABASE_URL: (v: string) => (/^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
+  PLENK_DATABASE_REPLICA_URL: (v: string) => (/^postgres(ql)?:\/\/\S+$/.test(v) ? v : undefined),
   PLENK_API_KEY: (v: string) => (/^[\x21-\x7e]{16,200}$/.test(v) ? v : undefined),
   PLENK_PUBLIC_URL: (v: string) => {
     try {
@@ -129,6 +132,9 @@ function parseEnv(env: Env): Parsed {
     bad.push(env.PLENK_TLS_CERT ? "PLENK_TLS_KEY" : "PLENK_TLS_CERT");
   }
   if (env.PLENK_TLS && env.PLENK_TLS_CERT) bad.push("PLENK_TLS");
+  // A replica is of a PostgreSQL primary; beside SQLite it would be ignored.
+  if (env.PLENK_DATABASE_REPLICA_URL && !env.PLENK_DATABASE_URL)
+    bad.push("PLENK_DATABASE_REPLICA_URL");
   // The plain HTTP port exists only beside the local authority; elsewhere it would be ignored.
   if (env.PLENK_HTTP_PORT && env.PLENK_TLS !== "local-ca") bad.push("PLENK_HTTP_PORT");
   else if (
@@ -173,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: parsed.HOST ?? "127.0.0.1",
     dataDir,
     databaseUrl: parsed.PLENK_DATABASE_URL,
+    databaseReplicaUrl: parsed.PLENK_DATABASE_REPLICA_URL,
     apiKey: parsed.PLENK_API_KEY ?? loadOrCreateApiKey(dataDir),
     publicUrl: parsed.PLENK_PUBLIC_URL ?? `${scheme}://localhost:${port}`,
     tls,

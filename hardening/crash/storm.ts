@@ -1,7 +1,14 @@
 // A write storm from many concurrent clients, and the book of every write it sent with what
 // the service answered. Each write carries its own tag (as the log user, the log text or the new
 // asset id), so that after a crash each one can be found and counted on its own.
+import { ANSWER_LOST, KEY_IN_FLIGHT } from "../../server/http/idempotency.ts";
 import type { ServiceClient } from "./client.ts";
+
+const inFlight = (status: number, body: unknown) =>
+  status === 409 && (body as { error?: string })?.error === KEY_IN_FLIGHT;
+
+/** How long a resending client waits after a refusal to try later. */
+const RESEND_AFTER_MS = 500;
 
 export type WriteKind = "qty" | "status" | "log" | "asset" | "photo";
 
@@ -35,6 +42,11 @@ export interface StormPlan {
   round: string;
   /** Leave photo uploads out (they are in by default). */
   noPhotos?: boolean;
+  /**
+   * Send a write answered 503, or 409 while its first sending is still being answered, again
+   * as a phone's outbox does (the client then needs an Idempotency-Key on each write).
+   */
+  resend?: boolean;
 }
 
 export const STATUSES = ["In store", "In use", "Lent out", "Repaired", "Lost"];
@@ -42,8 +54,10 @@ const TENTHS = [1, 10, 25, -3, 7, -10, 100, 1];
 
 export interface Storm {
   writes: Write[];
-  /** 5xx answers seen. */
+  /** 5xx answers seen, 503s included. */
   serverErrors: number;
+  /** 503 answers seen (each sending of a write counts). */
+  unavailable: number;
   /** Requests that failed for want of a service before the storm was stopped. */
   droppedEarly: number;
   /** Resolves once `count` writes of this storm were acknowledged, or every client gave up. */
@@ -151,6 +165,7 @@ export function startStorm(plan: StormPlan, clients: ServiceClient[]): Storm {
   const storm: Storm = {
     writes,
     serverErrors: 0,
+    unavailable: 0,
     droppedEarly: 0,
     acknowledged: (count) =>
       new Promise((done) => {
@@ -177,13 +192,16 @@ export function startStorm(plan: StormPlan, clients: ServiceClient[]): Storm {
       const write = nextWrite(plan, `${plan.round}c${index}n${n}`);
       writes.push(write);
       try {
-        const { status } = await send(client, plan, write);
+        const { status, body } = await sendUntilAnswered(client, write);
         write.answered = status;
-        if (status === 200) {
+        // Sent again after its answer was lost: applied, and not again.
+        const appliedBefore = status === 409 && (body as { error?: string })?.error === ANSWER_LOST;
+        if (status === 200 || appliedBefore) {
           write.outcome = "acknowledged";
           acknowledge();
         } else {
-          write.outcome = status >= 500 ? "unknown" : "refused";
+          // Still being answered when the storm stopped: it may yet be applied.
+          write.outcome = status >= 500 || inFlight(status, body) ? "unknown" : "refused";
           if (status >= 500) storm.serverErrors++;
         }
       } catch {
@@ -191,6 +209,18 @@ export function startStorm(plan: StormPlan, clients: ServiceClient[]): Storm {
         if (!stopped) storm.droppedEarly++;
         return;
       }
+    }
+  }
+
+  /** Sends again while the answer says to (with `resend`), until stopped. */
+  async function sendUntilAnswered(client: ServiceClient, write: Write) {
+    for (;;) {
+      const answer = await send(client, plan, write);
+      if (answer.status === 503) storm.unavailable++;
+      const again = answer.status === 503 || inFlight(answer.status, answer.body);
+      if (!plan.resend || !again || stopped) return answer;
+      if (answer.status >= 500) storm.serverErrors++;
+      await new Promise((done) => setTimeout(done, RESEND_AFTER_MS));
     }
   }
 

@@ -9,6 +9,8 @@ export interface Tally {
   writesAcknowledged: number;
   writesFound: number;
   writesLost: number;
+  /** Writes found stored more than once. */
+  writesTwice: number;
   faultsInjected: number;
   /** Wrong codes checked for one address at one collection, over two instances. */
   guessesAcrossInstances: number;

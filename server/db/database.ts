@@ -12,9 +12,11 @@ import {
   SqliteDriver,
 } from "kysely";
 import pg from "pg";
+import { markingApplied } from "./appliedMark.ts";
 import { postgresReads, sqliteReads } from "./directReads.ts";
 import { migrateToLatest } from "./migrate.ts";
 import { cachePreparedStatements } from "./preparedStatements.ts";
+import { openReplica } from "./replica.ts";
 import type { Db, Schema } from "./schema.ts";
 
 // A plain BEGIN takes the write lock only at the first write, so two processes that both
@@ -59,7 +61,9 @@ function openSqlite(file: string): Db {
   database.pragma("synchronous = FULL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 10000");
-  const kysely = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database }) });
+  const kysely = new Kysely<Schema>({
+    dialect: markingApplied(new ImmediateSqliteDialect({ database }), "sqlite"),
+  });
   const openReader = () => {
     const reader = new SQLite(file, { readonly: true, fileMustExist: true });
     reader.pragma(`cache_size = -${READER_CACHE_KB}`);
@@ -87,7 +91,9 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
   });
   pool.on("error", () => {});
   return {
-    kysely: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }),
+    kysely: new Kysely<Schema>({
+      dialect: markingApplied(new PostgresDialect({ pool }), "postgres"),
+    }),
     engine: "postgres",
     ...postgresReads(pool),
     connect: () => pool.connect(),
@@ -97,6 +103,8 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
 export interface DatabaseSettings {
   dataDir: string;
   databaseUrl?: string;
+  /** A streaming replica of databaseUrl, for exports and the history. */
+  databaseReplicaUrl?: string;
 }
 
 /** Told when PostgreSQL closed a pooled connection; the service logs it as a warning. */
@@ -119,5 +127,7 @@ export async function openDatabase(
     await db.kysely.destroy();
     throw error;
   }
+  if (settings.databaseUrl && settings.databaseReplicaUrl)
+    db.replica = openReplica(settings.databaseReplicaUrl, onConnectionLost);
   return db;
 }

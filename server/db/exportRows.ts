@@ -6,13 +6,14 @@ import type { ExtraField } from "../../contract/index.ts";
 import type { FieldColumns } from "../lib/extraCells.ts";
 import type { RetiredChoice } from "./assetQuery.ts";
 import { listPresets } from "./presets.ts";
+import { laggingReads } from "./replica.ts";
 import type { Db } from "./schema.ts";
 
 const BATCH = 200;
 
 /**
  * The rows of `query` in batches, each read after `key`, the order's last value: on SQLite from
- * a read-only connection of its own. Each batch is a read of its own, so an export that its
+ * a read-only connection of its own, on PostgreSQL from the replica if there is one. Each batch is a read of its own, so an export that its
  * client holds up keeps no snapshot open, and the WAL can be checkpointed past it. Batches, not
  * single rows, since each step through an async generator costs its own allocations.
  */
@@ -33,7 +34,7 @@ async function* streamed<Row extends object>(
         statement ??= reader.prepare(compiled.sql);
         rows = statement.all(...compiled.parameters) as Row[];
       } else {
-        rows = (await db.kysely.executeQuery(compiled)).rows;
+        rows = (await laggingReads(db).executeQuery(compiled)).rows;
       }
       if (rows.length > 0) yield rows;
       if (rows.length < BATCH) return;
@@ -67,7 +68,7 @@ export interface ExportedAsset {
  */
 export async function extraColumns(db: Db, colName: string, most: number): Promise<FieldColumns> {
   const typeFields = new Set(
-    (await listPresets(db.kysely, colName)).flatMap((preset) => preset.extra),
+    (await listPresets(laggingReads(db), colName)).flatMap((preset) => preset.extra),
   );
   // One past the most: if that many are held, some cannot have a column.
   const held =
@@ -89,7 +90,7 @@ export async function extraColumns(db: Db, colName: string, most: number): Promi
           reader.close();
         }
       })()
-    : (await db.kysely.executeQuery(compiled)).rows;
+    : (await laggingReads(db).executeQuery(compiled)).rows;
   const heldNames = rows.map((row) => row.name).filter((name) => typeof name === "string");
   const first = [...typeFields].slice(0, most);
   const others = heldNames.filter((name) => !typeFields.has(name)).slice(0, most - first.length);

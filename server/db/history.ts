@@ -2,6 +2,7 @@
 // together newest first, a page at a time.
 import { sql } from "kysely";
 import type { HistoryEntry, HistoryPage } from "../../contract/index.ts";
+import { laggingReads } from "./replica.ts";
 import type { Db } from "./schema.ts";
 
 export interface HistoryQuery {
@@ -62,7 +63,8 @@ export async function historyPage(
   const page = sql<HistoryRow>`select * from (${entries}) h
     order by h."date" desc, h."kind" desc, h."id" desc limit ${query.limit} offset ${query.offset}`;
   const count = sql<{ total: number | string }>`select count(*) as "total" from (${entries}) h`;
-  const [rows, total] = await Promise.all([page.execute(db.kysely), count.execute(db.kysely)]);
+  const reads = laggingReads(db);
+  const [rows, total] = await Promise.all([page.execute(reads), count.execute(reads)]);
   return { total: Number(total.rows[0]?.total ?? 0), items: rows.rows.map(toEntry) };
 }
 
@@ -72,7 +74,7 @@ export async function historyPeople(db: Db, colName: string): Promise<string[]> 
       select l."user" from "log_entry" l join "asset" a on a."id" = l."asset_id"
         where a."col_name" = ${colName}
       union select t."user" from "type_change" t where t."col_name" = ${colName}) h`.execute(
-    db.kysely,
+    laggingReads(db),
   );
   return rows.map((row) => row.user).sort();
 }

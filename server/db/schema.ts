@@ -188,6 +188,8 @@ export interface Db {
    * The caller closes it.
    */
   openReader?: () => SQLite.Database;
+  /** PostgreSQL only: a streaming replica's read-only pool, for reads that may lag. */
+  replica?: Kysely<Schema>;
 }
 
 /** A repository call runs on the database or inside a transaction of it. */

@@ -15,6 +15,7 @@ describe("a database out of reach, told from other failures", () => {
     ["PostgreSQL starting up", true, withCode("57P03")],
     ["a connection exception", true, withCode("08006")],
     ["too many connections", true, withCode("53300")],
+    ["a write on a primary demoted to a standby", true, withCode("25006")],
     ["a SQLite file held past the busy wait", true, withCode("SQLITE_BUSY")],
     ["a unique violation", false, withCode("23505")],
     ["a syntax error", false, withCode("42601")],

@@ -14,10 +14,12 @@ const NETWORK_CODES = new Set([
 
 /**
  * SQLSTATEs of a database that is there but will not serve now: class 08 (connection
- * exception), 53300 (too many connections), 57P01–57P03 (shutting down, starting up), and
- * SQLite's file held by another writer past the busy wait.
+ * exception), 53300 (too many connections), 57P01–57P03 (shutting down, starting up), 25006
+ * (a write on a read-only server: the node was the primary when the connection was made, and
+ * was demoted to a standby in a failover since), and SQLite's file held by another writer past
+ * the busy wait.
  */
-const UNAVAILABLE_CODE = /^(08[0-9A-Z]{3}|53300|57P0[123]|SQLITE_BUSY|SQLITE_LOCKED)$/;
+const UNAVAILABLE_CODE = /^(08[0-9A-Z]{3}|53300|57P0[123]|25006|SQLITE_BUSY|SQLITE_LOCKED)$/;
 
 /** What pg says, without a code, of a connection it lost or could not make in time. */
 const LOST_CONNECTION =

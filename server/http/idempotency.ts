@@ -4,6 +4,7 @@ import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { IDEMPOTENCY_KEY_PATTERN } from "../../contract/headers.ts";
 import { collectionCode } from "../access/collectionCode.ts";
+import { asWriteOf, WRITE_APPLIED } from "../db/appliedMark.ts";
 import { findAssetCollection } from "../db/assets.ts";
 import {
   claimKey,
@@ -57,11 +58,15 @@ export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 /** A claim unanswered this long belongs to an instance that stopped while answering. */
 const STALE_CLAIM_MS = 5 * 60 * 1000;
+/** A write applied this long ago without its answer stored lost the answer. */
+const ANSWER_LOST_MS = 30 * 1000;
 const JSON_TYPE = "application/json; charset=utf-8";
 
 export const BAD_KEY = "Idempotency-Key must be 1 to 255 visible ASCII characters";
 export const KEY_REUSED = "This Idempotency-Key was already used for a different request";
 export const KEY_IN_FLIGHT = "A request with this Idempotency-Key is still being answered";
+export const ANSWER_LOST =
+  "A request with this Idempotency-Key was applied, but its answer was lost; it is not applied again";
 export const TOO_DEEP = "The body is nested too deeply";
 
 // The header is a structured-field string ("…"); a bare token is taken too.
@@ -151,6 +156,9 @@ export async function installIdempotency(
       throw new HttpError(409, KEY_IN_FLIGHT);
     }
     if (stored.fingerprint !== print) throw new HttpError(422, KEY_REUSED);
+    // Its write committed with the key's mark, but no answer followed: applied, never again.
+    if (stored.status === WRITE_APPLIED && stored.created_at < isoAgo(ANSWER_LOST_MS))
+      throw new HttpError(409, ANSWER_LOST);
     if (stored.status === null || stored.answer === null) {
       if (await takeOverStaleClaim(db.kysely, key, isoAgo(STALE_CLAIM_MS), now)) {
         owned.set(request, { key, sent });
@@ -195,6 +203,13 @@ export async function installIdempotency(
   app.addHook("onRoute", (route) => {
     if (!WRITE_ROUTES.has(route.url)) return;
     route.preValidation = [claimOrReplay, ...hooksOf(route.preValidation)];
+    // The handler's writes mark the claimed key in their own transactions.
+    const handler = route.handler;
+    route.handler = function (request, reply) {
+      const claimed = owned.get(request);
+      if (claimed === undefined) return handler.call(this, request, reply);
+      return asWriteOf(claimed.key, () => handler.call(this, request, reply));
+    };
     route.onSend = [storeAnswer, ...hooksOf(route.onSend)];
   });
 }

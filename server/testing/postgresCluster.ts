@@ -60,7 +60,7 @@ export function freePort(): Promise<number> {
 }
 
 // initdb and postgres refuse to run as root, so as root they run as an unprivileged user.
-function runAsOwner(): { user: string; uid: number; gid: number } | null {
+export function runAsOwner(): { user: string; uid: number; gid: number } | null {
   if (process.getuid?.() !== 0) return null;
   for (const user of ["postgres", "nobody"]) {
     const r = spawnSync("id", ["-u", user], { encoding: "utf8" });
@@ -72,7 +72,7 @@ function runAsOwner(): { user: string; uid: number; gid: number } | null {
   throw new Error("No unprivileged user to run PostgreSQL as (create the postgres user)");
 }
 
-function run(bin: string, args: string[], owner: ReturnType<typeof runAsOwner>): string {
+export function run(bin: string, args: string[], owner: ReturnType<typeof runAsOwner>): string {
   if (owner)
     return execFileSync("runuser", ["-u", owner.user, "--", bin, ...args], { encoding: "utf8" });
   return execFileSync(bin, args, { encoding: "utf8" });

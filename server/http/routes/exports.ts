@@ -7,6 +7,7 @@ import { Type } from "typebox";
 import { CollectionParams } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { exportedAssets, exportedLog, extraColumns } from "../../db/exportRows.ts";
+import { laggingReadsAnswer } from "../../db/replica.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
 import { extraCells } from "../../lib/extraCells.ts";
 import type { ApiDeps } from "../deps.ts";
@@ -154,7 +155,7 @@ export const exportRoutes =
       async (request, reply) => {
         const { col } = request.params;
         await access.require(request.ip, col, collectionCode(request));
-        const [, watch] = await placed(request, reply, async () => undefined);
+        const [, watch] = await placed(request, reply, () => laggingReadsAnswer(db));
         async function* lines() {
           yield csvLine(["asset id", "asset name", "date", "user", "text", "photos"]);
           for await (const entries of exportedLog(db, col)) {
