@@ -90,7 +90,40 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
     engine: "postgres",
     ...postgresReads(pool),
     connect: () => pool.connect(),
+    listen: (channel, heard, lost) => listenOn(url, channel, heard, lost),
   };
+}
+
+async function listenOn(
+  url: string,
+  channel: string,
+  heard: (payload: string) => void,
+  lost: () => void,
+): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  let closing = false;
+  const ended = () => {
+    if (!closing) lost();
+    closing = true;
+  };
+  // Unheard, an error on the connection would end the process; the listener falls back.
+  client.on("error", ended);
+  client.on("end", ended);
+  client.on("notification", (notice) => {
+    if (notice.channel === channel) heard(notice.payload ?? "");
+  });
+  const close = async () => {
+    closing = true;
+    await client.end().catch(() => undefined);
+  };
+  try {
+    await client.connect();
+    await client.query(`listen ${client.escapeIdentifier(channel)}`);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return close;
 }
 
 export interface DatabaseSettings {

@@ -13,6 +13,8 @@ import { assetSearchIndex } from "./migrations/0017_asset_search_index.ts";
 import { retiredSearch } from "./migrations/0018_retired_search.ts";
 import { longSearchText } from "./migrations/0019_long_search_text.ts";
 import { foldedCollectionNames } from "./migrations/0020_folded_collection_names.ts";
+// 0021 is kept for a migration of its own.
+import { auditNotice } from "./migrations/0023_audit_notice.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -32,6 +34,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0018_retired_search": retiredSearch(engine),
     "0019_long_search_text": longSearchText(engine),
     "0020_folded_collection_names": foldedCollectionNames(engine),
+    // 0021 is kept for a migration of its own.
+    "0023_audit_notice": auditNotice(engine),
   };
 }
 

@@ -41,6 +41,7 @@ import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { changeTime } from "../../lib/madeAt.ts";
 import { EVENT_STREAM_TIMING, lastEventId, streamAuditEvents } from "../auditEvents.ts";
+import { auditChanged } from "../auditHubs.ts";
 import type { ApiDeps } from "../deps.ts";
 import { EVENT_STREAM_BOUNDS, eventStreamPlaces } from "../eventStreamBounds.ts";
 import { checkedPosition } from "../fieldRules.ts";
@@ -263,6 +264,7 @@ export const auditRoutes =
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "finished") throw new HttpError(409, FINISHED);
+        auditChanged(db, audit_id);
         return { outcome: result.outcome, scan: await scanNumbered(db, audit_id, result.n) };
       },
     );
@@ -323,6 +325,7 @@ export const auditRoutes =
         const { col_name, audit_id, user } = request.body;
         await requireRunning(request, col_name, audit_id);
         if (!(await finishAudit(db, audit_id, user, isoNow()))) throw new HttpError(409, FINISHED);
+        auditChanged(db, audit_id);
         return auditRecord(db, (await findAudit(db.kysely, col_name, audit_id))!);
       },
     );
