@@ -88,8 +88,10 @@ export class AuditHub {
     // after it are all it will ever have.
     const row = await findAudit(db.kysely, audit.colName, audit.id);
     let current: Promise<string | undefined> | undefined;
-    const codeKept = async (watcher: AuditWatcher) =>
-      (await watcher.code) === (await (current ??= currentCodeHash(db, audit.colName)));
+    const codeKept = async (watcher: AuditWatcher) => {
+      current ??= currentCodeHash(db, audit.colName);
+      return (await watcher.code) === (await current);
+    };
     let ready: AuditWatcher[];
     let batch: AuditScan[];
     do {
