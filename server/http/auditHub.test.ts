@@ -168,10 +168,14 @@ describe.each(ENGINES)("audit hubs on %s", (engine) => {
     const col = await service.client.newCollection();
     const auditId = await startAudit(service.client, col);
     const watcher = await openStream(address, eventsPath(col, auditId), col.code, sides);
+    // A told scan first: once it is there, the stream's hub hears changes and has read.
+    const scan = { audit_id: auditId, scan_id: "p-1", sticker: "UNK-1" };
+    expect((await member(service.client, col, "/api/audit/scan", scan)).statusCode).toBe(200);
+    await within(watcher.until(/^id: 1$/m), 10_000, "the told scan");
     // Straight into the table: no count raised, so neither engine tells anyone.
-    await storeCountedScans(db, auditId, 2);
-    await within(watcher.until(/^id: 2$/m), 10_000, "the polled scans");
-    expect(watcher.ids()).toEqual(["1", "2"]);
+    await storeCountedScans(db, auditId, 2, 2);
+    await within(watcher.until(/^id: 3$/m), 10_000, "the polled scans");
+    expect(watcher.ids()).toEqual(["1", "2", "3"]);
     watcher.res.destroy();
   });
 
