@@ -22,6 +22,7 @@ import {
 } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { changeAssetPosition } from "../../db/assets.ts";
+import { listAuditRecords } from "../../db/auditList.ts";
 import {
   auditRecord,
   auditReport,
@@ -30,7 +31,6 @@ import {
   finishAudit,
   joinAudit,
   lastSighting,
-  listAudits,
   recordScan,
   scanNumbered,
   scannedPosition,
@@ -195,9 +195,7 @@ export const auditRoutes =
       async (request) => {
         const { col } = request.params;
         await access.require(request.ip, col, collectionCode(request));
-        const records = await Promise.all(
-          (await listAudits(db, col)).map((row) => auditRecord(db, row)),
-        );
+        const records = await listAuditRecords(db, col);
         return {
           running: records.filter((audit) => !audit.finished_at),
           finished: records.filter((audit) => audit.finished_at),
