@@ -245,8 +245,16 @@ export async function measureAuditWatch(databaseUrl: string): Promise<AuditWatch
 }
 
 /** 200 audits of 100 assets, 500 scans each: the assets, then unknown stickers. */
-async function seedAudits(service: Service, databaseUrl: string | undefined) {
+export async function seedAudits(service: Service, databaseUrl: string | undefined) {
   const col = await service.collection();
+  await service.call("/api/collection/preset", col.code, {
+    col_name: col.name,
+    name: "Tool",
+    status: ["In store"],
+    qty: false,
+    gps: false,
+    extra: [],
+  });
   for (let n = 0; n < ASSETS; n++) {
     await service.call("/api/asset", col.code, {
       col_name: col.name,

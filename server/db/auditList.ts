@@ -1,5 +1,5 @@
 // A collection's audits with their figures, in one query: each count is a subquery over the
-// audit's own rows, so the list reads no scan into the service and costs one round trip
+// audit's own rows (found through their audit's key), so the list reads no scan into the service and costs one round trip
 // however many audits there are.
 import { sql } from "kysely";
 import type { AuditRecord, AuditScope } from "../../contract/index.ts";
@@ -55,8 +55,10 @@ export async function listAuditRecords(db: Db, colName: string): Promise<AuditRe
       sql<number | string>`(select count(*) from audit_scan s where s.audit_id = a.id)`.as(
         "scan_count",
       ),
-      sql<number | string>`(select count(*) from audit_scan s where s.audit_id = a.id
-        and s.asset_id is null)`.as("unknown_count"),
+      // Counted among the audit's scans: a test of asset_id alone would have the planner read
+      // every unknown sticker of every audit, once an audit.
+      sql<number | string>`(select count(*) - count(s.asset_id) from audit_scan s
+        where s.audit_id = a.id)`.as("unknown_count"),
       sql<number | string>`(select count(*) from audit_scan s join audit_expected e
         on e.audit_id = s.audit_id and e.asset_id = s.asset_id where s.audit_id = a.id)`.as(
         "found_count",

@@ -77,6 +77,10 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
     connectionString: url,
     max: POSTGRES_POOL_SIZE,
     connectionTimeoutMillis: 10_000,
+    // The service's queries are short: compiling one took PostgreSQL half a second whenever its
+    // estimate passed the JIT's threshold (the audit list of 200 audits did), for a read of
+    // tens of milliseconds.
+    options: "-c jit=off",
   });
   // A connection the database closes (a restart, an administrator ending sessions) reports
   // it on its client, and on the pool too when the connection was idle; unheard, either report
