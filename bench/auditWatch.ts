@@ -114,6 +114,7 @@ async function startInProcess(databaseUrl: string | undefined) {
   return {
     url,
     apiKey,
+    dataDir,
     call,
     collection,
     audit,
@@ -271,7 +272,7 @@ export async function seedAudits(service: Service, databaseUrl: string | undefin
   }
   const ids: string[] = [];
   for (let a = 0; a < AUDITS; a++) ids.push(await service.audit(col));
-  const db = await openDatabase({ dataDir: "", databaseUrl });
+  const db = await openDatabase({ dataDir: service.dataDir, databaseUrl });
   try {
     for (const id of ids) {
       const rows = Array.from({ length: SCANS_PER_AUDIT }, (_, i) => ({
