@@ -1,6 +1,7 @@
 // The rows of the benchmark table: each figure with its reference, ratio and budget.
 import type { AppMemoryFigures } from "./appMemory.ts";
 import type { AuditLineFigures } from "./auditLine.ts";
+import type { AuditListFigures, AuditWatchFigures } from "./auditWatch.ts";
 import type { BalancedFigures } from "./balanced.ts";
 import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
@@ -78,6 +79,34 @@ const makers: RowMaker<unknown>[] = [
       ],
     );
   }),
+  make<SearchFigures>(
+    "searchPostgresMillion",
+    ["search of 1 000 000 assets, first page p50, PostgreSQL"],
+    (f) => [atMost(ms(f.searchP50Ms), `${ms(f.plainP50Ms)} unfiltered`, f.ratio, 3)],
+  ),
+  make<AuditWatchFigures>(
+    "auditWatch",
+    [
+      "audit watched by 200 phones while 2 scan: database queries, PostgreSQL",
+      "/healthz p99 with 1 000 audit event streams open, PostgreSQL",
+    ],
+    (f) => [
+      atMost(
+        `${f.manyWatcherQueries} queries`,
+        `${f.oneWatcherQueries} with 1 watching`,
+        f.queryRatio,
+        1.2,
+      ),
+      atMost(ms(f.streamsP99Ms), `${ms(f.restP99Ms)} at rest`, f.healthRatio, 2),
+    ],
+  ),
+  ...(["Sqlite", "Postgres"] as const).map((engine) =>
+    make<AuditListFigures>(
+      `auditList${engine}`,
+      [`list of 200 audits with 100 000 scans, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
+      (f) => [atMost(ms(f.listMs), `${ms(f.oneAuditMs)} one audit's read`, f.ratio, 2)],
+    ),
+  ),
   make<BundleFigures>(
     "bundle",
     ["JS + CSS before first screen, gzip", "other screens load on demand"],
