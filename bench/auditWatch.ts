@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { api } from "../e2e/support/service.ts";
 import { buildApp } from "../server/app.ts";
 import { DEFAULT_PHOTO_QUOTA_BYTES } from "../server/config.ts";
 import { openDatabase } from "../server/db/database.ts";
@@ -53,7 +54,10 @@ function countQueries() {
     counted.queries += 1;
     return (query as (...a: unknown[]) => unknown).apply(this, args);
   } as typeof query;
-  return { counted, restore: () => void (pg.Client.prototype.query = query) };
+  const restore = () => {
+    pg.Client.prototype.query = query;
+  };
+  return { counted, restore };
 }
 
 async function startInProcess(databaseUrl: string | undefined) {
@@ -248,8 +252,9 @@ export async function measureAuditWatch(databaseUrl: string): Promise<AuditWatch
 /** 200 audits of 100 assets, 500 scans each: the assets, then unknown stickers. */
 export async function seedAudits(service: Service, databaseUrl: string | undefined) {
   const col = await service.collection();
-  await service.call("/api/collection/preset", col.code, {
-    col_name: col.name,
+  const collection = { col_name: col.name, code: col.code };
+  const client = api(service);
+  await client.addPreset(collection, {
     name: "Tool",
     status: ["In store"],
     qty: false,
@@ -257,17 +262,10 @@ export async function seedAudits(service: Service, databaseUrl: string | undefin
     extra: [],
   });
   for (let n = 0; n < ASSETS; n++) {
-    await service.call("/api/asset", col.code, {
-      col_name: col.name,
+    await client.createAsset(collection, {
       id: `bench-watch-${n}`,
       asset_name: `Drill ${n}`,
       type: "Tool",
-      desc: "",
-      img: "",
-      has_gps: false,
-      has_qty: false,
-      status_list: [],
-      extra: [],
     });
   }
   const ids: string[] = [];
