@@ -16,6 +16,7 @@ import {
   UNREACHED_LIMIT,
 } from "../testing/harness.ts";
 import { storeCountedScans } from "../testing/storedScans.ts";
+import { within } from "../testing/within.ts";
 
 type Col = { name: string; code: string };
 
@@ -27,16 +28,6 @@ const SOON_POLLED = 300;
 const MANY = 20_000;
 /** What a stopped stream may hold: its socket's buffer and an event; a queue of all, MBs. */
 const HELD_AT_MOST = 256 * 1024;
-
-/** Fails after `ms` unless `promise` settles first: a bound on what must happen, not a timing. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<never>((_, fail) =>
-      setTimeout(() => fail(new Error(`${what}: not within ${ms} ms`)), ms),
-    ),
-  ]);
-}
 
 /** The service's side of each response, by its client's end of the connection. */
 function serverSides(app: FastifyInstance) {
