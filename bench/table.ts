@@ -415,8 +415,19 @@ export function notesFor(figures: Record<string, unknown>): string[] {
   if (scanRead) notes.push(...readRateLines(scanRead));
   const engines = figures.sqliteEngines as SqliteEngineFigures | undefined;
   if (engines) notes.push(sqliteChoice(engines));
+  const lists = ["auditListSqlite", "auditListPostgres"].map(
+    (key) => figures[key] as AuditListFigures | undefined,
+  );
+  if (lists.some((list) => list && list.ratio > 2)) notes.push(AUDIT_LIST_PROFILE);
   return notes;
 }
+
+const AUDIT_LIST_PROFILE =
+  "audit list: one query, but its counts visit every one of the 100 000 scans (two index " +
+  "range scans of 500 rows an audit, about 0.1 ms each on PostgreSQL); tried one grouped pass " +
+  "over the collection's scans (slower, and 2 s on PostgreSQL before ANALYZE) and an index of " +
+  "(audit_id, asset_id) (no gain); within 2× wants the counts kept on the audit's row as scans " +
+  "are counted";
 
 /** The corpus read rates per degradation, ours beside zbar's and jsQR's. */
 export function readRateLines(f: ScanReadFigures): string[] {

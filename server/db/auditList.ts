@@ -52,13 +52,9 @@ export async function listAuditRecords(db: Db, colName: string): Promise<AuditRe
       sql<number | string>`(select count(*) from audit_expected e where e.audit_id = a.id)`.as(
         "expected_count",
       ),
-      sql<number | string>`(select count(*) from audit_scan s where s.audit_id = a.id)`.as(
-        "scan_count",
-      ),
-      // Counted among the audit's scans: a test of asset_id alone would have the planner read
-      // every unknown sticker of every audit, once an audit.
-      sql<number | string>`(select count(*) - count(s.asset_id) from audit_scan s
-        where s.audit_id = a.id)`.as("unknown_count"),
+      // The scans are numbered 1 to `counted`: only those of a known asset are counted.
+      sql<number | string>`(select count(s.asset_id) from audit_scan s
+        where s.audit_id = a.id)`.as("known_count"),
       sql<number | string>`(select count(*) from audit_scan s join audit_expected e
         on e.audit_id = s.audit_id and e.asset_id = s.asset_id where s.audit_id = a.id)`.as(
         "found_count",
@@ -68,14 +64,13 @@ export async function listAuditRecords(db: Db, colName: string): Promise<AuditRe
     .orderBy("a.created_at", "desc")
     .orderBy("a.id")
     .execute();
-  return rows.map(
-    ({ members_json, expected_count, scan_count, unknown_count, found_count, ...row }) =>
-      auditRecordOf(row, {
-        members: JSON.parse(members_json) as string[],
-        expected: Number(expected_count),
-        scans: Number(scan_count),
-        found: Number(found_count),
-        unknown: Number(unknown_count),
-      }),
+  return rows.map(({ members_json, expected_count, known_count, found_count, ...row }) =>
+    auditRecordOf(row, {
+      members: JSON.parse(members_json) as string[],
+      expected: Number(expected_count),
+      scans: Number(row.counted),
+      found: Number(found_count),
+      unknown: Number(row.counted) - Number(known_count),
+    }),
   );
 }
