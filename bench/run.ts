@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { startPostgresCluster } from "../server/testing/postgresCluster.ts";
 import { measureAppMemory } from "./appMemory.ts";
 import { measureAuditLine } from "./auditLine.ts";
+import { measureAuditList, measureAuditWatch } from "./auditWatch.ts";
 import { measureBalanced } from "./balanced.ts";
 import { measureBundle } from "./bundle.ts";
 import { measureContention } from "./contention.ts";
@@ -70,6 +71,10 @@ async function measureAll(log: (line: string) => void) {
     ["listPostgres", async () => measureList(await postgres())],
     ["searchSqlite", () => measureSearch()],
     ["searchPostgres", async () => measureSearch(await postgres())],
+    ["searchPostgresMillion", async () => measureSearch(await postgres(), 10)],
+    ["auditWatch", async () => measureAuditWatch(await postgres())],
+    ["auditListSqlite", () => measureAuditList()],
+    ["auditListPostgres", async () => measureAuditList(await postgres())],
     ["importSqlite", () => measureImport()],
     ["importPostgres", async () => measureImport(await postgres())],
     ["contentionSqlite", () => measureContention()],

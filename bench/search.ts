@@ -3,6 +3,7 @@
 // growth. `measureSearch()` hands the figures to `npm run bench`.
 import http from "node:http";
 import { fileURLToPath } from "node:url";
+import { sql } from "kysely";
 import type { AssetRecord } from "../contract/index.ts";
 import { api, startService } from "../e2e/support/service.ts";
 import { insertAsset } from "../server/db/assets.ts";
@@ -113,12 +114,38 @@ function download(url: string, headers: Record<string, string>, pid: number) {
   });
 }
 
-export async function measureSearch(databaseUrl?: string): Promise<SearchFigures> {
+/**
+ * On PostgreSQL, the collection's assets copied until it holds `copies` times as many, each
+ * copy under ids of its own: a million written one by one would take the bench's time.
+ */
+async function copyAssets(databaseUrl: string, colName: string, copies: number) {
+  const db = await openDatabase({ dataDir: "", databaseUrl });
+  try {
+    const columns = await sql<{ name: string }>`select column_name as "name"
+      from information_schema.columns where table_name = 'asset' and column_name <> 'seq'
+      order by ordinal_position`.execute(db.kysely);
+    const names = columns.rows.map((row) => row.name);
+    const copied = names.map((name) => (name === "id" ? sql`"id" || '~' || k` : sql.ref(name)));
+    await sql`insert into asset (${sql.join(names.map((name) => sql.ref(name)))})
+      select ${sql.join(copied)} from asset, generate_series(1, ${copies - 1}) as k
+      where "col_name" = ${colName}`.execute(db.kysely);
+    await sql`analyze asset`.execute(db.kysely);
+  } finally {
+    await db.kysely.destroy();
+  }
+}
+
+/**
+ * The search figures of a collection of 100 000 assets, or with `copies` on PostgreSQL of that
+ * many times as many (then without the export).
+ */
+export async function measureSearch(databaseUrl?: string, copies = 1): Promise<SearchFigures> {
   const service = await startService({ databaseUrl });
   try {
     const client = api(service);
     const collection = await client.createCollection(`Bench search ${Date.now().toString(36)}`);
     await seed(service.dataDir, databaseUrl, collection.col_name);
+    if (copies > 1 && databaseUrl) await copyAssets(databaseUrl, collection.col_name, copies);
     const base = `${service.url}/api/asset/${encodeURIComponent(collection.col_name)}`;
     const headers = {
       "x-api-key": service.apiKey,
@@ -136,14 +163,17 @@ export async function measureSearch(databaseUrl?: string): Promise<SearchFigures
     const pid = childWithPort(Number(new URL(service.url).port));
     const before = residentBytes(pid);
     const exportUrl = `${service.url}/api/export/${encodeURIComponent(collection.col_name)}/assets.csv`;
-    let result = { bytes: 0, peak: 0 };
-    const exportMs = await timed(async () => {
-      result = await download(exportUrl, headers, pid);
-    });
+    let result = { bytes: 0, peak: before };
+    const exportMs =
+      copies > 1
+        ? 0
+        : await timed(async () => {
+            result = await download(exportUrl, headers, pid);
+          });
     const plainP50Ms = median(plain);
     const searchP50Ms = median(searched);
     return {
-      assets: ASSETS,
+      assets: ASSETS * copies,
       plainP50Ms: round(plainP50Ms, 2),
       plainP99Ms: round(percentile(plain, 99), 2),
       searchP50Ms: round(searchP50Ms, 2),
@@ -159,13 +189,15 @@ export async function measureSearch(databaseUrl?: string): Promise<SearchFigures
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  // `npx tsx bench/search.ts postgres` measures on a throwaway PostgreSQL cluster.
+  // `npx tsx bench/search.ts postgres [copies]` measures on a throwaway PostgreSQL cluster.
   const started = performance.now();
   if (process.argv[2] === "postgres") {
     const { startPostgresCluster } = await import("../server/testing/postgresCluster.ts");
     const cluster = await startPostgresCluster();
     try {
-      console.log("PostgreSQL", await measureSearch(await cluster.createDatabase("bench_search")));
+      const copies = Number(process.argv[3] ?? 1);
+      const url = await cluster.createDatabase("bench_search");
+      console.log("PostgreSQL", await measureSearch(url, copies));
     } finally {
       await cluster.stop();
     }

@@ -1,6 +1,7 @@
 // The rows of the benchmark table: each figure with its reference, ratio and budget.
 import type { AppMemoryFigures } from "./appMemory.ts";
 import type { AuditLineFigures } from "./auditLine.ts";
+import type { AuditListFigures, AuditWatchFigures } from "./auditWatch.ts";
 import type { BalancedFigures } from "./balanced.ts";
 import type { BundleFigures } from "./bundle.ts";
 import type { ContentionFigures } from "./contention.ts";
@@ -79,6 +80,34 @@ const makers: RowMaker<unknown>[] = [
       ],
     );
   }),
+  make<SearchFigures>(
+    "searchPostgresMillion",
+    ["search of 1 000 000 assets, first page p50, PostgreSQL"],
+    (f) => [atMost(ms(f.searchP50Ms), `${ms(f.plainP50Ms)} unfiltered`, f.ratio, 3)],
+  ),
+  make<AuditWatchFigures>(
+    "auditWatch",
+    [
+      "audit watched by 200 phones while 2 scan: database queries, PostgreSQL",
+      "/healthz p99 with 1 000 audit event streams open, PostgreSQL",
+    ],
+    (f) => [
+      atMost(
+        `${f.manyWatcherQueries} queries`,
+        `${f.oneWatcherQueries} with 1 watching`,
+        f.queryRatio,
+        1.2,
+      ),
+      atMost(ms(f.streamsP99Ms), `${ms(f.restP99Ms)} at rest`, f.healthRatio, 2),
+    ],
+  ),
+  ...(["Sqlite", "Postgres"] as const).map((engine) =>
+    make<AuditListFigures>(
+      `auditList${engine}`,
+      [`list of 200 audits with 100 000 scans, ${engine === "Sqlite" ? "SQLite" : "PostgreSQL"}`],
+      (f) => [atMost(ms(f.listMs), `${ms(f.oneAuditMs)} one audit's read`, f.ratio, 2)],
+    ),
+  ),
   make<BundleFigures>(
     "bundle",
     ["JS + CSS before first screen, gzip", "other screens load on demand"],
@@ -409,8 +438,19 @@ export function notesFor(figures: Record<string, unknown>): string[] {
   if (scanRead) notes.push(...readRateLines(scanRead));
   const engines = figures.sqliteEngines as SqliteEngineFigures | undefined;
   if (engines) notes.push(sqliteChoice(engines));
+  const lists = ["auditListSqlite", "auditListPostgres"].map(
+    (key) => figures[key] as AuditListFigures | undefined,
+  );
+  if (lists.some((list) => list && list.ratio > 2)) notes.push(AUDIT_LIST_PROFILE);
   return notes;
 }
+
+const AUDIT_LIST_PROFILE =
+  "audit list: one query, but its counts visit every one of the 100 000 scans (two index " +
+  "range scans of 500 rows an audit, about 0.1 ms each on PostgreSQL); tried one grouped pass " +
+  "over the collection's scans (slower, and 2 s on PostgreSQL before ANALYZE) and an index of " +
+  "(audit_id, asset_id) (no gain); within 2× wants the counts kept on the audit's row as scans " +
+  "are counted";
 
 /** The built-in replaces better-sqlite3 only when at least as fast everywhere and as safe. */
 function sqliteChoice({ nodeSqlite: built, betterSqlite3: native }: SqliteEngineFigures): string {

@@ -3,7 +3,7 @@
 import { type CompiledQuery, sql } from "kysely";
 import type { Db } from "./schema.ts";
 
-// The trigram index finds words of this many characters or more.
+// The trigram indexes find words of this many characters or more.
 const TRIGRAM = 3;
 // Up to this many matches the page is read from the trigram index's list of them; past it,
 // matches lie close enough together that testing texts in the page's order meets a page soon.
@@ -45,11 +45,17 @@ function splitWords({ engine }: Db, words: string[]) {
 const matchText = (words: string[]) =>
   words.map((word) => `"${word.replaceAll('"', '""')}"`).join(" ");
 
-function textTest({ engine }: Db, word: string) {
-  // A plain substring test: no pattern characters to escape.
-  return engine === "postgres"
-    ? sql<boolean>`strpos("asset"."search_text", ${word}) > 0`
-    : sql<boolean>`instr("asset"."search_text", ${word}) > 0`;
+/** `word` as a LIKE pattern of any text that holds it: its own pattern characters escaped. */
+const holding = (word: string) => `%${word.replace(/[\\%_]/g, "\\$&")}%`;
+
+/** The test that an asset's search text holds `word`. */
+export function textTest({ engine }: Db, word: string) {
+  if (engine === "sqlite") return sql<boolean>`instr("asset"."search_text", ${word}) > 0`;
+  // PostgreSQL's trigram index answers LIKE for a word of three characters or more; a shorter
+  // one has no trigram to look up, and is tested as a plain substring.
+  return [...word].length >= TRIGRAM
+    ? sql<boolean>`"asset"."search_text" like ${holding(word)}`
+    : sql<boolean>`strpos("asset"."search_text", ${word}) > 0`;
 }
 
 /** The tests of the filters and of `words` on an asset row, with its collection's. */

@@ -2,6 +2,7 @@
 // them. The report's rule is lib/auditReport.ts; the reads of sightings, auditSightings.ts.
 import type { AuditRecord, AuditScan, AuditScope } from "../../contract/index.ts";
 import { inScope } from "../lib/auditScope.ts";
+import { auditRecordOf } from "./auditList.ts";
 import type { AuditTable } from "./auditSchema.ts";
 import { appendLogEntry } from "./logEntries.ts";
 import type { Db, Executor } from "./schema.ts";
@@ -101,35 +102,13 @@ export async function auditRecord(db: Db, row: AuditTable): Promise<AuditRecord>
       .orderBy("user")
       .execute(),
   ]);
-  const found = scans.filter((scan) => scan.expected_id !== null).length;
-  const unknown = scans.filter((scan) => scan.asset_id === null).length;
-  return {
-    id: row.id,
-    col_name: row.col_name,
-    name: row.name,
-    scope: JSON.parse(row.scope_json) as AuditScope,
-    far_m: Number(row.far_m),
-    created_by: row.created_by,
-    created_at: row.created_at,
-    ...(row.finished_at ? { finished_at: row.finished_at } : {}),
-    ...(row.finished_by ? { finished_by: row.finished_by } : {}),
+  return auditRecordOf(row, {
     members: members.map((member) => member.user),
     expected: Number(expected.count),
-    found,
-    unknown,
-    out_of_scope: scans.length - found - unknown,
-  };
-}
-
-/** The collection's audits, newest first. */
-export function listAudits(db: Db, colName: string) {
-  return db.kysely
-    .selectFrom("audit")
-    .selectAll()
-    .where("col_name", "=", colName)
-    .orderBy("created_at", "desc")
-    .orderBy("id")
-    .execute();
+    scans: scans.length,
+    found: scans.filter((scan) => scan.expected_id !== null).length,
+    unknown: scans.filter((scan) => scan.asset_id === null).length,
+  });
 }
 
 export interface NewScan {

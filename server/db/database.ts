@@ -82,6 +82,10 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
     connectionString: url,
     max: POSTGRES_POOL_SIZE,
     connectionTimeoutMillis: 10_000,
+    // The service's queries are short: compiling one took PostgreSQL half a second whenever its
+    // estimate passed the JIT's threshold (the audit list of 200 audits did), for a read of
+    // tens of milliseconds.
+    options: "-c jit=off",
   });
   // A connection the database closes (a restart, an administrator ending sessions) reports
   // it on its client, and on the pool too when the connection was idle; unheard, either report
@@ -97,7 +101,40 @@ function openPostgres(url: string, onConnectionLost: ConnectionLost): Db {
     engine: "postgres",
     ...postgresReads(pool),
     connect: () => pool.connect(),
+    listen: (channel, heard, lost) => listenOn(url, channel, heard, lost),
   };
+}
+
+async function listenOn(
+  url: string,
+  channel: string,
+  heard: (payload: string) => void,
+  lost: () => void,
+): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  let closing = false;
+  const ended = () => {
+    if (!closing) lost();
+    closing = true;
+  };
+  // Unheard, an error on the connection would end the process; the listener falls back.
+  client.on("error", ended);
+  client.on("end", ended);
+  client.on("notification", (notice) => {
+    if (notice.channel === channel) heard(notice.payload ?? "");
+  });
+  const close = async () => {
+    closing = true;
+    await client.end().catch(() => undefined);
+  };
+  try {
+    await client.connect();
+    await client.query(`listen ${client.escapeIdentifier(channel)}`);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return close;
 }
 
 export interface DatabaseSettings {

@@ -14,6 +14,8 @@ import { retiredSearch } from "./migrations/0018_retired_search.ts";
 import { longSearchText } from "./migrations/0019_long_search_text.ts";
 import { foldedCollectionNames } from "./migrations/0020_folded_collection_names.ts";
 import { storedRecords } from "./migrations/0021_stored_records.ts";
+import { postgresTrigramSearch } from "./migrations/0022_postgres_trigram_search.ts";
+import { auditNotice } from "./migrations/0023_audit_notice.ts";
 import type { Db, Engine } from "./schema.ts";
 
 /** Every migration, in order. Names sort in the order they apply. */
@@ -34,6 +36,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     "0019_long_search_text": longSearchText(engine),
     "0020_folded_collection_names": foldedCollectionNames(engine),
     "0021_stored_records": storedRecords(engine),
+    "0022_postgres_trigram_search": postgresTrigramSearch(engine),
+    "0023_audit_notice": auditNotice(engine),
   };
 }
 

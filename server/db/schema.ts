@@ -180,6 +180,16 @@ export interface Db {
   read<Row>(query: CompiledQuery<Row>): Promise<Row[]>;
   /** As `read`, for a query of one column: that column's values, without a row object each. */
   readColumn<Value>(query: CompiledQuery<Record<string, Value>>): Promise<Value[]>;
+  /**
+   * PostgreSQL only: a connection of its own, outside the pool, that listens on `channel` and
+   * hands each notice's payload to `heard`; `lost` is told once if the connection ends. The
+   * answer closes it.
+   */
+  listen?: (
+    channel: string,
+    heard: (payload: string) => void,
+    lost: () => void,
+  ) => Promise<() => Promise<void>>;
   /** PostgreSQL only: a connection of the pool to itself, for a read that streams its rows. */
   connect?: () => Promise<pg.PoolClient>;
   /**

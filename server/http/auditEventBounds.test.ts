@@ -7,6 +7,7 @@ import { openDatabase } from "../db/database.ts";
 import type { Db } from "../db/schema.ts";
 import { ENGINES, startTestService, TEST_API_KEY, type TestService } from "../testing/harness.ts";
 import { storeCountedScans } from "../testing/storedScans.ts";
+import { within } from "../testing/within.ts";
 
 type Col = { name: string; code: string };
 
@@ -24,16 +25,6 @@ const events = (text: string) =>
       id: block.match(/^id: (.*)$/m)?.[1],
       event: block.match(/^event: (.*)$/m)?.[1],
     }));
-
-/** Fails after `ms` unless `promise` settles first: a bound on what must happen, not a timing. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<never>((_, fail) =>
-      setTimeout(() => fail(new Error(`${what}: not within ${ms} ms`)), ms),
-    ),
-  ]);
-}
 
 describe.each(ENGINES)("audit event streams held up by their readers on %s", (engine) => {
   let service: TestService;

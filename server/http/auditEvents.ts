@@ -1,14 +1,17 @@
-// An audit's counted scans as server-sent events. The stream reads them from the database by
-// their number, so a scan counted by any instance reaches every phone, and a phone that comes
-// back with Last-Event-ID gets exactly the scans after the last one it had.
+// An audit's counted scans as server-sent events. Each stream is one watcher of its audit's
+// hub, which reads the scans from the database by their number when the audit changes on any
+// instance; a phone that comes back with Last-Event-ID gets exactly the scans after the last
+// one it had.
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { findAudit, scansAfter } from "../db/audits.ts";
+import type { AuditScan } from "../../contract/index.ts";
 import { currentCodeHash } from "../db/collections.ts";
 import type { Db } from "../db/schema.ts";
-import { written } from "./eventStreamBounds.ts";
+import type { AuditWatcher } from "./auditHub.ts";
+import { auditHub } from "./auditHubs.ts";
+import { drained, written } from "./eventStreamBounds.ts";
 
 export interface EventStreamTiming {
-  /** How often the database is asked for new scans. */
+  /** How often an audit's hub reads it though no change was told: the safety net. */
   pollMs: number;
   /** A stream ends after this long and the phone reconnects: no proxy holds it forever. */
   lifetimeMs: number;
@@ -19,14 +22,11 @@ export interface EventStreamTiming {
 }
 
 export const EVENT_STREAM_TIMING: EventStreamTiming = {
-  pollMs: 250,
+  pollMs: 5_000,
   lifetimeMs: 30_000,
   heartbeatMs: 10_000,
   stallMs: 10_000,
 };
-
-// Scans read at a time: a stream waiting for its reader holds one batch.
-const BATCH = 100;
 
 /** The event id a reconnecting client names; 0 when it names none or nonsense. */
 export function lastEventId(request: FastifyRequest, after: number | undefined): number {
@@ -36,16 +36,8 @@ export function lastEventId(request: FastifyRequest, after: number | undefined):
   return after ?? 0;
 }
 
-/**
- * Whether the collection still has the code it had when the stream was opened: the stream was
- * let in with that code, and a new one ends it before it sends anything more.
- */
-function codeWatch(db: Db, colName: string): () => Promise<boolean> {
-  const opened = currentCodeHash(db, colName);
-  // A failed read fails the first check; until then it must not count as unhandled.
-  opened.catch(() => undefined);
-  return async () => (await currentCodeHash(db, colName)) === (await opened);
-}
+const scanEvent = (scan: AuditScan) =>
+  `id: ${scan.n}\nevent: scan\ndata: ${JSON.stringify(scan)}\n\n`;
 
 /** Streams the audit's scans after number `after` until it is finished or the stream's time is up. */
 export function streamAuditEvents(
@@ -57,7 +49,10 @@ export function streamAuditEvents(
   timing: EventStreamTiming,
   open: Set<() => void>,
 ): void {
-  const codeKept = codeWatch(db, audit.colName);
+  // The stream was let in with the collection's code of now; a new one ends it.
+  const code = currentCodeHash(db, audit.colName);
+  // A failed read fails the first check; until then it must not count as unhandled.
+  code.catch(() => undefined);
   reply.hijack();
   const raw = reply.raw;
   const set = Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined);
@@ -69,54 +64,63 @@ export function streamAuditEvents(
     "x-accel-buffering": "no",
   });
   raw.write(`retry: 1000\n\n`);
+  const hub = auditHub(db, audit, timing.pollMs);
   let last = after;
+  let waiting = false;
   let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  const started = Date.now();
-  let lastWrite = started;
+  let lastWrite = Date.now();
+
+  /** Writes; past the socket's buffer, takes nothing more until its reader catches up. */
+  const put = (text: string): boolean => {
+    lastWrite = Date.now();
+    if (raw.write(text)) return true;
+    waiting = true;
+    void drained(raw, timing.stallMs).then((open) => {
+      if (!open) return stop();
+      waiting = false;
+      hub.wake();
+    });
+    return false;
+  };
+  const heartbeat = setInterval(() => {
+    if (!waiting && Date.now() - lastWrite >= timing.heartbeatMs) put(": still here\n\n");
+  }, timing.heartbeatMs);
+  const lifetime = setTimeout(() => stop(), timing.lifetimeMs);
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    clearTimeout(timer);
+    waiting = true;
+    clearInterval(heartbeat);
+    clearTimeout(lifetime);
     open.delete(stop);
+    hub.remove(watcher);
     raw.end();
+  };
+  const watcher: AuditWatcher = {
+    get last() {
+      return last;
+    },
+    get waiting() {
+      return waiting;
+    },
+    code,
+    send(scans) {
+      for (const scan of scans) {
+        last = scan.n;
+        if (!put(scanEvent(scan))) return;
+      }
+    },
+    finish() {
+      waiting = true;
+      void written(raw, `event: finished\ndata: {}\n\n`, timing.stallMs).then(stop);
+    },
+    failed(error) {
+      request.log.warn({ err: error }, "audit event stream failed; the phone reconnects");
+      stop();
+    },
+    stop,
   };
   open.add(stop);
   raw.on("close", stop);
-
-  const tick = async () => {
-    try {
-      // The finish is read before the scans: a finished audit takes no more, so the scans
-      // read after it are all it will ever have.
-      const row = await findAudit(db.kysely, audit.colName, audit.id);
-      let batch: Awaited<ReturnType<typeof scansAfter>>;
-      do {
-        batch = await scansAfter(db, audit.id, last, BATCH);
-        if (batch.length > 0 && !(await codeKept())) return stop();
-        if (stopped) return;
-        for (const scan of batch) {
-          const event = `id: ${scan.n}\nevent: scan\ndata: ${JSON.stringify(scan)}\n\n`;
-          if (!(await written(raw, event, timing.stallMs))) return stop();
-          last = scan.n;
-          lastWrite = Date.now();
-        }
-      } while (batch.length === BATCH);
-      if (!row || row.finished_at) {
-        if (!(await codeKept()) || stopped) return stop();
-        await written(raw, `event: finished\ndata: {}\n\n`, timing.stallMs);
-        return stop();
-      }
-      const now = Date.now();
-      if (now - started >= timing.lifetimeMs) return stop();
-      if (now - lastWrite >= timing.heartbeatMs) {
-        if (!(await written(raw, ": still here\n\n", timing.stallMs))) return stop();
-        lastWrite = now;
-      }
-    } catch (error) {
-      request.log.warn({ err: error }, "audit event stream failed; the phone reconnects");
-      return stop();
-    }
-    if (!stopped) timer = setTimeout(tick, timing.pollMs);
-  };
-  void tick();
+  hub.add(watcher);
 }

@@ -39,13 +39,12 @@ export function eventStreamPlaces(bounds: EventStreamBounds) {
 }
 
 /**
- * Writes `text` to the stream; past the socket's buffer, waits for its reader to take what is
- * there. A reader that takes nothing for `stallMs` is cut off, and what it left unread is let
- * go: it comes back with Last-Event-ID. False when the stream is closed or cut.
+ * Waits for the stream's reader to take what the socket holds. A reader that takes nothing for
+ * `stallMs` is cut off, and what it left unread is let go: it comes back with Last-Event-ID.
+ * False when the stream is closed or cut.
  */
-export function written(raw: ServerResponse, text: string, stallMs: number): Promise<boolean> {
+export function drained(raw: ServerResponse, stallMs: number): Promise<boolean> {
   if (raw.destroyed) return Promise.resolve(false);
-  if (raw.write(text)) return Promise.resolve(true);
   return new Promise((resolve) => {
     const settle = (open: boolean) => {
       clearTimeout(timer);
@@ -62,4 +61,11 @@ export function written(raw: ServerResponse, text: string, stallMs: number): Pro
     raw.once("drain", drained);
     raw.once("close", closed);
   });
+}
+
+/** Writes `text` to the stream; past the socket's buffer, waits as `drained` does. */
+export function written(raw: ServerResponse, text: string, stallMs: number): Promise<boolean> {
+  if (raw.destroyed) return Promise.resolve(false);
+  if (raw.write(text)) return Promise.resolve(true);
+  return drained(raw, stallMs);
 }

@@ -15,6 +15,7 @@ import {
   type TestService,
   UNREACHED_LIMIT,
 } from "../testing/harness.ts";
+import { within } from "../testing/within.ts";
 
 type Col = { name: string; code: string };
 
@@ -83,16 +84,6 @@ function holdExport(address: string, col: Col, from: string): Promise<HeldExport
       if (!req.socket?.destroyed) fail(error);
     });
   });
-}
-
-/** Fails after `ms` unless `promise` settles first: a bound on what must happen, not a timing. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<never>((_, fail) =>
-      setTimeout(() => fail(new Error(`${what}: not within ${ms} ms`)), ms),
-    ),
-  ]);
 }
 
 /** An export's answer read whole: for the refused ones. */

@@ -4,10 +4,19 @@ import type { Db } from "../db/schema.ts";
 
 const BATCH = 500;
 
-/** Scans numbered 1 to `count`, each of its own unknown sticker of about a thousand characters. */
-export async function storeCountedScans(db: Db, auditId: string, count: number): Promise<void> {
-  for (let first = 1; first <= count; first += BATCH) {
-    const rows = Array.from({ length: Math.min(BATCH, count - first + 1) }, (_, i) => ({
+/**
+ * `count` scans numbered from `from` on, each of its own unknown sticker of about a thousand
+ * characters.
+ */
+export async function storeCountedScans(
+  db: Db,
+  auditId: string,
+  count: number,
+  from = 1,
+): Promise<void> {
+  const end = from + count - 1;
+  for (let first = from; first <= end; first += BATCH) {
+    const rows = Array.from({ length: Math.min(BATCH, end - first + 1) }, (_, i) => ({
       audit_id: auditId,
       n: first + i,
       scan_id: `scan-${first + i}`,

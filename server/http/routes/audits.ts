@@ -21,6 +21,7 @@ import {
 } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { changeAssetPosition } from "../../db/assets.ts";
+import { listAuditRecords } from "../../db/auditList.ts";
 import { auditReportOf, lastSighting, scannedPosition } from "../../db/auditSightings.ts";
 import {
   auditRecord,
@@ -28,7 +29,6 @@ import {
   findAudit,
   finishAudit,
   joinAudit,
-  listAudits,
   recordScan,
   scanNumbered,
   scansAfter,
@@ -40,6 +40,7 @@ import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import { changeTime } from "../../lib/madeAt.ts";
 import { EVENT_STREAM_TIMING, lastEventId, streamAuditEvents } from "../auditEvents.ts";
+import { auditChanged } from "../auditHubs.ts";
 import type { ApiDeps } from "../deps.ts";
 import { EVENT_STREAM_BOUNDS, eventStreamPlaces } from "../eventStreamBounds.ts";
 import { checkedPosition } from "../fieldRules.ts";
@@ -111,9 +112,7 @@ export const auditRoutes =
       async (request) => {
         const { col } = request.params;
         await access.require(request.ip, col, collectionCode(request));
-        const records = await Promise.all(
-          (await listAudits(db, col)).map((row) => auditRecord(db, row)),
-        );
+        const records = await listAuditRecords(db, col);
         return {
           running: records.filter((audit) => !audit.finished_at),
           finished: records.filter((audit) => audit.finished_at),
@@ -180,6 +179,7 @@ export const auditRoutes =
         });
         if (result === "not-found") throw new HttpError(404, NOT_FOUND);
         if (result === "finished") throw new HttpError(409, FINISHED);
+        auditChanged(db, audit_id);
         return { outcome: result.outcome, scan: await scanNumbered(db, audit_id, result.n) };
       },
     );
@@ -240,6 +240,7 @@ export const auditRoutes =
         const { col_name, audit_id, user } = request.body;
         await requireRunning(request, col_name, audit_id);
         if (!(await finishAudit(db, audit_id, user, isoNow()))) throw new HttpError(409, FINISHED);
+        auditChanged(db, audit_id);
         return auditRecord(db, (await findAudit(db.kysely, col_name, audit_id))!);
       },
     );
