@@ -88,9 +88,12 @@ export class AuditHub {
     // after it are all it will ever have.
     const row = await findAudit(db.kysely, audit.colName, audit.id);
     let current: Promise<string | undefined> | undefined;
+    // The current code is looked up only once a watcher's own is known, and awaited at once:
+    // a lookup left pending while another promise failed would reject unheard.
     const codeKept = async (watcher: AuditWatcher) => {
+      const code = await watcher.code;
       current ??= currentCodeHash(db, audit.colName);
-      return (await watcher.code) === (await current);
+      return code === (await current);
     };
     let ready: AuditWatcher[];
     let batch: AuditScan[];
