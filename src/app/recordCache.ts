@@ -1,0 +1,79 @@
+// One home for records the screens show, keyed by collection and id: every screen showing a
+// record reads it here, and every answer of the service about it is put here once.
+
+/** A record as the cache holds it: whether it came from the phone's copy, not the service. */
+export interface Held<R> {
+  record: R;
+  local: boolean;
+}
+
+export interface RecordKey {
+  colName: string;
+  id: string;
+}
+
+export const keyText = ({ colName, id }: RecordKey) => JSON.stringify([colName, id]);
+
+export interface RecordCache<R> {
+  peek(key: RecordKey): Held<R> | undefined;
+  put(key: RecordKey, record: R, local?: boolean): void;
+  /** Changes the held record in place of the whole (a held record only; else nothing). */
+  change(key: RecordKey, update: (record: R) => R): void;
+  /** Heard after every change of the key's record. */
+  subscribe(key: RecordKey, listener: () => void): () => void;
+  /** Reads the key's record through `read` when nothing is held for it yet. */
+  readThrough(key: RecordKey, read: () => Promise<R | undefined>): void;
+  clear(): void;
+}
+
+/** A cache for one kind of record (assets now; places or people can have their own). */
+export function recordCache<R>(): RecordCache<R> {
+  const held = new Map<string, Held<R>>();
+  const listeners = new Map<string, Set<() => void>>();
+  const reading = new Set<string>();
+
+  const told = (text: string) => {
+    for (const listener of listeners.get(text) ?? []) listener();
+  };
+
+  return {
+    peek: (key) => held.get(keyText(key)),
+    put(key, record, local = false) {
+      const text = keyText(key);
+      held.set(text, { record, local });
+      told(text);
+    },
+    change(key, update) {
+      const text = keyText(key);
+      const before = held.get(text);
+      if (!before) return;
+      held.set(text, { ...before, record: update(before.record) });
+      told(text);
+    },
+    subscribe(key, listener) {
+      const text = keyText(key);
+      const set = listeners.get(text) ?? new Set();
+      listeners.set(text, set);
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) listeners.delete(text);
+      };
+    },
+    readThrough(key, read) {
+      const text = keyText(key);
+      if (held.has(text) || reading.has(text)) return;
+      reading.add(text);
+      void read()
+        .then((record) => {
+          // What the service answered meanwhile is newer than the copy.
+          if (record !== undefined && !held.has(text)) {
+            held.set(text, { record, local: true });
+            told(text);
+          }
+        })
+        .finally(() => reading.delete(text));
+    },
+    clear: () => held.clear(),
+  };
+}
