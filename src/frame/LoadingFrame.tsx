@@ -7,13 +7,14 @@ import type { RouteName } from "./routeNames";
 /** What a screen shows while its code is on its way: its header, with Back, and the busy mark. */
 export function LoadingFrame({ route }: { route: RouteName }) {
   const state = useAppStore().getState();
-  const { navigate } = useNavigation();
+  const { navigate, getState } = useNavigation();
+  const { params } = getState();
   const frame = routeFrames[route];
-  const back = fromState(frame.back, state);
+  const back = fromState(frame.back, state, params);
   return (
     <main className="screen" aria-busy="true">
       <Header
-        title={fromState(frame.title, state)}
+        title={fromState(frame.title, state, params)}
         onBack={back === null ? undefined : () => navigate(back)}
       />
       <Busy />

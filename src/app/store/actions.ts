@@ -1,4 +1,3 @@
-import type { AssetRecord, LogEntry } from "../../../contract";
 import type { AssetListViewAction } from "./assetListView";
 import type { HistoryViewAction } from "./historyView";
 import type { CollectionState, GlobalSettings, NewAsset, NewType } from "./state";
@@ -7,14 +6,9 @@ export const ActionType = {
   SET_GLOBAL_SETTINGS: "SET_GLOBAL_SETTINGS",
   NOTIF_RESET: "NOTIF_RESET",
   SHOW_NOTIF: "SHOW_NOTIF",
-  SEL_ASSET_RESET: "SEL_ASSET_RESET",
-  SEL_ASSET_SET: "SEL_ASSET_SET",
-  SEL_ASSET_UPDATE: "SEL_ASSET_UPDATE",
-  SEL_LOG_SET: "SEL_LOG_SET",
   NEW_ASSET_INIT: "NEW_ASSET_INIT",
   NEW_ASSET_QR: "NEW_ASSET_QR",
   NEW_ASSET_UPDATE: "NEW_ASSET_UPDATE",
-  USER_RESET: "USER_RESET",
   USER_SET: "USER_SET",
   COLLECTION_SET: "COLLECTION_SET",
   NEW_TYPE_INIT: "NEW_TYPE_INIT",
@@ -25,14 +19,9 @@ export type Action =
   | { type: "SET_GLOBAL_SETTINGS"; payload: Partial<GlobalSettings> }
   | { type: "NOTIF_RESET" }
   | { type: "SHOW_NOTIF"; payload: { title: string; text?: string; type?: string } }
-  | { type: "SEL_ASSET_RESET" }
-  | { type: "SEL_ASSET_SET"; payload: Partial<AssetRecord> }
-  | { type: "SEL_ASSET_UPDATE"; payload: Partial<AssetRecord> }
-  | { type: "SEL_LOG_SET"; payload: Partial<LogEntry> }
   | { type: "NEW_ASSET_INIT"; payload?: Partial<NewAsset> }
   | { type: "NEW_ASSET_QR"; payload: string }
   | { type: "NEW_ASSET_UPDATE"; payload: Partial<NewAsset> }
-  | { type: "USER_RESET" }
   | { type: "USER_SET"; payload: string }
   | { type: "COLLECTION_SET"; payload: CollectionState }
   | { type: "NEW_TYPE_INIT"; payload: Partial<NewType> }
@@ -46,20 +35,6 @@ export const showNotification = (title: string, text?: string, type?: string): A
 });
 export const clearNotification = (): Action => ({ type: ActionType.NOTIF_RESET });
 export const setUser = (name: string): Action => ({ type: ActionType.USER_SET, payload: name });
-export const resetUser = (): Action => ({ type: ActionType.USER_RESET });
-export const setAsset = (asset: Partial<AssetRecord>): Action => ({
-  type: ActionType.SEL_ASSET_SET,
-  payload: asset,
-});
-export const resetAsset = (): Action => ({ type: ActionType.SEL_ASSET_RESET });
-export const updateAsset = (fields: Partial<AssetRecord>): Action => ({
-  type: ActionType.SEL_ASSET_UPDATE,
-  payload: fields,
-});
-export const setLog = (entry: Partial<LogEntry>): Action => ({
-  type: ActionType.SEL_LOG_SET,
-  payload: entry,
-});
 export const newAssetInit = (fields?: Partial<NewAsset>): Action =>
   fields === undefined
     ? { type: ActionType.NEW_ASSET_INIT }

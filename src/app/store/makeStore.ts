@@ -15,8 +15,6 @@ export const rootReducer = combineReducers({
   globalSettings: slices.globalSettings,
   inAppNotification: slices.inAppNotification,
   user: slices.user,
-  selectedAsset: slices.selectedAsset,
-  selectedLog: slices.selectedLog,
   newAsset: slices.newAsset,
   collection: slices.collection,
   newType: slices.newType,

@@ -6,8 +6,6 @@ import type {
   NewAsset,
   NewType,
   NotificationState,
-  SelectedAsset,
-  SelectedLog,
   UserState,
 } from "./state";
 
@@ -69,31 +67,7 @@ export function inAppNotification(state = initialNotification, action: Action): 
 }
 
 export function user(state = initialUser, action: Action): UserState {
-  switch (action.type) {
-    case "USER_RESET":
-      return initialUser;
-    case "USER_SET":
-      return { ...state, user: action.payload };
-    default:
-      return state;
-  }
-}
-
-export function selectedAsset(state: SelectedAsset = {}, action: Action): SelectedAsset {
-  switch (action.type) {
-    case "SEL_ASSET_RESET":
-      return {};
-    case "SEL_ASSET_SET":
-      return { ...action.payload };
-    case "SEL_ASSET_UPDATE":
-      return { ...state, ...action.payload };
-    default:
-      return state;
-  }
-}
-
-export function selectedLog(state: SelectedLog = {}, action: Action): SelectedLog {
-  return action.type === "SEL_LOG_SET" ? { ...action.payload } : state;
+  return action.type === "USER_SET" ? { ...state, user: action.payload } : state;
 }
 
 export function newAsset(state = initialNewAsset, action: Action): NewAsset {

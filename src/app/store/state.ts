@@ -1,4 +1,4 @@
-import type { AssetRecord, AssetTypePreset, CollectionRecord, LogEntry } from "../../../contract";
+import type { AssetRecord, AssetTypePreset, CollectionRecord } from "../../../contract";
 import type { rootReducer } from "./makeStore";
 
 export interface GlobalSettings {
@@ -19,10 +19,6 @@ export interface NotificationState {
 export interface UserState {
   user: string;
 }
-
-/** An asset record as delivered, or the empty record before one is opened. */
-export type SelectedAsset = Partial<AssetRecord>;
-export type SelectedLog = Partial<LogEntry>;
 
 /** The new asset wizard's draft: the record's members it has filled, and where its photo is. */
 export type NewAsset = Pick<

@@ -1,6 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { HistoryEntry } from "../../../contract";
-import { setAsset, showNotification } from "../../app/store/actions";
+import { showNotification } from "../../app/store/actions";
 import { updateHistoryView } from "../../app/store/historyView";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
@@ -8,6 +8,7 @@ import { DateFormat } from "../../frame/DateFormat";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
+import { openAsset } from "../../frame/openAsset";
 import { scrollParent } from "../../frame/scrollParent";
 import { useMounted } from "../../frame/useMounted";
 import "./assets.css";
@@ -133,8 +134,7 @@ export default function CollectionHistory() {
           openedId: record.id,
         }),
       );
-      store.dispatch(setAsset(record));
-      navigate("assetInfo");
+      openAsset(navigate, record);
     } catch {
       store.dispatch(showNotification("Asset not loaded", entry.asset_id, "warning"));
     }
