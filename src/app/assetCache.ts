@@ -8,7 +8,8 @@ import { copiedAsset } from "../service/localCopy";
 import { appOutbox } from "../service/outbox/appOutbox";
 import { assetIdOf, collectionOf, type OutboxEntry } from "../service/outbox/entries";
 import type { OutboxView } from "../service/outbox/outbox";
-import { keyText, type RecordKey, recordCache } from "./recordCache";
+import { assetRecords } from "./assetRecords";
+import { keyText, type RecordCache, type RecordKey, recordCache } from "./recordCache";
 
 export type { RecordKey as AssetKey } from "./recordCache";
 
@@ -112,10 +113,11 @@ export type AssetCache = ReturnType<typeof assetCacheOver>;
 export function assetCacheOver(
   outbox: OutboxSource,
   readCopy: (key: RecordKey) => Promise<AssetRecord | undefined>,
+  cache: RecordCache<AssetRecord> = recordCache(),
 ) {
-  const cache = recordCache<AssetRecord>();
   const views = new Map<string, { held: unknown; outbox: OutboxView; view: AssetView }>();
   let waiting = new Map<number, OutboxEntry>();
+  const reading = new Set<string>();
 
   // A waiting change gone from the outbox was sent: the held record takes it, so the figure
   // stays as shown until the service's answer (or a reload) replaces the record.
@@ -160,7 +162,17 @@ export function assetCacheOver(
       };
     },
     /** Reads the phone's copy of an asset nothing is held for yet. */
-    readThrough: (key: RecordKey) => cache.readThrough(key, () => readCopy(key)),
+    readThrough(key: RecordKey) {
+      const text = keyText(key);
+      if (cache.peek(key) || reading.has(text)) return;
+      reading.add(text);
+      void readCopy(key)
+        .then((record) => {
+          // What the service gave meanwhile is newer than the copy.
+          if (record !== undefined && !cache.peek(key)) cache.put(key, record, true);
+        })
+        .finally(() => reading.delete(text));
+    },
   };
 }
 
@@ -168,9 +180,11 @@ let app: AssetCache | undefined;
 
 /** The app's one asset cache. */
 export function assetCache(): AssetCache {
-  app ??= assetCacheOver(appOutbox(), async ({ colName, id }) => {
-    return (await copiedAsset(colName, id))?.value;
-  });
+  app ??= assetCacheOver(
+    appOutbox(),
+    async ({ colName, id }) => (await copiedAsset(colName, id))?.value,
+    assetRecords,
+  );
   return app;
 }
 

@@ -21,16 +21,12 @@ export interface RecordCache<R> {
   change(key: RecordKey, update: (record: R) => R): void;
   /** Heard after every change of the key's record. */
   subscribe(key: RecordKey, listener: () => void): () => void;
-  /** Reads the key's record through `read` when nothing is held for it yet. */
-  readThrough(key: RecordKey, read: () => Promise<R | undefined>): void;
-  clear(): void;
 }
 
 /** A cache for one kind of record (assets now; places or people can have their own). */
 export function recordCache<R>(): RecordCache<R> {
   const held = new Map<string, Held<R>>();
   const listeners = new Map<string, Set<() => void>>();
-  const reading = new Set<string>();
 
   const told = (text: string) => {
     for (const listener of listeners.get(text) ?? []) listener();
@@ -60,20 +56,5 @@ export function recordCache<R>(): RecordCache<R> {
         if (set.size === 0) listeners.delete(text);
       };
     },
-    readThrough(key, read) {
-      const text = keyText(key);
-      if (held.has(text) || reading.has(text)) return;
-      reading.add(text);
-      void read()
-        .then((record) => {
-          // What the service answered meanwhile is newer than the copy.
-          if (record !== undefined && !held.has(text)) {
-            held.set(text, { record, local: true });
-            told(text);
-          }
-        })
-        .finally(() => reading.delete(text));
-    },
-    clear: () => held.clear(),
   };
 }
