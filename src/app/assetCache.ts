@@ -149,9 +149,11 @@ export function assetCacheOver(
     view,
     /** The record as shown: the held one with its waiting changes. */
     shown: (key: RecordKey) => view(key).record,
-    /** A record the service gave: it replaces what was held for its asset. */
-    put(record: AssetRecord) {
-      if (record.col_name && record.id) cache.put({ colName: record.col_name, id: record.id }, record);
+    /** A record the service (or, `local`, the phone's copy) gave: it replaces the one held. */
+    put(record: AssetRecord, local = false) {
+      if (record.col_name && record.id) {
+        cache.put({ colName: record.col_name, id: record.id }, record, local);
+      }
     },
     subscribe(key: RecordKey, listener: () => void) {
       const fromCache = cache.subscribe(key, listener);
