@@ -4,7 +4,6 @@ import { NavigationRoot } from "../frame/NavigationRoot";
 import { startOutbox } from "../service/outbox/appOutbox";
 import { restartOnJoinLink, takeJoinLink } from "./joinLink";
 import { LocalState } from "./LocalState";
-import { readBuiltInSettings } from "./settings";
 import { startingState } from "./startingState";
 import { setCollection } from "./store/actions";
 import { makeStore, type StateStore } from "./store/makeStore";
@@ -28,7 +27,7 @@ export function AppRoot() {
     if (initDone || store.current) return;
     const snapshot = await LocalState.load();
     if (store.current) return;
-    const made = makeStore(startingState(snapshot, readBuiltInSettings()));
+    const made = makeStore(startingState(snapshot));
     store.current = made;
     // Marks the code as refused; the navigator then asks for the new one.
     whenCodeRefused(() => {

@@ -11,6 +11,8 @@ const drill: AssetRecord = {
   asset_name: "Drill",
   desc: "",
   type: "t",
+  img: "",
+  has_gps: false,
   has_qty: true,
   qty: 10,
   status_list: [
@@ -18,7 +20,7 @@ const drill: AssetRecord = {
     { s_name: "Broken", active: false, checked: false },
   ],
   extra: [],
-} as AssetRecord;
+};
 
 /** An outbox whose entries the test sets, heard by whoever subscribed. */
 function fakeOutbox(): OutboxSource & { set(entries: OutboxEntry[], trying?: number[]): void } {
@@ -38,11 +40,21 @@ function fakeOutbox(): OutboxSource & { set(entries: OutboxEntry[], trying?: num
 }
 
 const entry = (seq: number, write: OutboxWrite, state: "waiting" | "refused" = "waiting") =>
-  ({ seq, key: `k${seq}`, write, target: { baseUrl: "", apiKey: "" }, madeAt: "", state }) as OutboxEntry;
+  ({
+    seq,
+    key: `k${seq}`,
+    write,
+    target: { baseUrl: "", apiKey: "" },
+    madeAt: "",
+    state,
+  }) as OutboxEntry;
 const step = (seq: number, change: number, id = "A1") =>
   entry(seq, { kind: "changeQty", body: { col_name: "Tools", id, user: "Ana", change } });
 const status = (seq: number, new_status: string) =>
-  entry(seq, { kind: "changeStatus", body: { col_name: "Tools", id: "A1", user: "Ana", new_status } });
+  entry(seq, {
+    kind: "changeStatus",
+    body: { col_name: "Tools", id: "A1", user: "Ana", new_status },
+  });
 
 const noCopy = async () => undefined;
 

@@ -1,9 +1,8 @@
 import type { AssetListViewAction } from "./assetListView";
 import type { HistoryViewAction } from "./historyView";
-import type { CollectionState, GlobalSettings, NewAsset, NewType } from "./state";
+import type { CollectionState, NewAsset, NewType } from "./state";
 
 export const ActionType = {
-  SET_GLOBAL_SETTINGS: "SET_GLOBAL_SETTINGS",
   NOTIF_RESET: "NOTIF_RESET",
   SHOW_NOTIF: "SHOW_NOTIF",
   NEW_ASSET_INIT: "NEW_ASSET_INIT",
@@ -16,7 +15,6 @@ export const ActionType = {
 } as const;
 
 export type Action =
-  | { type: "SET_GLOBAL_SETTINGS"; payload: Partial<GlobalSettings> }
   | { type: "NOTIF_RESET" }
   | { type: "SHOW_NOTIF"; payload: { title: string; text?: string; type?: string } }
   | { type: "NEW_ASSET_INIT"; payload?: Partial<NewAsset> }

@@ -12,7 +12,6 @@ import type { RootState } from "./state";
 
 // Slice order matters: every action passes the reducers in this order.
 export const rootReducer = combineReducers({
-  globalSettings: slices.globalSettings,
   inAppNotification: slices.inAppNotification,
   user: slices.user,
   newAsset: slices.newAsset,

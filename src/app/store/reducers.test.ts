@@ -10,28 +10,6 @@ afterEach(() => vi.restoreAllMocks());
 const rules: [string, Partial<RootState>, ReturnType<typeof create.setUser>, Partial<RootState>][] =
   [
     [
-      "SET_GLOBAL_SETTINGS merges",
-      {
-        globalSettings: {
-          AppName: "PLENK",
-          CompanyName: "Ganvo",
-          ApiURL: "u/",
-          ApiToken: "k",
-          Version: "1",
-        },
-      },
-      { type: "SET_GLOBAL_SETTINGS", payload: { ApiURL: "v/" } },
-      {
-        globalSettings: {
-          AppName: "PLENK",
-          CompanyName: "Ganvo",
-          ApiURL: "v/",
-          ApiToken: "k",
-          Version: "1",
-        },
-      },
-    ],
-    [
       "showNotification with a title only",
       {},
       create.showNotification("Invalid QR"),

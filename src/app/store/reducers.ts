@@ -1,7 +1,6 @@
 import type { Action } from "./actions";
 import type {
   CollectionState,
-  GlobalSettings,
   KnownCollection,
   NewAsset,
   NewType,
@@ -13,13 +12,6 @@ import type {
 // same value, so nothing reading that slice redraws. Merges are shallow on purpose: a
 // list or the gps record in a payload replaces the old one whole.
 
-export const initialGlobalSettings: GlobalSettings = {
-  AppName: "",
-  CompanyName: "",
-  ApiURL: "",
-  ApiToken: "",
-  Version: "",
-};
 export const initialNotification: NotificationState = {
   title: "",
   text: "",
@@ -45,10 +37,6 @@ export const initialNewType: NewType = {
   status: [],
   extra: [],
 };
-
-export function globalSettings(state = initialGlobalSettings, action: Action): GlobalSettings {
-  return action.type === "SET_GLOBAL_SETTINGS" ? { ...state, ...action.payload } : state;
-}
 
 export function inAppNotification(state = initialNotification, action: Action): NotificationState {
   switch (action.type) {

@@ -1,14 +1,6 @@
 import type { AssetRecord, AssetTypePreset, CollectionRecord } from "../../../contract";
 import type { rootReducer } from "./makeStore";
 
-export interface GlobalSettings {
-  AppName: string;
-  CompanyName: string;
-  ApiURL: string;
-  ApiToken: string;
-  Version: string;
-}
-
 export interface NotificationState {
   title: string;
   text: string;

@@ -161,12 +161,7 @@ export default function AssetInfo() {
       >
         <OutboxIndicator />
       </Header>
-      <OfflineMark
-        shown={[
-          shownKeys.asset(key.colName, key.id),
-          shownKeys.log(key.id),
-        ]}
-      />
+      <OfflineMark shown={[shownKeys.asset(key.colName, key.id), shownKeys.log(key.id)]} />
       <div className="asset-info-body">
         <div className="asset-info-summary">
           {asset.img ? (

@@ -5,8 +5,8 @@ import { initialListSearch, type ListSearch, updateListView } from "../../app/st
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Busy, Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
-import { openAsset } from "../../frame/openAsset";
 import { OfflineMark } from "../../frame/OfflineMark";
+import { openAsset } from "../../frame/openAsset";
 import { scrollParent } from "../../frame/scrollParent";
 import { useMounted } from "../../frame/useMounted";
 import { browserLocation } from "../../platform/location";

@@ -7,7 +7,7 @@ import { failureReason } from "../../service/refusal";
 import type { WriteOutcome } from "../../service/session";
 import { newestFirst } from "./logOrder";
 
-type Snapshot = Pick<RootState, "globalSettings" | "collection" | "user">;
+type Snapshot = Pick<RootState, "collection" | "user">;
 
 /**
  * The asset again from the service, into the cache; undefined when it answers with no

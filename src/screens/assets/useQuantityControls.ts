@@ -3,6 +3,7 @@
 import { useRef, useState } from "react";
 import type { AssetRecord } from "../../../contract";
 import { type AssetKey, assetCache } from "../../app/assetCache";
+import { builtInSettings } from "../../app/settings";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { copyAsset } from "../../service/localCopy";
@@ -75,8 +76,8 @@ export function useQuantityCount({ asset, setQty, afterChange, mounted }: Screen
     const state = store.getState();
     setCounting(true);
     const outcome = await sendCount(
-      state.globalSettings.ApiURL,
-      state.globalSettings.ApiToken,
+      builtInSettings().ApiURL,
+      builtInSettings().ApiToken,
       { col_name: asset.colName, id: asset.id, user: state.user.user, counted, seen },
       state.collection.code,
     );
