@@ -8,10 +8,11 @@ import { copiedAsset } from "../service/localCopy";
 import { appOutbox } from "../service/outbox/appOutbox";
 import { assetIdOf, collectionOf, type OutboxEntry } from "../service/outbox/entries";
 import type { OutboxView } from "../service/outbox/outbox";
-import { assetRecords } from "./assetRecords";
-import { keyText, type RecordCache, type RecordKey, recordCache } from "./recordCache";
+import { heldAssets } from "./assetRecords";
+import { type RecordCache, recordCache } from "./recordCache";
+import { keyText, type RecordKey } from "./recordKey";
 
-export type { RecordKey as AssetKey } from "./recordCache";
+export type { RecordKey as AssetKey } from "./recordKey";
 
 /** A change of the asset that waits in the outbox, as a line of its log. */
 export interface WaitingLine {
@@ -185,7 +186,7 @@ export function assetCache(): AssetCache {
   app ??= assetCacheOver(
     appOutbox(),
     async ({ colName, id }) => (await copiedAsset(colName, id))?.value,
-    assetRecords,
+    recordCache(heldAssets),
   );
   return app;
 }

@@ -1,18 +1,9 @@
 // One home for records the screens show, keyed by collection and id: every screen showing a
 // record reads it here, and every answer of the service about it is put here once.
 
-/** A record as the cache holds it: whether it came from the phone's copy, not the service. */
-export interface Held<R> {
-  record: R;
-  local: boolean;
-}
+import { type Held, keyText, type RecordKey } from "./recordKey";
 
-export interface RecordKey {
-  colName: string;
-  id: string;
-}
-
-export const keyText = ({ colName, id }: RecordKey) => JSON.stringify([colName, id]);
+export type { Held, RecordKey } from "./recordKey";
 
 export interface RecordCache<R> {
   peek(key: RecordKey): Held<R> | undefined;
@@ -23,9 +14,11 @@ export interface RecordCache<R> {
   subscribe(key: RecordKey, listener: () => void): () => void;
 }
 
-/** A cache for one kind of record (assets now; places or people can have their own). */
-export function recordCache<R>(): RecordCache<R> {
-  const held = new Map<string, Held<R>>();
+/**
+ * A cache for one kind of record (assets now; places or people can have their own), over
+ * the map that holds its records.
+ */
+export function recordCache<R>(held = new Map<string, Held<R>>()): RecordCache<R> {
   const listeners = new Map<string, Set<() => void>>();
 
   const told = (text: string) => {

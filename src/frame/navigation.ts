@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from "react";
+import { createContext, useContext } from "react";
 import type { AssetKey } from "../app/assetCache";
 import type { RouteName } from "./routeNames";
 import { ASSET_COLLECTION, ASSET_ID } from "./routeParams";
@@ -51,13 +51,6 @@ export const assetParams = ({ colName, id }: AssetKey): RouteParams => ({
 export function assetKeyOf(params: RouteParams): AssetKey {
   const text = (value: unknown) => (typeof value === "string" ? value : "");
   return { colName: text(params[ASSET_COLLECTION]), id: text(params[ASSET_ID]) };
-}
-
-/** The asset the screen shown now was opened on. */
-export function useAssetKey(): AssetKey {
-  const navigation = useNavigation();
-  const [key] = useState(() => assetKeyOf(navigation.getState().params));
-  return key;
 }
 
 // The asset a route names stays named on the moves that name none (the asset's own screens

@@ -1,4 +1,4 @@
-import { assetRecords } from "../app/assetRecords";
+import { heldAsset } from "../app/assetRecords";
 import type { RootState } from "../app/store/state";
 import { assetKeyOf, type RouteParams } from "./navigation";
 import { type RouteName, type TutorialRoute, tutorialRoutes } from "./routeNames";
@@ -82,7 +82,7 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   collectionInfo: { title: "Collection info", back: "home" },
   assetScanQR: { title: "Scan Asset QR:", back: "home", ahead: ["assetInfo"] },
   assetInfo: {
-    title: (_state, params) => assetRecords.peek(assetKeyOf(params))?.record.asset_name ?? "",
+    title: (_state, params) => heldAsset(assetKeyOf(params))?.asset_name ?? "",
     // Opened from the list or the history, the asset goes back there; by a scan or a save, home.
     back: (state, params) => {
       const { id } = assetKeyOf(params);

@@ -5,7 +5,7 @@ import { assetCache, useAsset } from "../../app/assetCache";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
-import { useAssetKey } from "../../frame/navigation";
+import { useAssetKey } from "../../frame/assetRoute";
 import { refusalReason, UNREACHABLE } from "../../service/refusal";
 import { LowMark } from "./LowMark";
 import { isLow, quantitySeries } from "./lowStock";

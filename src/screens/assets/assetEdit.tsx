@@ -5,11 +5,12 @@ import { showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { usablePresets } from "../../app/usablePresets";
+import { useAssetKey } from "../../frame/assetRoute";
 import { useDiscardQuestion } from "../../frame/DiscardQuestion";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { LabeledSelect } from "../../frame/LabeledSelect";
-import { useAssetKey, useNavigation } from "../../frame/navigation";
+import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import {
   type Difference,

@@ -1,8 +1,8 @@
 import type { AssetRecord } from "../../../contract";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { openAsset } from "../../frame/assetRoute";
 import { useNavigation } from "../../frame/navigation";
-import { openAsset } from "../../frame/openAsset";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
 import { copyAsset } from "../../service/localCopy";
 import { buildAssetBody } from "./assetBody";
