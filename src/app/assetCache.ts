@@ -2,7 +2,7 @@
 // with the changes still waiting in the outbox laid over it, so that the asset screen, its
 // editor and the list rows show the same figure and the same waiting marks.
 
-import { useSyncExternalStore } from "react";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
 import type { AssetRecord } from "../../contract";
 import { copiedAsset } from "../service/localCopy";
 import { appOutbox } from "../service/outbox/appOutbox";
@@ -192,12 +192,16 @@ export function assetCache(): AssetCache {
 }
 
 /** The asset as shown, drawn again whenever its record or its waiting changes change. */
-export function useAsset(key: RecordKey): AssetView {
+export function useAsset({ colName, id }: RecordKey): AssetView {
   const cache = assetCache();
-  const view = useSyncExternalStore(
-    (listener) => cache.subscribe(key, listener),
-    () => cache.view(key),
+  const subscribe = useCallback(
+    (listener: () => void) => cache.subscribe({ colName, id }, listener),
+    [cache, colName, id],
   );
-  if (!view.record) cache.readThrough(key);
+  const view = useSyncExternalStore(subscribe, () => cache.view({ colName, id }));
+  const missing = view.record === undefined;
+  useEffect(() => {
+    if (missing) cache.readThrough({ colName, id });
+  }, [cache, missing, colName, id]);
   return view;
 }
