@@ -5,7 +5,6 @@ import { startOutbox } from "../service/outbox/appOutbox";
 import { restartOnJoinLink, takeJoinLink } from "./joinLink";
 import { LocalState } from "./LocalState";
 import { moveQueuedAuditScans, scanTarget } from "./movedAuditScans";
-import { readBuiltInSettings } from "./settings";
 import { startingState } from "./startingState";
 import { setCollection } from "./store/actions";
 import { makeStore, type StateStore } from "./store/makeStore";
@@ -29,7 +28,7 @@ export function AppRoot() {
     if (initDone || store.current) return;
     const snapshot = await LocalState.load();
     if (store.current) return;
-    const made = makeStore(startingState(snapshot, readBuiltInSettings()));
+    const made = makeStore(startingState(snapshot));
     store.current = made;
     // Marks the code as refused; the navigator then asks for the new one.
     whenCodeRefused(() => {

@@ -1,11 +1,13 @@
 import { type AuditService, auditService } from "../service/audits";
+import { builtInSettings } from "./settings";
 import type { RootState } from "./store/state";
 
 /** The audit endpoints for the collection the app is in. */
-export function auditClient(state: Pick<RootState, "globalSettings" | "collection">): AuditService {
+export function auditClient(state: Pick<RootState, "collection">): AuditService {
+  const { ApiURL, ApiToken } = builtInSettings();
   return auditService({
-    baseUrl: state.globalSettings.ApiURL,
-    apiKey: state.globalSettings.ApiToken,
+    baseUrl: ApiURL,
+    apiKey: ApiToken,
     code: state.collection.code,
   });
 }

@@ -5,6 +5,7 @@ import { browserStorage, type KeyValueStorage } from "../platform/storage";
 import { appOutbox } from "../service/outbox/appOutbox";
 import type { NewOutboxEntry, WriteTarget } from "../service/outbox/entries";
 import type { Outbox } from "../service/outbox/outbox";
+import { builtInSettings } from "./settings";
 import type { RootState } from "./store/state";
 
 export const OLD_SCAN_QUEUE_KEY = "plenk.auditScanQueue";
@@ -27,8 +28,8 @@ function storedScans(text: string): AuditScanBody[] {
 }
 
 /** Where the earlier app sent its scans: the collection the app is in. */
-export function scanTarget(state: Pick<RootState, "globalSettings" | "collection">): WriteTarget {
-  const { ApiURL, ApiToken } = state.globalSettings;
+export function scanTarget(state: Pick<RootState, "collection">): WriteTarget {
+  const { ApiURL, ApiToken } = builtInSettings();
   return { baseUrl: ApiURL, apiKey: ApiToken, code: state.collection.code };
 }
 

@@ -1,5 +1,3 @@
-import type { GlobalSettings } from "./store/state";
-
 // The deployment fills one JSON element of index.html with its settings; nothing about the
 // service's address or key lives in the source.
 
@@ -48,12 +46,22 @@ export function deploymentSettings(): DeploymentSettings {
   return cached;
 }
 
-export type BuiltInSettings = GlobalSettings;
+/** The app's fixed texts and the service it talks to; they never change while it runs. */
+export interface BuiltInSettings {
+  AppName: string;
+  CompanyName: string;
+  ApiURL: string;
+  ApiToken: string;
+  Version: string;
+}
+
+/** The service's address and key. */
+export type ServiceAddress = Pick<BuiltInSettings, "ApiURL" | "ApiToken">;
 
 /** `BuiltInSettings`: fixed texts plus the two deployment settings. */
 export function readBuiltInSettings(
   deployment: DeploymentSettings = deploymentSettings(),
-): GlobalSettings {
+): BuiltInSettings {
   return {
     AppName: "PLENK",
     CompanyName: "Ganvo",
@@ -61,4 +69,12 @@ export function readBuiltInSettings(
     ApiToken: deployment.ApiToken,
     Version: "1.1.13",
   };
+}
+
+let builtIn: BuiltInSettings | undefined;
+
+/** The built-in settings, read once, on first use. */
+export function builtInSettings(): BuiltInSettings {
+  builtIn ??= readBuiltInSettings();
+  return builtIn;
 }

@@ -1,18 +1,16 @@
 import type { Snapshot } from "./LocalState";
-import type { GlobalSettings, RootState } from "./store/state";
+import type { RootState } from "./store/state";
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
- * The store's starting record: the snapshot's three slices, when they have a usable shape,
- * and the built-in settings over whatever was stored. A slice of the wrong shape (a damaged
- * or hand-edited snapshot) is dropped so the app starts as it would without it.
+ * The store's starting record: the snapshot's three slices, when they have a usable shape;
+ * anything else stored (settings from an older version, say) is left out. A slice of the
+ * wrong shape (a damaged or hand-edited snapshot) is dropped so the app starts as it would
+ * without it.
  */
-export function startingState(
-  snapshot: Snapshot | undefined,
-  settings: GlobalSettings,
-): Partial<RootState> {
+export function startingState(snapshot: Snapshot | undefined): Partial<RootState> {
   const state: Partial<RootState> = {};
   const { user, collection, userCollections } = (snapshot ?? {}) as Record<string, unknown>;
   if (isRecord(user) && typeof user.user === "string") state.user = { ...user, user: user.user };
@@ -25,6 +23,5 @@ export function startingState(
   ) {
     state.userCollections = userCollections as RootState["userCollections"];
   }
-  state.globalSettings = settings;
   return state;
 }

@@ -1,5 +1,4 @@
 import { useEffect } from "react";
-import { copyTypes } from "../service/localCopy";
 import { useAppStore } from "./store/hooks";
 import { selectSession } from "./store/session";
 
@@ -9,8 +8,9 @@ const copiedAt = new Map<string, number>();
 const REFRESH_MS = 5 * 60 * 1000;
 
 /**
- * Copies the open collection (its assets and types) to the phone when home shows it, so a
- * sticker scanned without signal finds any of its assets, not only those opened before.
+ * Copies the open collection's assets to the phone when home shows it, so a sticker scanned
+ * without signal finds any of its assets, not only those opened before. (Its types are kept
+ * with the collection in the saved state.)
  */
 export function useCollectionCopy(colName: string): void {
   const store = useAppStore();
@@ -19,10 +19,9 @@ export function useCollectionCopy(colName: string): void {
       return;
     copiedAt.set(colName, Date.now());
     const state = store.getState();
-    // The session's read keeps the list in the copy; the types came with the collection.
+    // The session's read keeps the list in the copy.
     selectSession(state)
       .readAssetList(colName)
-      .then(() => copyTypes(colName, state.collection.presets ?? []))
       // Failing, it is tried again at the next showing of home.
       .catch(() => copiedAt.delete(colName));
   }, [colName, store]);

@@ -62,7 +62,8 @@ export function StackNavigator({ routes, options }: Props) {
 
   // Linked once, for the whole run.
   useEffect(() => {
-    const backOf = (route: RouteName) => fromState(routeFrames[route].back, store.getState());
+    const backOf = (route: RouteName) =>
+      fromState(routeFrames[route].back, store.getState(), navigation.getState().params);
     const link = linkBrowserHistory(window, {
       depth: () => backSteps(navigation.getState().route, backOf),
       back: (steps) => {
@@ -91,7 +92,7 @@ export function StackNavigator({ routes, options }: Props) {
   const screenKey = `${state.history.length}:${state.route}`;
   const routeElement = useRef<HTMLDivElement>(null);
   useScreenFocus(routeElement, screenKey, state.route, () =>
-    fromState(routeFrames[state.route].title, store.getState()),
+    fromState(routeFrames[state.route].title, store.getState(), state.params),
   );
 
   const Screen = routes[state.route];

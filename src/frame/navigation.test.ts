@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { initialRoute } from "./initialRoute";
-import { type NavigationState, stack } from "./navigation";
+import { assetKeyOf, assetParams, type NavigationState, stack } from "./navigation";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -41,5 +41,28 @@ describe("stack operations", () => {
       params: { a: 1 },
     });
     expect(stack.goBack(pushed)).toEqual({ route: "home", history: ["home"], params: {} });
+  });
+});
+
+describe("the asset a route names", () => {
+  const drill = { colName: "Tools", id: "A1" };
+  const onDrill = stack.pushRoute(
+    { route: "home", history: ["home"], params: {} },
+    "assetInfo",
+    assetParams(drill),
+  );
+
+  it.each([
+    ["a push to one of its screens", stack.pushRoute(onDrill, "assetEdit")],
+    ["that screen's Back", stack.goBack(stack.pushRoute(onDrill, "newAssetLog"))],
+    ["a navigate back to it, as the browser's Back does", stack.navigate(onDrill, "assetInfo")],
+    ["a move with other parameters", stack.pushRoute(onDrill, "assetLogDetail", { entry: 1 })],
+  ])("stays named on %s", (_name, next) => {
+    expect(assetKeyOf(next.params)).toEqual(drill);
+  });
+
+  it("gives way to the next asset a move names", () => {
+    const saw = stack.navigate(onDrill, "assetInfo", assetParams({ colName: "Tools", id: "B2" }));
+    expect(assetKeyOf(saw.params)).toEqual({ colName: "Tools", id: "B2" });
   });
 });

@@ -1,5 +1,7 @@
 import { createContext, useContext } from "react";
+import type { AssetKey } from "../app/assetCache";
 import type { RouteName } from "./routeNames";
+import { ASSET_COLLECTION, ASSET_ID } from "./routeParams";
 
 export type RouteParams = Record<string, unknown>;
 
@@ -39,13 +41,34 @@ export function useNavigation(): Navigation {
 export const CurrentRouteContext = createContext<RouteName>("userName");
 export const useCurrentRoute = () => useContext(CurrentRouteContext);
 
+/** The route parameters that open an asset's screens on that asset. */
+export const assetParams = ({ colName, id }: AssetKey): RouteParams => ({
+  [ASSET_COLLECTION]: colName,
+  [ASSET_ID]: id,
+});
+
+/** The asset the route names; empty names when it names none. */
+export function assetKeyOf(params: RouteParams): AssetKey {
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return { colName: text(params[ASSET_COLLECTION]), id: text(params[ASSET_ID]) };
+}
+
+// The asset a route names stays named on the moves that name none (the asset's own screens
+// and Back, also the browser's, lead back to it), until a move names another.
+const withAsset = (state: NavigationState, params: RouteParams): RouteParams =>
+  ASSET_ID in params
+    ? params
+    : ASSET_ID in state.params
+      ? { ...params, ...assetParams(assetKeyOf(state.params)) }
+      : params;
+
 /** The pure stack operations, kept apart from the views so they can be tested directly. */
 export const stack = {
-  navigate(_state: NavigationState, route: RouteName, params: RouteParams = {}): NavigationState {
-    return { route, history: [route], params };
+  navigate(state: NavigationState, route: RouteName, params: RouteParams = {}): NavigationState {
+    return { route, history: [route], params: withAsset(state, params) };
   },
   pushRoute(state: NavigationState, route: RouteName, params: RouteParams = {}): NavigationState {
-    return { route, history: [...state.history, route], params };
+    return { route, history: [...state.history, route], params: withAsset(state, params) };
   },
   goBack(state: NavigationState, params: RouteParams = {}): NavigationState {
     if (state.history.length <= 1) {
@@ -53,6 +76,6 @@ export const stack = {
       return state;
     }
     const history = state.history.slice(0, -1);
-    return { route: history[history.length - 1], history, params };
+    return { route: history[history.length - 1], history, params: withAsset(state, params) };
   },
 };

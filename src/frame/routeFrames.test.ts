@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeStore } from "../app/store/makeStore";
+import { assetParams } from "./navigation";
 import { backSteps, fromState, routeFrames } from "./routeFrames";
 import type { RouteName } from "./routeNames";
 
@@ -41,5 +42,18 @@ describe("Back steps from a screen to one without a Back", () => {
         expect(backSteps(route, backOf(state))).toBeLessThan(routeNames.length);
       }
     }
+  });
+});
+
+describe("the asset's Back", () => {
+  const fromList = makeStore({
+    assetListView: { ...firstRun.assetListView, openedId: "A1" },
+  }).getState();
+  it.each([
+    ["the asset opened from the list", "A1", "assetList"],
+    ["another asset, opened by a scan", "B2", "home"],
+  ])("from %s leads to %s", (_name, id, expected) => {
+    const params = assetParams({ colName: "Workshop", id });
+    expect(fromState(routeFrames.assetInfo.back, fromList, params)).toBe(expected);
   });
 });

@@ -1,8 +1,10 @@
+import { heldAsset } from "../app/assetRecords";
 import type { RootState } from "../app/store/state";
+import { assetKeyOf, type RouteParams } from "./navigation";
 import { type RouteName, type TutorialRoute, tutorialRoutes } from "./routeNames";
 
-/** A value fixed for the route, or one read from the store when it is needed. */
-type FromState<T> = T | ((state: RootState) => T);
+/** A value fixed for the route, or one read from the store and the route's parameters. */
+type FromState<T> = T | ((state: RootState, params: RouteParams) => T);
 
 export interface RouteFrame {
   /** The header's title while the screen's code is still on its way. */
@@ -16,8 +18,10 @@ export interface RouteFrame {
   ahead?: readonly RouteName[];
 }
 
-export function fromState<T>(value: FromState<T>, state: RootState): T {
-  return typeof value === "function" ? (value as (state: RootState) => T)(state) : value;
+export function fromState<T>(value: FromState<T>, state: RootState, params: RouteParams = {}): T {
+  return typeof value === "function"
+    ? (value as (state: RootState, params: RouteParams) => T)(state, params)
+    : value;
 }
 
 /** How many Back steps lead from `route` to a screen without a Back. */
@@ -78,11 +82,12 @@ export const routeFrames: Record<RouteName, RouteFrame> = {
   collectionInfo: { title: "Collection info", back: "home" },
   assetScanQR: { title: "Scan Asset QR:", back: "home", ahead: ["assetInfo"] },
   assetInfo: {
-    title: (state) => state.selectedAsset.asset_name ?? "",
+    title: (_state, params) => heldAsset(assetKeyOf(params))?.asset_name ?? "",
     // Opened from the list or the history, the asset goes back there; by a scan or a save, home.
-    back: (state) => {
+    back: (state, params) => {
+      const { id } = assetKeyOf(params);
       const opened = (view: { openedId: string | null }) =>
-        view.openedId !== null && view.openedId === state.selectedAsset.id;
+        view.openedId !== null && view.openedId === id;
       if (opened(state.historyView)) return "collectionHistory";
       return opened(state.assetListView) ? "assetList" : "home";
     },

@@ -5,3 +5,8 @@ export const EDITED_TYPE = "editedType";
 export const RETURN_TO = "returnTo";
 /** The route parameter handing the new-asset wizard a sticker read elsewhere, to take up. */
 export const SCANNED_STICKER = "scannedSticker";
+/** The route parameters naming the asset an asset screen shows: its collection and its id. */
+export const ASSET_COLLECTION = "assetCollection";
+export const ASSET_ID = "assetId";
+/** The route parameter handing the log entry screen the entry it shows. */
+export const LOG_ENTRY = "logEntry";

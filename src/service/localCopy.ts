@@ -1,8 +1,8 @@
-// The phone's copy of what the service last showed of each collection: asset records, types
-// and logs, each with the time it was taken, read when the service cannot be reached.
+// The phone's copy of what the service last showed of each collection: asset records and
+// logs, each with the time it was taken, read when the service cannot be reached.
 
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import type { AssetRecord, AssetTypePreset, LogEntry } from "../../contract";
+import type { AssetRecord, LogEntry } from "../../contract";
 import { askToKeepStorage } from "../platform/storageKept";
 
 /** A copied value and when the service gave it (ms since the epoch). */
@@ -10,9 +10,6 @@ export interface Copied<T> {
   value: T;
   takenAt: number;
 }
-
-/** A type as the phone holds it; records from before `extra` was kept have none. */
-export type CopiedType = Omit<AssetTypePreset, "extra"> & { extra?: string[] };
 
 interface CopySchema extends DBSchema {
   assets: {
@@ -23,7 +20,6 @@ interface CopySchema extends DBSchema {
   };
   logs: { key: string; value: { assetId: string; entries: LogEntry[]; takenAt: number } };
   lists: { key: string; value: { col_name: string; takenAt: number } };
-  types: { key: string; value: { col_name: string; presets: CopiedType[]; takenAt: number } };
 }
 
 let opened: Promise<IDBPDatabase<CopySchema>> | undefined;
@@ -35,7 +31,8 @@ function copyDb(): Promise<IDBPDatabase<CopySchema>> {
       assets.createIndex("byCollection", "col_name");
       db.createObjectStore("logs", { keyPath: "assetId" });
       db.createObjectStore("lists", { keyPath: "col_name" });
-      db.createObjectStore("types", { keyPath: "col_name" });
+      // Copies made before hold a "types" store too, which nothing reads: it is left as it is,
+      // since a new version to drop it would wait on every tab still holding the old one.
     },
   });
   // A copy that cannot be opened now (private mode, a blocked upgrade) may open later.
@@ -97,12 +94,6 @@ export function copyLog(assetId: string, entries: LogEntry[], takenAt = Date.now
   });
 }
 
-export function copyTypes(colName: string, presets: CopiedType[], takenAt = Date.now()) {
-  return quietly(async () => {
-    await (await copyDb()).put("types", { col_name: colName, presets, takenAt });
-  });
-}
-
 async function readCopy<T>(read: (db: IDBPDatabase<CopySchema>) => Promise<T | undefined>) {
   if (typeof indexedDB === "undefined") return undefined;
   try {
@@ -124,13 +115,6 @@ export function copiedLog(assetId: string) {
   return readCopy(async (db) => {
     const row = await db.get("logs", assetId);
     return row && ({ value: row.entries, takenAt: row.takenAt } satisfies Copied<LogEntry[]>);
-  });
-}
-
-export function copiedTypes(colName: string) {
-  return readCopy(async (db) => {
-    const row = await db.get("types", colName);
-    return row && ({ value: row.presets, takenAt: row.takenAt } satisfies Copied<CopiedType[]>);
   });
 }
 

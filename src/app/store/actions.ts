@@ -1,38 +1,13 @@
-import type { AssetRecord, LogEntry } from "../../../contract";
 import type { AssetListViewAction } from "./assetListView";
 import type { HistoryViewAction } from "./historyView";
-import type { CollectionState, GlobalSettings, NewAsset, NewType } from "./state";
-
-export const ActionType = {
-  SET_GLOBAL_SETTINGS: "SET_GLOBAL_SETTINGS",
-  NOTIF_RESET: "NOTIF_RESET",
-  SHOW_NOTIF: "SHOW_NOTIF",
-  SEL_ASSET_RESET: "SEL_ASSET_RESET",
-  SEL_ASSET_SET: "SEL_ASSET_SET",
-  SEL_ASSET_UPDATE: "SEL_ASSET_UPDATE",
-  SEL_LOG_SET: "SEL_LOG_SET",
-  NEW_ASSET_INIT: "NEW_ASSET_INIT",
-  NEW_ASSET_QR: "NEW_ASSET_QR",
-  NEW_ASSET_UPDATE: "NEW_ASSET_UPDATE",
-  USER_RESET: "USER_RESET",
-  USER_SET: "USER_SET",
-  COLLECTION_SET: "COLLECTION_SET",
-  NEW_TYPE_INIT: "NEW_TYPE_INIT",
-  NEW_TYPE_UPDATE: "NEW_TYPE_UPDATE",
-} as const;
+import type { CollectionState, NewAsset, NewType } from "./state";
 
 export type Action =
-  | { type: "SET_GLOBAL_SETTINGS"; payload: Partial<GlobalSettings> }
   | { type: "NOTIF_RESET" }
   | { type: "SHOW_NOTIF"; payload: { title: string; text?: string; type?: string } }
-  | { type: "SEL_ASSET_RESET" }
-  | { type: "SEL_ASSET_SET"; payload: Partial<AssetRecord> }
-  | { type: "SEL_ASSET_UPDATE"; payload: Partial<AssetRecord> }
-  | { type: "SEL_LOG_SET"; payload: Partial<LogEntry> }
   | { type: "NEW_ASSET_INIT"; payload?: Partial<NewAsset> }
   | { type: "NEW_ASSET_QR"; payload: string }
   | { type: "NEW_ASSET_UPDATE"; payload: Partial<NewAsset> }
-  | { type: "USER_RESET" }
   | { type: "USER_SET"; payload: string }
   | { type: "COLLECTION_SET"; payload: CollectionState }
   | { type: "NEW_TYPE_INIT"; payload: Partial<NewType> }
@@ -41,46 +16,30 @@ export type Action =
   | HistoryViewAction;
 
 export const showNotification = (title: string, text?: string, type?: string): Action => ({
-  type: ActionType.SHOW_NOTIF,
+  type: "SHOW_NOTIF",
   payload: { title, text, type },
 });
-export const clearNotification = (): Action => ({ type: ActionType.NOTIF_RESET });
-export const setUser = (name: string): Action => ({ type: ActionType.USER_SET, payload: name });
-export const resetUser = (): Action => ({ type: ActionType.USER_RESET });
-export const setAsset = (asset: Partial<AssetRecord>): Action => ({
-  type: ActionType.SEL_ASSET_SET,
-  payload: asset,
-});
-export const resetAsset = (): Action => ({ type: ActionType.SEL_ASSET_RESET });
-export const updateAsset = (fields: Partial<AssetRecord>): Action => ({
-  type: ActionType.SEL_ASSET_UPDATE,
-  payload: fields,
-});
-export const setLog = (entry: Partial<LogEntry>): Action => ({
-  type: ActionType.SEL_LOG_SET,
-  payload: entry,
-});
+export const clearNotification = (): Action => ({ type: "NOTIF_RESET" });
+export const setUser = (name: string): Action => ({ type: "USER_SET", payload: name });
 export const newAssetInit = (fields?: Partial<NewAsset>): Action =>
-  fields === undefined
-    ? { type: ActionType.NEW_ASSET_INIT }
-    : { type: ActionType.NEW_ASSET_INIT, payload: fields };
+  fields === undefined ? { type: "NEW_ASSET_INIT" } : { type: "NEW_ASSET_INIT", payload: fields };
 export const newAssetQR = (code: string): Action => ({
-  type: ActionType.NEW_ASSET_QR,
+  type: "NEW_ASSET_QR",
   payload: code,
 });
 export const newAssetUpdate = (fields: Partial<NewAsset>): Action => ({
-  type: ActionType.NEW_ASSET_UPDATE,
+  type: "NEW_ASSET_UPDATE",
   payload: fields,
 });
 export const setCollection = (record: CollectionState): Action => ({
-  type: ActionType.COLLECTION_SET,
+  type: "COLLECTION_SET",
   payload: record,
 });
 export const newTypeInit = (fields: Partial<NewType>): Action => ({
-  type: ActionType.NEW_TYPE_INIT,
+  type: "NEW_TYPE_INIT",
   payload: fields,
 });
 export const newTypeUpdate = (fields: Partial<NewType>): Action => ({
-  type: ActionType.NEW_TYPE_UPDATE,
+  type: "NEW_TYPE_UPDATE",
   payload: fields,
 });

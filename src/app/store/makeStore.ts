@@ -14,11 +14,8 @@ import type { RootState } from "./state";
 // Slice order matters: every action passes the reducers in this order. Typed against the
 // state's declaration, so a slice missing here or there fails to compile.
 const sliceReducers: ReducersMapObject<RootState, Action> = {
-  globalSettings: slices.globalSettings,
   inAppNotification: slices.inAppNotification,
   user: slices.user,
-  selectedAsset: slices.selectedAsset,
-  selectedLog: slices.selectedLog,
   newAsset: slices.newAsset,
   collection: slices.collection,
   newType: slices.newType,

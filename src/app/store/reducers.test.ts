@@ -6,41 +6,9 @@ import type { RootState } from "./state";
 
 afterEach(() => vi.restoreAllMocks());
 
-const asset = {
-  id: "A1",
-  col_name: "Tools",
-  asset_name: "Drill",
-  desc: "",
-  type: "t",
-  status_list: [],
-  extra: [],
-};
-
 // Each row: the starting slices, one action, and what the changed slices must be afterwards.
 const rules: [string, Partial<RootState>, ReturnType<typeof create.setUser>, Partial<RootState>][] =
   [
-    [
-      "SET_GLOBAL_SETTINGS merges",
-      {
-        globalSettings: {
-          AppName: "PLENK",
-          CompanyName: "Ganvo",
-          ApiURL: "u/",
-          ApiToken: "k",
-          Version: "1",
-        },
-      },
-      { type: "SET_GLOBAL_SETTINGS", payload: { ApiURL: "v/" } },
-      {
-        globalSettings: {
-          AppName: "PLENK",
-          CompanyName: "Ganvo",
-          ApiURL: "v/",
-          ApiToken: "k",
-          Version: "1",
-        },
-      },
-    ],
     [
       "showNotification with a title only",
       {},
@@ -60,26 +28,6 @@ const rules: [string, Partial<RootState>, ReturnType<typeof create.setUser>, Par
       { inAppNotification: initialNotification },
     ],
     ["setUser", {}, create.setUser("Ana"), { user: { user: "Ana" } }],
-    ["resetUser", { user: { user: "Ana" } }, create.resetUser(), { user: { user: "" } }],
-    [
-      "setAsset replaces the record",
-      { selectedAsset: { id: "old", qty: 3 } },
-      create.setAsset(asset),
-      { selectedAsset: asset },
-    ],
-    [
-      "updateAsset merges",
-      { selectedAsset: { id: "A1", qty: 3 } },
-      create.updateAsset({ qty: 4 }),
-      { selectedAsset: { id: "A1", qty: 4 } },
-    ],
-    ["resetAsset", { selectedAsset: asset }, create.resetAsset(), { selectedAsset: {} }],
-    [
-      "setLog replaces",
-      { selectedLog: { id: 1, text: "x" } },
-      create.setLog({ id: 2 }),
-      { selectedLog: { id: 2 } },
-    ],
     [
       "newAssetInit without payload after a finished wizard",
       {

@@ -1,13 +1,10 @@
 import type { Action } from "./actions";
 import type {
   CollectionState,
-  GlobalSettings,
   KnownCollection,
   NewAsset,
   NewType,
   NotificationState,
-  SelectedAsset,
-  SelectedLog,
   UserState,
 } from "./state";
 
@@ -15,13 +12,6 @@ import type {
 // same value, so nothing reading that slice redraws. Merges are shallow on purpose: a
 // list or the gps record in a payload replaces the old one whole.
 
-export const initialGlobalSettings: GlobalSettings = {
-  AppName: "",
-  CompanyName: "",
-  ApiURL: "",
-  ApiToken: "",
-  Version: "",
-};
 export const initialNotification: NotificationState = {
   title: "",
   text: "",
@@ -48,10 +38,6 @@ export const initialNewType: NewType = {
   extra: [],
 };
 
-export function globalSettings(state = initialGlobalSettings, action: Action): GlobalSettings {
-  return action.type === "SET_GLOBAL_SETTINGS" ? { ...state, ...action.payload } : state;
-}
-
 export function inAppNotification(state = initialNotification, action: Action): NotificationState {
   switch (action.type) {
     case "NOTIF_RESET":
@@ -69,31 +55,7 @@ export function inAppNotification(state = initialNotification, action: Action): 
 }
 
 export function user(state = initialUser, action: Action): UserState {
-  switch (action.type) {
-    case "USER_RESET":
-      return initialUser;
-    case "USER_SET":
-      return { ...state, user: action.payload };
-    default:
-      return state;
-  }
-}
-
-export function selectedAsset(state: SelectedAsset = {}, action: Action): SelectedAsset {
-  switch (action.type) {
-    case "SEL_ASSET_RESET":
-      return {};
-    case "SEL_ASSET_SET":
-      return { ...action.payload };
-    case "SEL_ASSET_UPDATE":
-      return { ...state, ...action.payload };
-    default:
-      return state;
-  }
-}
-
-export function selectedLog(state: SelectedLog = {}, action: Action): SelectedLog {
-  return action.type === "SEL_LOG_SET" ? { ...action.payload } : state;
+  return action.type === "USER_SET" ? { ...state, user: action.payload } : state;
 }
 
 export function newAsset(state = initialNewAsset, action: Action): NewAsset {

@@ -1,9 +1,9 @@
 import { type ServiceSession, serviceSession } from "../../service/session";
-import type { CollectionState, GlobalSettings } from "./state";
+import { builtInSettings, type ServiceAddress } from "../settings";
+import type { CollectionState } from "./state";
 
-/** What a session is made of: the service's address and key, and the collection's code. */
+/** What a session is made of beside the service's address and key: the collection's code. */
 export interface SessionSource {
-  globalSettings: Pick<GlobalSettings, "ApiURL" | "ApiToken">;
   collection: Pick<CollectionState, "code">;
 }
 
@@ -20,8 +20,11 @@ let held: { apiUrl: string; apiKey: string; code?: string; session: ServiceSessi
  * The service session of the collection the app is in: the address and key from the settings,
  * the code from the collection. The same session serves until one of them changes (a login).
  */
-export function selectSession(state: SessionSource): ServiceSession {
-  const { ApiURL: apiUrl, ApiToken: apiKey } = state.globalSettings;
+export function selectSession(
+  state: SessionSource,
+  service: ServiceAddress = builtInSettings(),
+): ServiceSession {
+  const { ApiURL: apiUrl, ApiToken: apiKey } = service;
   const { code } = state.collection;
   if (held?.apiUrl !== apiUrl || held.apiKey !== apiKey || held.code !== code) {
     const session = serviceSession({ baseUrl: apiUrl, apiKey }, code, () => codeRefused());

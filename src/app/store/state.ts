@@ -1,14 +1,6 @@
-import type { AssetRecord, AssetTypePreset, CollectionRecord, LogEntry } from "../../../contract";
+import type { AssetRecord, AssetTypePreset, CollectionRecord } from "../../../contract";
 import type { AssetListView } from "./assetListView";
 import type { HistoryView } from "./historyView";
-
-export interface GlobalSettings {
-  AppName: string;
-  CompanyName: string;
-  ApiURL: string;
-  ApiToken: string;
-  Version: string;
-}
 
 export interface NotificationState {
   title: string;
@@ -20,10 +12,6 @@ export interface NotificationState {
 export interface UserState {
   user: string;
 }
-
-/** An asset record as delivered, or the empty record before one is opened. */
-export type SelectedAsset = Partial<AssetRecord>;
-export type SelectedLog = Partial<LogEntry>;
 
 /** The new asset wizard's draft: the record's members it has filled, and where its photo is. */
 export type NewAsset = Pick<
@@ -58,11 +46,8 @@ export interface KnownCollection {
 
 /** The whole state: one member per slice of the root reducer, as its reducer returns it. */
 export interface RootState {
-  globalSettings: GlobalSettings;
   inAppNotification: NotificationState;
   user: UserState;
-  selectedAsset: SelectedAsset;
-  selectedLog: SelectedLog;
   newAsset: NewAsset;
   collection: CollectionState;
   newType: NewType;

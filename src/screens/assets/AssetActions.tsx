@@ -1,8 +1,10 @@
 import { useState } from "react";
 import type { AssetRecord } from "../../../contract";
-import { setAsset, showNotification } from "../../app/store/actions";
-import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { assetCache, useAsset } from "../../app/assetCache";
+import { showNotification } from "../../app/store/actions";
+import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { useAssetKey } from "../../frame/assetRoute";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
@@ -14,7 +16,8 @@ export function AssetActions({ onChanged }: { onChanged: () => void }) {
   const store = useAppStore();
   const { navigate } = useNavigation();
   const mounted = useMounted();
-  const asset = useAppSelector((s) => s.selectedAsset);
+  const key = useAssetKey();
+  const asset: Partial<AssetRecord> = useAsset(key).record ?? {};
   const [confirming, setConfirming] = useState(false);
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
@@ -26,7 +29,7 @@ export function AssetActions({ onChanged }: { onChanged: () => void }) {
       const answer = await request();
       const record = answer.succeeded ? await answer.record() : undefined;
       if (record) {
-        store.dispatch(setAsset(record));
+        assetCache().put(record);
         onChanged();
       } else failure = await refusalReason(answer);
     } catch {
@@ -42,8 +45,8 @@ export function AssetActions({ onChanged }: { onChanged: () => void }) {
 
   const changedBy = () => {
     const state = store.getState();
-    const { col_name = "", id = "" } = state.selectedAsset;
-    return { session: selectSession(state), body: { col_name, id, user: state.user.user } };
+    const body = { col_name: key.colName, id: key.id, user: state.user.user };
+    return { session: selectSession(state), body };
   };
   const retire = () => {
     const { session, body } = changedBy();

@@ -1,5 +1,6 @@
 import { QrCode } from "lucide-preact";
 import type { AssetRecord } from "../../../contract";
+import { useAsset } from "../../app/assetCache";
 import { MapButton, ShareButton } from "./AssetLinks";
 import { distanceMetres, shownDistance } from "./distance";
 import { LowMark } from "./LowMark";
@@ -35,7 +36,9 @@ function Thumbnail({ img }: { img: string }) {
 }
 
 /** One asset of the list: its map, the row itself (which opens the asset), its share. */
-export function AssetRow({ asset, index, near, onOpen }: Props) {
+export function AssetRow({ asset: listed, index, near, onOpen }: Props) {
+  // The row shows the asset as every asset screen does: with its changes still waiting.
+  const asset = useAsset({ colName: listed.col_name, id: listed.id }).record ?? listed;
   const status = activeStatusName(asset.status_list ?? []);
   const distance =
     near && asset.has_gps && asset.gps ? shownDistance(distanceMetres(near, asset.gps)) : "";

@@ -1,9 +1,11 @@
 import { Pencil, Save } from "lucide-preact";
 import { useState } from "react";
-import type { LogEntry } from "../../../contract";
-import { setAsset, showNotification } from "../../app/store/actions";
-import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import type { AssetRecord, LogEntry } from "../../../contract";
+import { assetCache, useAsset } from "../../app/assetCache";
+import { showNotification } from "../../app/store/actions";
+import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { useAssetKey } from "../../frame/assetRoute";
 import { refusalReason, UNREACHABLE } from "../../service/refusal";
 import { LowMark } from "./LowMark";
 import { isLow, quantitySeries } from "./lowStock";
@@ -26,7 +28,8 @@ function typedMinimum(text: string): number | undefined | null {
 /** For an asset with a quantity: "Low" when it is, its minimum, and its quantity over time. */
 export function StockPanel({ log, onChanged }: Props) {
   const store = useAppStore();
-  const asset = useAppSelector((s) => s.selectedAsset);
+  const key = useAssetKey();
+  const asset: Partial<AssetRecord> = useAsset(key).record ?? {};
   const [editing, setEditing] = useState(false);
   const [entered, setEntered] = useState("");
   if (!asset.has_qty) return null;
@@ -40,11 +43,10 @@ export function StockPanel({ log, onChanged }: Props) {
     }
     setEditing(false);
     const state = store.getState();
-    const { col_name = "", id = "" } = state.selectedAsset;
     try {
       const answer = await selectSession(state).setMinimum({
-        col_name,
-        id,
+        col_name: key.colName,
+        id: key.id,
         user: state.user.user,
         ...(minimum === undefined ? {} : { qty_min: minimum }),
       });
@@ -54,7 +56,7 @@ export function StockPanel({ log, onChanged }: Props) {
         return;
       }
       const record = await answer.record();
-      if (record) store.dispatch(setAsset(record));
+      if (record) assetCache().put(record);
       onChanged();
     } catch {
       store.dispatch(showNotification("Minimum not changed", UNREACHABLE, "warning"));

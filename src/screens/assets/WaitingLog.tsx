@@ -1,5 +1,5 @@
 import { Clock } from "lucide-preact";
-import type { WaitingLine } from "./waitingWrites";
+import type { WaitingLine } from "../../app/assetCache";
 import "./WaitingLog.css";
 
 /** The asset's changes not yet with the service, above the log it has. */

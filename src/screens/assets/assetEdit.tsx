@@ -1,9 +1,11 @@
 import { useId, useRef, useState } from "react";
 import type { AssetRecord } from "../../../contract";
-import { setAsset, showNotification } from "../../app/store/actions";
+import { assetCache } from "../../app/assetCache";
+import { showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { usablePresets } from "../../app/usablePresets";
+import { useAssetKey } from "../../frame/assetRoute";
 import { useDiscardQuestion } from "../../frame/DiscardQuestion";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
@@ -30,8 +32,9 @@ export default function AssetEdit() {
   const { navigate } = useNavigation();
   const mounted = useMounted();
   const descId = useId();
+  const key = useAssetKey();
   // The record the edit is made from: the one opened, or the stored one the user chose over.
-  const [base, setBase] = useState(() => store.getState().selectedAsset as AssetRecord);
+  const [base, setBase] = useState(() => assetCache().shown(key) as AssetRecord);
   const [draft, setDraft] = useState<EditDraft>(() => draftOf(base));
   const [photo, setPhoto] = useState<Blob | null>(null);
   const [saving, setSaving] = useState(false);
@@ -80,7 +83,7 @@ export default function AssetEdit() {
     const state = store.getState();
     const outcome = await sendEdit(state, editBody(from, draft, state.user.user, img));
     if (outcome.kind === "saved") {
-      store.dispatch(setAsset(outcome.record));
+      assetCache().put(outcome.record);
       navigate("assetInfo");
       return;
     }
@@ -106,7 +109,7 @@ export default function AssetEdit() {
             void save(conflict.current);
           }}
           onTakeStored={() => {
-            store.dispatch(setAsset(conflict.current));
+            assetCache().put(conflict.current);
             navigate("assetInfo");
           }}
         />

@@ -1,4 +1,4 @@
-// An edit of the selected asset: the draft the edit screen holds, the body it sends (only
+// An edit of the asset shown: the draft the edit screen holds, the body it sends (only
 // what changed, with the version it was made from), and the service's answer read.
 import type {
   AssetRecord,

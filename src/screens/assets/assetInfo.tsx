@@ -1,13 +1,16 @@
 import { CirclePlus } from "lucide-preact";
 import { useEffect, useState } from "react";
 import type { AssetRecord, LogEntry, StatusEntry } from "../../../contract";
-import { setAsset, setLog, showNotification } from "../../app/store/actions";
-import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { assetCache, useAsset } from "../../app/assetCache";
+import { showNotification } from "../../app/store/actions";
+import { useAppStore } from "../../app/store/hooks";
+import { useAssetKey } from "../../frame/assetRoute";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { OfflineMark } from "../../frame/OfflineMark";
 import { OutboxIndicator } from "../../frame/OutboxIndicator";
 import { fromState, routeFrames } from "../../frame/routeFrames";
+import { LOG_ENTRY } from "../../frame/routeParams";
 import { useMounted } from "../../frame/useMounted";
 import { shownKeys } from "../../service/connectivity";
 import { AssetActions } from "./AssetActions";
@@ -20,20 +23,22 @@ import { NoPhoto } from "./NoPhoto";
 import { photoSrcSet } from "./photoSizes";
 import { CountConflict, QuantityCount } from "./QuantityCount";
 import { QuantityEditor } from "./QuantityEditor";
-import { invalidQuantityTitle, parseQuantity, quantityChange, shownQuantity } from "./quantity";
+import { invalidQuantityTitle, quantityChange, shownQuantity } from "./quantity";
 import { StatusSelector } from "./StatusSelector";
 import { StockPanel } from "./StockPanel";
 import { markStatus, restoreStatus } from "./statusMarks";
 import { useQuantityCount, useQuantitySteps } from "./useQuantityControls";
 import { WaitingLog } from "./WaitingLog";
-import { useWaitingWrites } from "./waitingWrites";
+import { useWhenSent } from "./waitingWrites";
 import "./assets.css";
 
 export default function AssetInfo() {
   const store = useAppStore();
-  const { navigate } = useNavigation();
+  const { navigate, getState } = useNavigation();
   const mounted = useMounted();
-  const asset = useAppSelector((s) => s.selectedAsset);
+  const key = useAssetKey();
+  const view = useAsset(key);
+  const asset: Partial<AssetRecord> = view.record ?? {};
   // Taken once: later reloads of the asset do not replace what this visit shows here.
   const [qty, setQty] = useState<number | string>(() => asset.qty ?? "");
   const [statusList, setStatusList] = useState<StatusEntry[]>(() => asset.status_list ?? []);
@@ -43,27 +48,25 @@ export default function AssetInfo() {
   // Counts the selector's showings: a refused change draws a new one with the restored status.
   const [selectorShowing, setSelectorShowing] = useState(0);
 
-  /** The asset again from the service, into the store; undefined when it cannot be read. */
+  /** The asset again from the service, into the cache; undefined when it cannot be read. */
   const getAsset = async () => {
     try {
-      const record = await reloadAsset(store.getState());
-      if (record) store.dispatch(setAsset(record));
-      return record;
+      return await reloadAsset(store.getState(), key);
     } catch {
-      return undefined; // the selected asset stays as it was
+      return undefined; // the cached asset stays as it was
     }
   };
 
   const getAssetLog = async () => {
     try {
-      const entries = await loadLog(store.getState());
+      const entries = await loadLog(store.getState(), key);
       if (entries && mounted.current) setLogList(entries);
     } catch {
       // the list stays as it was
     }
   };
 
-  const quantityScreen = { setQty, afterChange: () => void getAssetLog(), mounted };
+  const quantityScreen = { asset: key, setQty, afterChange: () => void getAssetLog(), mounted };
   const { onStep, stepping } = useQuantitySteps(quantityScreen);
   const { onCount, onKeep, conflict, counting } = useQuantityCount(quantityScreen);
   // A typed edit is taken against the stored quantity: not while steps or a count are out.
@@ -75,7 +78,7 @@ export default function AssetInfo() {
   }, []);
 
   // Once queued writes have gone, the screen shows the figure the service now holds.
-  const waiting = useWaitingWrites(asset.id, async () => {
+  useWhenSent(view.waitingCount, async () => {
     void getAssetLog();
     const record = await getAsset();
     if (record?.qty !== undefined && mounted.current && !stepping) setQty(record.qty);
@@ -87,7 +90,7 @@ export default function AssetInfo() {
     const before = structuredClone(statusList);
     const marked = markStatus(statusList, name, store.getState().user.user);
     setStatusList(marked);
-    const outcome = await sendAssetChange(store.getState(), { new_status: name });
+    const outcome = await sendAssetChange(store.getState(), key, { new_status: name });
     if (outcome.waiting) return; // the mark stays, with the clock of the outbox
     if (outcome.taken) {
       void getAsset();
@@ -107,7 +110,7 @@ export default function AssetInfo() {
   };
 
   const onSaveQty = async (text: string) => {
-    const stored = store.getState().selectedAsset.qty;
+    const stored = assetCache().shown(key)?.qty;
     const outcome = quantityChange(text, stored);
     if (outcome.kind === "invalid") {
       store.dispatch(showNotification(invalidQuantityTitle(text)));
@@ -117,11 +120,9 @@ export default function AssetInfo() {
     if (outcome.kind === "unchanged") return;
     setQty(text);
     setQtyChanging(true);
-    const sent = await sendAssetChange(store.getState(), { change: outcome.change });
+    const sent = await sendAssetChange(store.getState(), key, { change: outcome.change });
     if (sent.waiting) {
-      // Waiting to be sent: the next change counts from the figure shown.
-      const shown = parseQuantity(text) ?? stored;
-      store.dispatch(setAsset({ ...store.getState().selectedAsset, qty: shown } as AssetRecord));
+      // Waiting to be sent: the cache's figure holds the change, the next one counts from it.
       if (mounted.current) setQtyChanging(false);
       return;
     }
@@ -136,13 +137,12 @@ export default function AssetInfo() {
       );
       const record = await getAsset();
       if (!mounted.current) return;
-      setQty(record?.qty ?? store.getState().selectedAsset.qty ?? "");
+      setQty(record?.qty ?? assetCache().shown(key)?.qty ?? "");
       setQtyChanging(false);
       return;
     }
     // The next change is taken against the quantity the service answered with, so the edit
     // stays locked until the asset has been read, from the answer or from the reload.
-    if (sent.record) store.dispatch(setAsset(sent.record));
     void getAssetLog();
     const reloaded = await getAsset();
     if (mounted.current && (sent.record || reloaded)) setQtyChanging(false);
@@ -154,16 +154,15 @@ export default function AssetInfo() {
     <main className="screen asset-info">
       <Header
         title={asset.asset_name ?? ""}
-        onBack={() => navigate(fromState(routeFrames.assetInfo.back, store.getState()) ?? "home")}
+        onBack={() =>
+          navigate(
+            fromState(routeFrames.assetInfo.back, store.getState(), getState().params) ?? "home",
+          )
+        }
       >
         <OutboxIndicator />
       </Header>
-      <OfflineMark
-        shown={[
-          shownKeys.asset(asset.col_name ?? "", asset.id ?? ""),
-          shownKeys.log(asset.id ?? ""),
-        ]}
-      />
+      <OfflineMark shown={[shownKeys.asset(key.colName, key.id), shownKeys.log(key.id)]} />
       <div className="asset-info-body">
         <div className="asset-info-summary">
           {asset.img ? (
@@ -236,7 +235,7 @@ export default function AssetInfo() {
             key={selectorShowing}
             statusList={statusList}
             onSelect={(name) => void onSelectStatus(name)}
-            waiting={waiting.statusWaiting}
+            waiting={view.statusWaiting}
           />
         )}
         <div className="asset-info-desc">
@@ -250,13 +249,10 @@ export default function AssetInfo() {
           Add to log
         </button>
         <hr className="asset-info-divider" />
-        <WaitingLog lines={waiting.lines} />
+        <WaitingLog lines={view.lines} />
         <AssetLogList
           log={log}
-          onOpen={(entry) => {
-            store.dispatch(setLog(entry));
-            navigate("assetLogDetail");
-          }}
+          onOpen={(entry) => navigate("assetLogDetail", { [LOG_ENTRY]: entry })}
         />
       </div>
     </main>

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AssetRecord } from "../../../contract";
-import { setAsset, showNotification } from "../../app/store/actions";
+import { showNotification } from "../../app/store/actions";
 import { initialListSearch, type ListSearch, updateListView } from "../../app/store/assetListView";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
+import { openAsset } from "../../frame/assetRoute";
 import { Busy, Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { OfflineMark } from "../../frame/OfflineMark";
@@ -75,7 +76,7 @@ export default function AssetList() {
     return () => observer.disconnect();
   }, [loadMore]);
 
-  const openAsset = (asset: AssetRecord) => {
+  const openRow = (asset: AssetRecord) => {
     store.dispatch(
       updateListView({
         colName,
@@ -86,8 +87,7 @@ export default function AssetList() {
         openedId: asset.id,
       }),
     );
-    store.dispatch(setAsset(asset));
-    navigate("assetInfo");
+    openAsset(navigate, asset);
   };
 
   const chooseSort = async (sort: string) => {
@@ -158,7 +158,7 @@ export default function AssetList() {
               asset={asset}
               index={index}
               near={search.sort === NEAR ? near : null}
-              onOpen={openAsset}
+              onOpen={openRow}
             />
           ))}
         </ul>

@@ -1,13 +1,15 @@
-import { useAppSelector } from "../../app/store/hooks";
+import { useState } from "react";
+import type { LogEntry } from "../../../contract";
 import { DateFormat } from "../../frame/DateFormat";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
+import { LOG_ENTRY } from "../../frame/routeParams";
 import { PhotoPager } from "./PhotoPager";
 import "./assetLog.css";
 
 export default function AssetLogDetail() {
-  const { navigate } = useNavigation();
-  const entry = useAppSelector((s) => s.selectedLog);
+  const { navigate, getState } = useNavigation();
+  const [entry] = useState(() => (getState().params[LOG_ENTRY] ?? {}) as Partial<LogEntry>);
   const images = Array.isArray(entry.img_list) ? entry.img_list : [];
 
   return (

@@ -1,7 +1,8 @@
 import { useRef, useState } from "react";
-import { setAsset, showNotification } from "../../app/store/actions";
+import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { openAsset, useAssetKey } from "../../frame/assetRoute";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
@@ -20,6 +21,7 @@ const noCodeInPhoto = showNotification(NO_CODE_IN_PHOTO.title, NO_CODE_IN_PHOTO.
 export default function AssetReplaceSticker() {
   const store = useAppStore();
   const { navigate } = useNavigation();
+  const key = useAssetKey();
   const mounted = useMounted();
   const buzz = useReadBuzz();
   const [typed, setTyped] = useState("");
@@ -36,20 +38,18 @@ export default function AssetReplaceSticker() {
     busy.current = true;
     setSending(true);
     const state = store.getState();
-    const { col_name = "", id = "" } = state.selectedAsset;
     let failure: string;
     try {
       const answer = await selectSession(state).replaceSticker({
-        col_name,
-        id,
+        col_name: key.colName,
+        id: key.id,
         user: state.user.user,
         new_id: newId,
       });
       const record = answer.succeeded ? await answer.record() : undefined;
       if (record) {
-        store.dispatch(setAsset(record));
         store.dispatch(showNotification("Sticker replaced", `The asset now answers to ${newId}`));
-        navigate("assetInfo");
+        openAsset(navigate, record);
         return;
       }
       failure = answer.status === 409 ? "This sticker is taken" : await refusalReason(answer);
@@ -63,7 +63,7 @@ export default function AssetReplaceSticker() {
 
   const onCode = ({ text }: ScannedCode) => {
     // The old sticker is likely still in view: it is no new one.
-    if (busy.current || text === store.getState().selectedAsset.id) return;
+    if (busy.current || text === key.id) return;
     buzz(text);
     void replace(text);
   };

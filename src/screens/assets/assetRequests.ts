@@ -1,4 +1,5 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
+import { type AssetKey, assetCache } from "../../app/assetCache";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
 import { copyAsset } from "../../service/localCopy";
@@ -6,17 +7,24 @@ import { failureReason } from "../../service/refusal";
 import type { WriteOutcome } from "../../service/session";
 import { newestFirst } from "./logOrder";
 
-type Snapshot = Pick<RootState, "globalSettings" | "collection" | "selectedAsset" | "user">;
+type Snapshot = Pick<RootState, "collection" | "user">;
 
-/** The selected asset again from the service; undefined when it answers with no record. */
-export function reloadAsset(state: Snapshot): Promise<AssetRecord | undefined> {
-  const { selectedAsset } = state;
-  return selectSession(state).readAsset(selectedAsset.col_name ?? "", selectedAsset.id ?? "");
+/**
+ * The asset again from the service, into the cache; undefined when it answers with no
+ * record.
+ */
+export async function reloadAsset(
+  state: Snapshot,
+  { colName, id }: AssetKey,
+): Promise<AssetRecord | undefined> {
+  const record = await selectSession(state).readAsset(colName, id);
+  if (record) assetCache().put(record);
+  return record;
 }
 
-/** The selected asset's log, newest first; undefined when the service gives no list. */
-export async function loadLog(state: Snapshot): Promise<LogEntry[] | undefined> {
-  const entries = await selectSession(state).readLog(state.selectedAsset.id ?? "");
+/** The asset's log, newest first; undefined when the service gives no list. */
+export async function loadLog(state: Snapshot, { id }: AssetKey): Promise<LogEntry[] | undefined> {
+  const entries = await selectSession(state).readLog(id);
   return Array.isArray(entries) ? newestFirst(entries) : undefined;
 }
 
@@ -27,17 +35,16 @@ export type ChangeOutcome =
   | { taken: false; reason: string; waiting?: undefined };
 
 /**
- * Sends a status or quantity change of the selected asset. Taken, it gives the record the
- * service answered with (undefined when that cannot be read), or says it waits to be sent;
- * refused, what was wrong.
+ * Sends a status or quantity change of the asset. Taken, it gives the record the service
+ * answered with (undefined when that cannot be read), which the cache holds from then on, or
+ * says it waits to be sent; refused, what was wrong.
  */
 export async function sendAssetChange(
   state: Snapshot,
+  { colName, id }: AssetKey,
   change: { new_status: string } | { change: number },
 ): Promise<ChangeOutcome> {
-  // The asset screens run only with an asset loaded.
-  const { col_name, id } = state.selectedAsset as AssetRecord;
-  const changed = { col_name, id, user: state.user.user };
+  const changed = { col_name: colName, id, user: state.user.user };
   const session = selectSession(state);
   let outcome: WriteOutcome<AssetRecord>;
   try {
@@ -52,6 +59,9 @@ export async function sendAssetChange(
   if (outcome.state === "waiting") return { taken: true, record: undefined, waiting: true };
   if (outcome.state === "refused") return { taken: false, reason: outcome.reason };
   // The copy follows the write: a reload served from it must not undo the change.
-  if (outcome.record) await copyAsset(outcome.record);
+  if (outcome.record) {
+    assetCache().put(outcome.record);
+    await copyAsset(outcome.record);
+  }
   return { taken: true, record: outcome.record };
 }

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { setAsset, showNotification } from "../../app/store/actions";
+import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { openAsset } from "../../frame/assetRoute";
 import { CodeScanner } from "../../frame/CodeScanner";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
@@ -46,13 +47,12 @@ export default function AssetScanQR() {
       if (!asset) throw new NoAssetAnswer("the service answered with no asset");
       // The gate stays closed: this screen lives on until the asset screen has loaded, and
       // the sticker still in view must not be looked up (and opened) again meanwhile.
-      store.dispatch(setAsset(asset));
       if (asset.replaced_sticker) {
         store.dispatch(
           showNotification("This sticker was replaced", `The asset now has ${asset.id}`),
         );
       }
-      navigate("assetInfo");
+      openAsset(navigate, asset);
     } catch (failure) {
       checkingAsset.current = false;
       if (mounted.current) {

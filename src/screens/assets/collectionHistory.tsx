@@ -1,9 +1,10 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { HistoryEntry } from "../../../contract";
-import { setAsset, showNotification } from "../../app/store/actions";
+import { showNotification } from "../../app/store/actions";
 import { updateHistoryView } from "../../app/store/historyView";
-import { useAppStore } from "../../app/store/hooks";
+import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { openAsset } from "../../frame/assetRoute";
 import { DateFormat } from "../../frame/DateFormat";
 import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
@@ -43,7 +44,7 @@ export default function CollectionHistory() {
   const store = useAppStore();
   const { navigate } = useNavigation();
   const mounted = useMounted();
-  const colName = store.getState().collection.col_name;
+  const colName = useAppSelector((s) => s.collection.col_name);
   // Coming back from an asset opened here, the history is shown as it was left.
   const [left] = useState(() => {
     const view = store.getState().historyView;
@@ -133,8 +134,7 @@ export default function CollectionHistory() {
           openedId: record.id,
         }),
       );
-      store.dispatch(setAsset(record));
-      navigate("assetInfo");
+      openAsset(navigate, record);
     } catch {
       store.dispatch(showNotification("Asset not loaded", entry.asset_id, "warning"));
     }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { useAssetKey } from "../../frame/assetRoute";
 import { useDiscardQuestion } from "../../frame/DiscardQuestion";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
@@ -30,6 +31,7 @@ async function asLogPhoto(file: File): Promise<LogPhoto> {
 export default function NewAssetLog() {
   const store = useAppStore();
   const { navigate } = useNavigation();
+  const key = useAssetKey();
   const mounted = useMounted();
   const [logText, setLogText] = useState("");
   const [imgList, setImgList] = useState<LogPhoto[]>([]);
@@ -72,7 +74,7 @@ export default function NewAssetLog() {
   const onPressSave = async () => {
     setSending(true);
     const state = store.getState();
-    const { selectedAsset, user } = state;
+    const { user } = state;
     const session = selectSession(state);
     try {
       if (refused.current !== undefined) await session.discardRefused(refused.current);
@@ -81,8 +83,7 @@ export default function NewAssetLog() {
       // the service can be reached.
       const outcome = await session.addLog(
         {
-          // The log screen opens only from a loaded asset.
-          asset_id: selectedAsset.id as string,
+          asset_id: key.id,
           text: latestText.current,
           user: user.user,
         },

@@ -7,7 +7,7 @@ export function activeStatusName(entries: readonly StatusEntry[]): string {
 
 /**
  * Marks `name` as the current status on the entries themselves: they are shared with the
- * selected asset, which must show the marks too. Returns a new list of the same entries so
+ * asset the cache holds, which must show the marks too. Returns a new list of the same entries so
  * that the screen draws again.
  */
 export function markStatus(
@@ -38,7 +38,7 @@ export function statusLook(entry: StatusEntry): StatusLook {
 
 /**
  * Puts the entries back as they were before a refused change: in place, as the marks were
- * made, so the selected asset that shares them shows the old status too.
+ * made, so the cached asset that shares them shows the old status too.
  */
 export function restoreStatus(
   entries: StatusEntry[],

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AssetRecord } from "../../../contract";
+import { assetCache } from "../../app/assetCache";
 import type { ListSearch } from "../../app/store/assetListView";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
@@ -57,6 +58,7 @@ export function useAssetPages(
         .then((page) => {
           if (!mounted.current || request !== asked.current) return;
           reportRead(shown, undefined);
+          for (const record of page.items) assetCache().put(record);
           setItems((before) => (offset === 0 ? page.items : [...before, ...page.items]));
           setTotal(page.total);
           setFailed(false);
@@ -71,6 +73,7 @@ export function useAssetPages(
           if (copy) {
             reportRead(shown, copy.takenAt);
             const matches = copiedMatches(copy.value, search);
+            for (const record of matches) assetCache().put(record, true);
             setItems(matches);
             setTotal(matches.length);
             setFailed(false);

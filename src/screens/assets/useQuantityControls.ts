@@ -2,7 +2,9 @@
 // not overwrite a figure someone changed since it was seen.
 import { useRef, useState } from "react";
 import type { AssetRecord } from "../../../contract";
-import { setAsset, showNotification } from "../../app/store/actions";
+import { type AssetKey, assetCache } from "../../app/assetCache";
+import { builtInSettings } from "../../app/settings";
+import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { copyAsset } from "../../service/localCopy";
 import { sendCount } from "../../service/quantityCount";
@@ -12,6 +14,7 @@ import { invalidQuantityTitle, parseQuantity, steppedQuantity, storedQuantity } 
 type Shown = number | string;
 
 interface Screen {
+  asset: AssetKey;
   setQty(update: (shown: Shown) => Shown): void;
   /** The asset's log again, after a change it records. */
   afterChange(): void;
@@ -22,7 +25,7 @@ interface Screen {
  * − and +: each tap shows at once and is sent as its change of one, in the order tapped.
  * When the last answer is in, the screen shows the quantity the service answered with.
  */
-export function useQuantitySteps({ setQty, afterChange, mounted }: Screen) {
+export function useQuantitySteps({ asset, setQty, afterChange, mounted }: Screen) {
   const store = useAppStore();
   const [inFlight, setInFlight] = useState(0);
   const queue = useRef<Promise<void>>(Promise.resolve());
@@ -33,16 +36,10 @@ export function useQuantitySteps({ setQty, afterChange, mounted }: Screen) {
     setInFlight((n) => n + 1);
     setQty((shown) => steppedQuantity(shown, step));
     queue.current = queue.current.then(async () => {
-      const sent = await sendAssetChange(store.getState(), { change: step });
+      // Queued or answered, the cache's figure holds the change from now on.
+      const sent = await sendAssetChange(store.getState(), asset, { change: step });
       waiting.current--;
-      if (sent.waiting) {
-        // Queued: the held figure follows the tap, so the screen keeps it when the taps are done.
-        const { selectedAsset } = store.getState();
-        const held = steppedQuantity(selectedAsset.qty ?? 0, step);
-        store.dispatch(setAsset({ ...selectedAsset, qty: held } as AssetRecord));
-      } else if (sent.taken) {
-        if (sent.record) store.dispatch(setAsset(sent.record));
-      } else {
+      if (!sent.taken) {
         const label = step < 0 ? "−1" : "+1";
         store.dispatch(
           showNotification(
@@ -54,7 +51,7 @@ export function useQuantitySteps({ setQty, afterChange, mounted }: Screen) {
         if (mounted.current) setQty((shown) => steppedQuantity(shown, -step));
       }
       if (waiting.current === 0) {
-        const held = store.getState().selectedAsset.qty;
+        const held = assetCache().shown(asset)?.qty;
         if (mounted.current && held !== undefined) setQty(() => held);
         afterChange();
       }
@@ -70,19 +67,18 @@ export interface Conflict {
 }
 
 /** "Count": sends the counted figure with the one seen; a 409 asks which of the two to keep. */
-export function useQuantityCount({ setQty, afterChange, mounted }: Screen) {
+export function useQuantityCount({ asset, setQty, afterChange, mounted }: Screen) {
   const store = useAppStore();
   const [counting, setCounting] = useState(false);
   const [conflict, setConflict] = useState<Conflict>();
 
   const send = async (counted: number, seen: number) => {
     const state = store.getState();
-    const { col_name, id } = state.selectedAsset as AssetRecord;
     setCounting(true);
     const outcome = await sendCount(
-      state.globalSettings.ApiURL,
-      state.globalSettings.ApiToken,
-      { col_name, id, user: state.user.user, counted, seen },
+      builtInSettings().ApiURL,
+      builtInSettings().ApiToken,
+      { col_name: asset.colName, id: asset.id, user: state.user.user, counted, seen },
       state.collection.code,
     );
     if (mounted.current) setCounting(false);
@@ -99,7 +95,7 @@ export function useQuantityCount({ setQty, afterChange, mounted }: Screen) {
     // Either way the answer is the asset as the service holds it now.
     const record = outcome.kind === "taken" ? outcome.record : outcome.current;
     if (record) {
-      store.dispatch(setAsset(record));
+      assetCache().put(record);
       await copyAsset(record);
     }
     if (!mounted.current) return;

@@ -1,5 +1,5 @@
 import { newAssetUpdate } from "../../app/store/actions";
-import { useAppDispatch, useAppSelector, useAppStore } from "../../app/store/hooks";
+import { useAppDispatch, useAppSelector } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
@@ -10,7 +10,6 @@ import "./newAsset.css";
 export default function NewAssetExtraInfo() {
   const { navigate } = useNavigation();
   const dispatch = useAppDispatch();
-  const store = useAppStore();
   // The values live in the draft as they are typed, so that Back and forth finds them again.
   const extraFields = useAppSelector((s) => s.newAsset.extra);
 
@@ -21,7 +20,7 @@ export default function NewAssetExtraInfo() {
       }),
     );
 
-  const flags = store.getState().newAsset;
+  const flags = useAppSelector((s) => s.newAsset);
 
   const forward = () => navigate("newAssetSend");
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { newAssetUpdate } from "../../app/store/actions";
-import { useAppStore } from "../../app/store/hooks";
+import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { StepButtons } from "../../frame/StepButtons";
@@ -21,6 +21,7 @@ function accuracyText(metres: number): string {
 export default function NewAssetGps() {
   const { navigate } = useNavigation();
   const store = useAppStore();
+  const draft = useAppSelector((s) => s.newAsset);
   const mounted = useMounted();
   const [gotPermission, setGotPermission] = useState(false);
   const [errorMessage, setErrorMessage] = useState("");
@@ -76,10 +77,7 @@ export default function NewAssetGps() {
 
   return (
     <main className="screen">
-      <Header
-        title="GPS position"
-        subtitle={wizardStepText("newAssetGps", store.getState().newAsset)}
-      />
+      <Header title="GPS position" subtitle={wizardStepText("newAssetGps", draft)} />
       <div className="new-asset-centre">
         {showCountdown && (
           <div className="new-asset-countdown" role="timer" aria-label="Countdown">

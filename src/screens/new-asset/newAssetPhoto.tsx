@@ -1,7 +1,7 @@
 import { Camera, ImageUp, Lock } from "lucide-preact";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { newAssetUpdate } from "../../app/store/actions";
-import { useAppStore } from "../../app/store/hooks";
+import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
@@ -23,6 +23,7 @@ interface Taken {
 export default function NewAssetPhoto() {
   const { navigate } = useNavigation();
   const store = useAppStore();
+  const draft = useAppSelector((s) => s.newAsset);
   const mounted = useMounted();
   const [permission, setPermission] = useState<Permission>("unanswered");
   const [showCaptureBtn, setShowCaptureBtn] = useState(true);
@@ -154,7 +155,7 @@ export default function NewAssetPhoto() {
     <main className="screen new-asset-photo">
       <Header
         title="Take Asset Picture"
-        subtitle={wizardStepText("newAssetPhoto", store.getState().newAsset)}
+        subtitle={wizardStepText("newAssetPhoto", draft)}
         onBack={() => navigate("newAssetNameDesc")}
       />
       {/* Kept while the photo is looked at, so "Retake" finds the camera still running. */}

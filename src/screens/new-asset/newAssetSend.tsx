@@ -1,7 +1,7 @@
 import type { AssetRecord } from "../../../contract";
-import { setAsset } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
+import { openAsset } from "../../frame/assetRoute";
 import { useNavigation } from "../../frame/navigation";
 import { SavingView, useSaveAttempt } from "../../frame/SavingView";
 import { copyAsset } from "../../service/localCopy";
@@ -24,10 +24,9 @@ export default function NewAssetSend() {
     if (outcome.state === "sent" && !outcome.record) return false;
     // Waiting, the asset shows as it will be stored; its photo shows once it is.
     const record = outcome.state === "sent" ? outcome.record : (body as AssetRecord);
-    store.dispatch(setAsset(record as AssetRecord));
     // A new asset opens offline too, before home next copies the collection.
     if (outcome.state === "sent") await copyAsset(record as AssetRecord);
-    navigate("assetInfo");
+    openAsset(navigate, record as AssetRecord);
     return true;
   });
 

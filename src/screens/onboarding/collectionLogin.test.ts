@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { SessionSource } from "../../app/store/session";
 import { type RecordingServer, startRecordingServer } from "../../service/testing/recordingServer";
 import { requestLogin } from "./collectionLogin";
@@ -8,11 +8,13 @@ let settings: SessionSource;
 
 beforeAll(async () => {
   server = await startRecordingServer();
-  // Logged in elsewhere: a login sends no collection's code all the same.
-  settings = {
-    globalSettings: { ApiURL: `${server.origin}/api/`, ApiToken: "key" },
-    collection: { code: "held" },
+  // The page's settings element, which the app reads once, names the recording server.
+  const element = {
+    textContent: JSON.stringify({ ApiURL: `${server.origin}/api/`, ApiToken: "key" }),
   };
+  vi.stubGlobal("document", { getElementById: () => element });
+  // Logged in elsewhere: a login sends no collection's code all the same.
+  settings = { collection: { code: "held" } };
 });
 afterAll(() => server.close());
 
