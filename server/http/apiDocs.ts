@@ -4,8 +4,8 @@ import fastifySwaggerUi from "@fastify/swagger-ui";
 import type { FastifyInstance, FastifyPluginAsync, FastifySchema } from "fastify";
 import { IDEMPOTENCY_KEY_PATTERN } from "../../contract/headers.ts";
 import { ErrorAnswer } from "../../contract/index.ts";
+import { ROUTES, type RouteSpec } from "../../contract/routes.ts";
 import { namedSchemas, referToNamedSchemas } from "./apiSchemaNames.ts";
-import { WRITE_ROUTES } from "./idempotency.ts";
 
 /** Where the document and the page are served; neither needs the API key. */
 export const OPENAPI_PATH = "/api/openapi.json";
@@ -14,8 +14,15 @@ export const DOCS_PREFIX = "/api/docs";
 const DOCS_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
+const API_ROUTES = new Map<string, RouteSpec>(
+  Object.values(ROUTES).map((spec) => [`/api${spec.path}`, spec]),
+);
+/** API calls that change something, and so take an Idempotency-Key. */
+const WRITE_ROUTES = new Set([...API_ROUTES].filter(([, spec]) => spec.writes).map(([url]) => url));
 /** API calls that name no collection yet, so carry no collection code. */
-const WITHOUT_CODE = new Set(["/api/collection", "/api/collection/login"]);
+const WITHOUT_CODE = new Set(
+  [...API_ROUTES].filter(([, spec]) => spec.collection === "none").map(([url]) => url),
+);
 /** The app's own pages and files: not part of the API. */
 const APP_PAGES = new Set(["/", "/index.html", "/*"]);
 
