@@ -1,7 +1,7 @@
 // Collection access on both engines: every collection-scoped request without its collection's
 // code is refused and changes nothing, and guessing codes is slowed long before it could work.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROUTES, type RouteName } from "../../contract/routes.ts";
+import { ROUTES, type RouteSpec } from "../../contract/routes.ts";
 import { DEFAULT_LOGIN_LIMIT } from "../../server/access/failureLimiter.ts";
 import {
   ENGINES,
@@ -186,17 +186,17 @@ const READS = [
 ];
 
 /** The table's route a request reaches, by its method and path. */
-function tableRouteOf({ method, url }: RawRequest): RouteName | undefined {
+function tableRouteOf({ method, url }: RawRequest): string | undefined {
   const path = url
     .split("?")[0]!
     .replace(/^\/api\//, "/")
     .replace(/\/{2,}/g, "/");
-  const matches = ([, spec]: [string, (typeof ROUTES)[RouteName]]) => {
+  const matches = ([, spec]: [string, RouteSpec]) => {
     const words = spec.path.split("/").map((word) => (word.startsWith(":") ? "[^/]+" : word));
     const pattern = words.join("/").replace(/\./g, "\\.");
     return spec.method === method && new RegExp(`^${pattern}$`).test(path);
   };
-  return Object.entries(ROUTES).find(matches)?.[0] as RouteName | undefined;
+  return Object.entries(ROUTES).find(matches)?.[0];
 }
 
 // The table names the routes a code opens: the refusals below must reach each of them.
