@@ -93,11 +93,6 @@ export async function installRouteGuard(
     await access.require(request.ip, colName, collectionCode(request));
   });
 
-  const guard = (request: FastifyRequest) => {
-    const spec = specOf(request)!;
-    return checkCode(request, spec.collection as Exclude<CollectionSource, "none">);
-  };
-
   // The hooks go on the routes that need them alone: a route would still pay a promise and a
   // turn of the queue for each hook that has nothing to do. Ahead of the route's own, as a
   // hook of the app runs; the check after validation and the app's own checks of the body.
@@ -113,18 +108,19 @@ export async function installRouteGuard(
       route.preValidation = [idempotency.claimOrReplay, ...hooksOf(route.preValidation)];
       route.onSend = [idempotency.storeAnswer, ...hooksOf(route.onSend)];
     }
-    if (spec.collection === "none") return;
+    const source = spec.collection;
+    if (source === "none") return;
     route.preHandler = [
       ...hooksOf(route.preHandler),
       route.config?.alongsideCheck
         ? (request, _reply, done) => {
-            const checked = guard(request);
+            const checked = checkCode(request, source);
             checked.catch(() => undefined);
             pendingChecks.set(request, checked);
             done();
           }
         : async (request) => {
-            await guard(request);
+            await checkCode(request, source);
           },
     ];
   });
