@@ -29,23 +29,23 @@ const ASSET_NOT_FOUND = "Asset not found";
 type Members = Record<string, unknown> | null | undefined;
 const textOf = (value: unknown) => (typeof value === "string" ? value : undefined);
 
+/** The collection the body (`col_name`) or the path (`:col`) names; no name is empty. */
+function namedCollection(request: FastifyRequest, from: "body" | "params"): string {
+  return from === "body"
+    ? (textOf((request.body as Members)?.col_name) ?? "")
+    : (textOf((request.params as Members)?.col) ?? "");
+}
+
 /**
- * The collection a request is for, as its route finds it. For an asset's: the collection
- * named, else the asset's own, else the one of the asset a replaced sticker was. No name
- * is empty, so an id no collection holds is checked as a collection that does not exist and
- * refused as a wrong code is: ids cannot be probed without a code.
+ * The collection of a request for an asset: the one named, else the asset's own, else the
+ * one of the asset a replaced sticker was. No name is empty, so an id no collection holds is
+ * checked as a collection that does not exist and refused as a wrong code is: ids cannot be
+ * probed without a code.
  */
-async function collectionFor(
-  { db }: Pick<ApiDeps, "db">,
-  request: FastifyRequest,
-  source: Exclude<CollectionSource, "none">,
-): Promise<{ colName: string; assetCollection?: string }> {
+async function assetCollectionFor({ db }: Pick<ApiDeps, "db">, request: FastifyRequest) {
   const body = request.body as Members;
-  if (source.from === "body") return { colName: textOf(body?.col_name) ?? "" };
-  const params = request.params as Members;
-  if (source.from === "params") return { colName: textOf(params?.col) ?? "" };
   const named = textOf(body?.col_name) ?? textOf((request.query as Members)?.col);
-  const assetId = textOf(body?.asset_id) ?? textOf(params?.id) ?? "";
+  const assetId = textOf(body?.asset_id) ?? textOf((request.params as Members)?.id) ?? "";
   const assetCollection = await findAssetCollection(db.kysely, assetId);
   const colName =
     named ?? assetCollection ?? (await findByFormerSticker(db, assetId))?.col_name ?? "";
@@ -56,6 +56,8 @@ const specOf = (request: FastifyRequest): RouteSpec | undefined => {
   const name = request.routeOptions.config.routeName;
   return name === undefined ? undefined : ROUTES[name];
 };
+
+type Check = (request: FastifyRequest) => Promise<void>;
 
 const pendingChecks = new WeakMap<FastifyRequest, Promise<void>>();
 
@@ -75,21 +77,31 @@ export async function installRouteGuard(
   const { access } = deps;
 
   /** Refuses (403, or 429 while the address waits) unless the code opens the collection. */
-  async function checkCode(request: FastifyRequest, source: Exclude<CollectionSource, "none">) {
-    const { colName, assetCollection } = await collectionFor(deps, request, source);
-    await access.require(request.ip, colName, collectionCode(request));
-    // Once the code has opened the collection, an asset it does not hold is simply not found.
-    if (source.from === "asset" && assetCollection !== colName) {
-      throw new HttpError(404, ASSET_NOT_FOUND);
-    }
-  }
+  const codeCheck = (source: Exclude<CollectionSource, "none">): Check =>
+    source.from === "asset"
+      ? async (request) => {
+          const { colName, assetCollection } = await assetCollectionFor(deps, request);
+          await access.require(request.ip, colName, collectionCode(request));
+          // Once the code has opened the collection, an asset it does not hold is not found.
+          if (assetCollection !== colName) throw new HttpError(404, ASSET_NOT_FOUND);
+        }
+      : // Without a turn of the queue of its own: it runs on every request.
+        (request) =>
+          access.require(
+            request.ip,
+            namedCollection(request, source.from),
+            collectionCode(request),
+          );
 
   // The code that was sent may have been replaced since its answer was stored: the answer is
   // then refused too.
   const idempotency = await idempotencyHooks(app, deps.db, async (request) => {
     const spec = specOf(request);
     if (!spec || spec.replayedToAnySender || spec.collection === "none") return;
-    const { colName } = await collectionFor(deps, request, spec.collection);
+    const colName =
+      spec.collection.from === "asset"
+        ? (await assetCollectionFor(deps, request)).colName
+        : namedCollection(request, spec.collection.from);
     await access.require(request.ip, colName, collectionCode(request));
   });
 
@@ -108,20 +120,18 @@ export async function installRouteGuard(
       route.preValidation = [idempotency.claimOrReplay, ...hooksOf(route.preValidation)];
       route.onSend = [idempotency.storeAnswer, ...hooksOf(route.onSend)];
     }
-    const source = spec.collection;
-    if (source === "none") return;
+    if (spec.collection === "none") return;
+    const check = codeCheck(spec.collection);
     route.preHandler = [
       ...hooksOf(route.preHandler),
       route.config?.alongsideCheck
         ? (request, _reply, done) => {
-            const checked = checkCode(request, source);
+            const checked = check(request);
             checked.catch(() => undefined);
             pendingChecks.set(request, checked);
             done();
           }
-        : async (request) => {
-            await checkCode(request, source);
-          },
+        : (request: FastifyRequest) => check(request),
     ];
   });
 }

@@ -56,12 +56,17 @@ function schemaOf(spec: RouteSpec, { summary, description }: RouteDefinition<Rou
 
 /** The handler, held back until the code check the guard started has passed. */
 function heldForCheck(handle: RouteHandler<RouteName>): RouteHandler<RouteName> {
-  return async (request, reply) => {
+  return (request, reply) => {
+    const checked = accessChecked(request);
     const answer = Promise.resolve(handle(request, reply));
     // A refused code is the answer, whatever the read found or failed at meanwhile.
-    answer.catch(() => undefined);
-    await accessChecked(request);
-    return answer;
+    return checked.then(
+      () => answer,
+      (refusal) => {
+        answer.catch(() => undefined);
+        throw refusal;
+      },
+    );
   };
 }
 
