@@ -16,6 +16,10 @@ import type { ApiDeps } from "./deps.ts";
 import { idempotencyHooks } from "./idempotency.ts";
 
 declare module "fastify" {
+  interface FastifyRequest {
+    /** The code check of a read answered alongside it, once the guard has started it. */
+    codeChecked: Promise<void> | null;
+  }
   interface FastifyContextConfig {
     /** The route's name in the contract's table. */
     routeName?: RouteName;
@@ -59,11 +63,9 @@ const specOf = (request: FastifyRequest): RouteSpec | undefined => {
 
 type Check = (request: FastifyRequest) => Promise<void>;
 
-const pendingChecks = new WeakMap<FastifyRequest, Promise<void>>();
-
 /** The code check the guard started for a read answered alongside it. */
 export function accessChecked(request: FastifyRequest): Promise<void> {
-  return pendingChecks.get(request) ?? Promise.reject(new Error("No code check was started"));
+  return request.codeChecked ?? Promise.reject(new Error("No code check was started"));
 }
 
 const hooksOf = <Hook>(hooks: Hook | Hook[] | undefined): Hook[] =>
@@ -75,6 +77,8 @@ export async function installRouteGuard(
   deps: Pick<ApiDeps, "db" | "access">,
 ): Promise<void> {
   const { access } = deps;
+  // A member every request has from the start, so that setting it keeps the object's shape.
+  app.decorateRequest("codeChecked", null);
 
   /** Refuses (403, or 429 while the address waits) unless the code opens the collection. */
   const codeCheck = (source: Exclude<CollectionSource, "none">): Check =>
@@ -128,7 +132,7 @@ export async function installRouteGuard(
         ? (request, _reply, done) => {
             const checked = check(request);
             checked.catch(() => undefined);
-            pendingChecks.set(request, checked);
+            request.codeChecked = checked;
             done();
           }
         : (request: FastifyRequest) => check(request),
