@@ -1,6 +1,7 @@
 import type { HistoryPage, PresetUsage } from "../../contract";
 import { endpoints, pathSegment } from "./api";
 import { readJson } from "./readers";
+import type { ServiceTarget } from "./send";
 
 export interface HistoryFilter {
   person?: string;
@@ -10,36 +11,30 @@ export interface HistoryFilter {
 }
 
 export function HistoryGet(
-  baseUrl: string,
-  apiKey: string,
+  target: ServiceTarget,
   colName: string,
   filter: HistoryFilter,
-  collectionCode?: string,
 ): Promise<HistoryPage | undefined> {
   const query = new URLSearchParams({ limit: String(filter.limit), offset: String(filter.offset) });
   if (filter.person) query.set("person", filter.person);
   if (filter.asset) query.set("asset", filter.asset);
-  const url = `${baseUrl}${endpoints.readHistory}${pathSegment(colName)}?${query}`;
-  return readJson<HistoryPage>(url, apiKey, "request failed Load history", collectionCode);
+  const path = `${endpoints.readHistory}${pathSegment(colName)}?${query}`;
+  return readJson<HistoryPage>(target, path, "request failed Load history");
 }
 
 export function HistoryPeopleGet(
-  baseUrl: string,
-  apiKey: string,
+  target: ServiceTarget,
   colName: string,
-  collectionCode?: string,
 ): Promise<string[] | undefined> {
-  const url = `${baseUrl}${endpoints.readHistory}${pathSegment(colName)}/people`;
-  return readJson<string[]>(url, apiKey, "request failed Load people", collectionCode);
+  const path = `${endpoints.readHistory}${pathSegment(colName)}/people`;
+  return readJson<string[]>(target, path, "request failed Load people");
 }
 
 export function PresetUsageGet(
-  baseUrl: string,
-  apiKey: string,
+  target: ServiceTarget,
   colName: string,
   name: string,
-  collectionCode?: string,
 ): Promise<PresetUsage | undefined> {
-  const url = `${baseUrl}${endpoints.readPresetUsage}${pathSegment(colName)}/${pathSegment(name)}`;
-  return readJson<PresetUsage>(url, apiKey, "request failed Load type usage", collectionCode);
+  const path = `${endpoints.readPresetUsage}${pathSegment(colName)}/${pathSegment(name)}`;
+  return readJson<PresetUsage>(target, path, "request failed Load type usage");
 }

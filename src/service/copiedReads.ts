@@ -11,7 +11,7 @@ import {
   copyAssetList,
   copyLog,
 } from "./localCopy";
-import { ServiceUnreachable } from "./readers";
+import { noAnswer } from "./callError";
 
 async function readThrough<T>(
   key: string,
@@ -25,7 +25,7 @@ async function readThrough<T>(
     value = await online();
   } catch (error) {
     // Any answer, a refusal too, is the service speaking: only no answer falls back.
-    if (!(error instanceof ServiceUnreachable)) {
+    if (!noAnswer(error)) {
       reportRead(key, undefined);
       throw error;
     }

@@ -1,50 +1,20 @@
 import type { AssetRecord, LogEntry } from "../../contract";
-import { endpoints, pathSegment, serviceHeaders } from "./api";
-
-/** No answer came: no network, a refused connection, a timeout, or a 5xx. */
-export class ServiceUnreachable extends Error {
-  override name = "ServiceUnreachable";
-}
-
-/** Longer than any answer a working service gives; past it the copy serves instead. */
-export const READ_TIMEOUT_MS = 20_000;
-
-/** A read the service answered with a status outside 200–299. */
-export class ReadRefused extends Error {
-  constructor(
-    readonly status: number,
-    statusText: string,
-  ) {
-    super(statusText);
-  }
-}
+import { endpoints, pathSegment } from "./api";
+import { jsonValue, type Sending, type ServiceTarget, send } from "./send";
 
 /**
- * GET one resource: fails on no response, a status outside 200–299 (described by the status
- * text) or a body that is not JSON, writing `prefix` + the description to the console first.
- * A false-like JSON value (null, false, 0, "") completes with no value.
+ * GET one resource of the collection: its JSON value, none for a false-like one (null, false,
+ * 0, ""). Any failure (a CallError, or a body that is not JSON) is written to the console
+ * after `prefix` first.
  */
 export async function readJson<T>(
-  url: string,
-  apiKey: string,
+  target: ServiceTarget,
+  path: string,
   prefix: string,
-  collectionCode?: string,
+  more: Partial<Sending> = {},
 ): Promise<T | undefined> {
   try {
-    // A phone that knows it has no network is not kept waiting for a request to fail.
-    if (globalThis.navigator?.onLine === false) throw new ServiceUnreachable("offline");
-    const response = await fetch(url, {
-      method: "GET",
-      headers: serviceHeaders(apiKey, collectionCode),
-      signal: AbortSignal.timeout(READ_TIMEOUT_MS),
-    }).catch((error: unknown) => {
-      throw new ServiceUnreachable(error instanceof Error ? error.message : String(error));
-    });
-    // A 5xx is the service (or its database) unable to answer, not an answer.
-    if (response.status >= 500) throw new ServiceUnreachable(response.statusText);
-    if (!response.ok) throw new ReadRefused(response.status, response.statusText);
-    const value: unknown = JSON.parse(await response.text());
-    return value ? (value as T) : undefined;
+    return await send(target, { method: "GET", path, withCode: true, ...more }, jsonValue<T>);
   } catch (error) {
     console.log(prefix + (error instanceof Error ? error.message : String(error)));
     throw error;
@@ -52,34 +22,29 @@ export async function readJson<T>(
 }
 
 export function AssetGet(
-  baseUrl: string,
-  apiKey: string,
+  target: ServiceTarget,
   colName: string,
   id: string,
-  collectionCode?: string,
 ): Promise<AssetRecord | undefined> {
-  const url = `${baseUrl}${endpoints.readAsset}${pathSegment(colName)}/${pathSegment(id)}`;
-  return readJson<AssetRecord>(url, apiKey, "request failed Load asset", collectionCode);
+  const path = `${endpoints.readAsset}${pathSegment(colName)}/${pathSegment(id)}`;
+  return readJson<AssetRecord>(target, path, "request failed Load asset");
 }
 
-export function AssetLogGet(
-  baseUrl: string,
-  apiKey: string,
-  id: string,
-  collectionCode?: string,
-): Promise<LogEntry[] | undefined> {
-  const url = `${baseUrl}${endpoints.readLog}${pathSegment(id)}`;
-  return readJson<LogEntry[]>(url, apiKey, "request failed Load asset logs", collectionCode);
+export function AssetLogGet(target: ServiceTarget, id: string): Promise<LogEntry[] | undefined> {
+  const path = `${endpoints.readLog}${pathSegment(id)}`;
+  // The service refuses the log of an asset it does not hold as it refuses a wrong code, and
+  // an asset still waiting in the outbox is one: only the collection's reads tell.
+  return readJson<LogEntry[]>(target, path, "request failed Load asset logs", {
+    codeTells: false,
+  });
 }
 
 export function AssetListGet(
-  baseUrl: string,
-  apiKey: string,
+  target: ServiceTarget,
   colName: string,
-  collectionCode?: string,
 ): Promise<AssetRecord[] | undefined> {
-  const url = `${baseUrl}${endpoints.readAssetList}${pathSegment(colName)}`;
-  return readJson<AssetRecord[]>(url, apiKey, "request failed Load asset list", collectionCode);
+  const path = `${endpoints.readAssetList}${pathSegment(colName)}`;
+  return readJson<AssetRecord[]>(target, path, "request failed Load asset list");
 }
 
 /** A page of the list as the service answers a search: the matches in all, and this page's. */
@@ -90,19 +55,12 @@ export interface AssetPage {
 
 /** A page of the collection's assets for the list's query parameters (search, filters, order). */
 export async function AssetPageGet(
-  baseUrl: string,
-  apiKey: string,
+  target: ServiceTarget,
   colName: string,
   params: URLSearchParams,
-  collectionCode?: string,
 ): Promise<AssetPage> {
-  const url = `${baseUrl}${endpoints.readAssetList}${pathSegment(colName)}?${params}`;
-  const page = await readJson<AssetPage>(
-    url,
-    apiKey,
-    "request failed Search assets",
-    collectionCode,
-  );
+  const path = `${endpoints.readAssetList}${pathSegment(colName)}?${params}`;
+  const page = await readJson<AssetPage>(target, path, "request failed Search assets");
   if (!page || !Array.isArray(page.items)) throw new Error("the service answered no page");
   return { total: Number(page.total) || 0, items: page.items };
 }

@@ -4,7 +4,7 @@ import type { LogEntry } from "../../../contract";
 import { setAsset, showNotification } from "../../app/store/actions";
 import { useAppSelector, useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
-import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import { LowMark } from "./LowMark";
 import { isLow, quantitySeries } from "./lowStock";
 import { QuantityChart } from "./QuantityChart";
@@ -42,22 +42,17 @@ export function StockPanel({ log, onChanged }: Props) {
     const state = store.getState();
     const { col_name = "", id = "" } = state.selectedAsset;
     try {
-      const answer = await selectSession(state).setMinimum({
+      const record = await selectSession(state).setMinimum({
         col_name,
         id,
         user: state.user.user,
         ...(minimum === undefined ? {} : { qty_min: minimum }),
       });
-      if (!answer.succeeded) {
-        const reason = await refusalReason(answer);
-        store.dispatch(showNotification("Minimum not changed", reason, "warning"));
-        return;
-      }
-      const record = await answer.record();
       if (record) store.dispatch(setAsset(record));
       onChanged();
-    } catch {
-      store.dispatch(showNotification("Minimum not changed", UNREACHABLE, "warning"));
+    } catch (failure) {
+      const reason = failureReason(failure);
+      store.dispatch(showNotification("Minimum not changed", reason, "warning"));
     }
   };
 

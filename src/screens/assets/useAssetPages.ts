@@ -6,7 +6,7 @@ import { selectSession } from "../../app/store/session";
 import { useMounted } from "../../frame/useMounted";
 import { reportRead, shownKeys } from "../../service/connectivity";
 import { copiedAssetList } from "../../service/localCopy";
-import { ServiceUnreachable } from "../../service/readers";
+import { noAnswer } from "../../service/callError";
 import { copiedMatches } from "./copiedPage";
 import { type Position, pageParams } from "./listSearch";
 
@@ -66,7 +66,7 @@ export function useAssetPages(
           console.log("#2453rds# error", failure);
           // Without an answer the phone's copy stands in, searched here, all in one page.
           const copy =
-            failure instanceof ServiceUnreachable ? await copiedAssetList(colName) : undefined;
+            noAnswer(failure) ? await copiedAssetList(colName) : undefined;
           if (!mounted.current || request !== asked.current) return;
           if (copy) {
             reportRead(shown, copy.takenAt);
@@ -77,7 +77,7 @@ export function useAssetPages(
           } else {
             setFailed(true);
           }
-          setUnreachable(failure instanceof ServiceUnreachable && !copy);
+          setUnreachable(noAnswer(failure) && !copy);
         })
         .finally(() => {
           if (mounted.current && request === asked.current) setLoading(false);

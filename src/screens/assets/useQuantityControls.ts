@@ -4,8 +4,10 @@ import { useRef, useState } from "react";
 import type { AssetRecord } from "../../../contract";
 import { setAsset, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
+import { failureReason } from "../../service/callError";
 import { copyAsset } from "../../service/localCopy";
-import { sendCount } from "../../service/quantityCount";
+import { countConflict } from "../../service/quantityCount";
 import { sendAssetChange } from "./assetRequests";
 import { invalidQuantityTitle, parseQuantity, steppedQuantity, storedQuantity } from "./quantity";
 
@@ -79,32 +81,32 @@ export function useQuantityCount({ setQty, afterChange, mounted }: Screen) {
     const state = store.getState();
     const { col_name, id } = state.selectedAsset as AssetRecord;
     setCounting(true);
-    const outcome = await sendCount(
-      state.globalSettings.ApiURL,
-      state.globalSettings.ApiToken,
-      { col_name, id, user: state.user.user, counted, seen },
-      state.collection.code,
-    );
-    if (mounted.current) setCounting(false);
-    if (outcome.kind === "refused") {
-      store.dispatch(
-        showNotification(
-          "Quantity not counted",
-          `${counted} was not saved: ${outcome.reason}`,
-          "warning",
-        ),
-      );
-      return;
+    let taken: AssetRecord | undefined;
+    let changed: AssetRecord | undefined;
+    try {
+      const body = { col_name, id, user: state.user.user, counted, seen };
+      taken = await selectSession(state).countQty(body);
+    } catch (failure) {
+      changed = countConflict(failure);
+      if (!changed) {
+        if (mounted.current) setCounting(false);
+        const reason = failureReason(failure);
+        store.dispatch(
+          showNotification("Quantity not counted", `${counted} was not saved: ${reason}`, "warning"),
+        );
+        return;
+      }
     }
+    if (mounted.current) setCounting(false);
     // Either way the answer is the asset as the service holds it now.
-    const record = outcome.kind === "taken" ? outcome.record : outcome.current;
+    const record = changed ?? taken;
     if (record) {
       store.dispatch(setAsset(record));
       await copyAsset(record);
     }
     if (!mounted.current) return;
     setQty(() => record?.qty ?? counted);
-    if (outcome.kind === "changed") setConflict({ counted, current: outcome.current });
+    if (changed) setConflict({ counted, current: changed });
     else afterChange();
   };
 
