@@ -55,6 +55,16 @@ export const HistoryPageQuery = Type.Object({
   offset: wholeNumber("Entries skipped before the page; 0 when left out", "0"),
 });
 
+/** Which assets an export holds: retired ones are left out unless asked for. */
+export const ExportQuery = Type.Object(
+  {
+    retired: Type.Optional(
+      Type.Union([Type.Literal("exclude"), Type.Literal("include"), Type.Literal("only")]),
+    ),
+  },
+  { additionalProperties: false },
+);
+
 /** The widths a photo is scaled down to when asked for a thumbnail. */
 export const THUMBNAIL_WIDTHS = [64, 128, 256, 512] as const;
 

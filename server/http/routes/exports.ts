@@ -3,23 +3,13 @@
 import { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { Type } from "typebox";
-import { CollectionParams } from "../../../contract/index.ts";
+import { CollectionParams, ExportQuery } from "../../../contract/index.ts";
 import { collectionCode } from "../../access/collectionCode.ts";
 import { exportedAssets, exportedLog, extraColumns } from "../../db/exportRows.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
 import { extraCells } from "../../lib/extraCells.ts";
 import type { ApiDeps } from "../deps.ts";
 import { EXPORT_BOUNDS, type ExportWatch, exportPlaces } from "../exportBounds.ts";
-
-const ExportQuery = Type.Object(
-  {
-    retired: Type.Optional(
-      Type.Union([Type.Literal("exclude"), Type.Literal("include"), Type.Literal("only")]),
-    ),
-  },
-  { additionalProperties: false },
-);
 
 /**
  * Extra fields with a column of their own at most: a spreadsheet takes thousands, and past
