@@ -1,4 +1,5 @@
 import { type AuditService, auditService } from "../service/audits";
+import { tellCodeRefused } from "./store/session";
 import type { RootState } from "./store/state";
 
 /** The audit endpoints for the collection the app is in. */
@@ -7,5 +8,6 @@ export function auditClient(state: Pick<RootState, "globalSettings" | "collectio
     baseUrl: state.globalSettings.ApiURL,
     apiKey: state.globalSettings.ApiToken,
     code: state.collection.code,
+    onCodeRefused: tellCodeRefused,
   });
 }

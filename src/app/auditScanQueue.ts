@@ -4,7 +4,7 @@
 // it is still counted once.
 import type { AuditScanAnswer, AuditScanBody } from "../../contract";
 import { browserStorage, type KeyValueStorage } from "../platform/storage";
-import { Refused } from "../service/audits";
+import { CallError, noAnswer } from "../service/callError";
 import { auditClient } from "./auditClient";
 import type { RootState } from "./store/state";
 
@@ -86,7 +86,7 @@ export class ScanQueue {
           for (const listener of this.listeners) listener.onAnswer(scan, answer);
         } catch (failure) {
           // No answer, or the service failed: the scan waits and is sent again.
-          if (!(failure instanceof Refused) || failure.status >= 500 || failure.status === 429) {
+          if (!(failure instanceof CallError) || noAnswer(failure) || failure.status === 429) {
             this.timer = setTimeout(() => void this.flush(), RETRY_MS);
             return;
           }

@@ -1,6 +1,5 @@
-import type { HistoryPage, PresetUsage } from "../../contract";
-import { endpoints, pathSegment } from "./api";
-import { readJson } from "./readers";
+import { call } from "./call";
+import { logged } from "./readers";
 import type { ServiceTarget } from "./send";
 
 export interface HistoryFilter {
@@ -10,31 +9,23 @@ export interface HistoryFilter {
   offset: number;
 }
 
-export function HistoryGet(
-  target: ServiceTarget,
-  colName: string,
-  filter: HistoryFilter,
-): Promise<HistoryPage | undefined> {
+export function HistoryGet(target: ServiceTarget, col: string, filter: HistoryFilter) {
   const query = new URLSearchParams({ limit: String(filter.limit), offset: String(filter.offset) });
   if (filter.person) query.set("person", filter.person);
   if (filter.asset) query.set("asset", filter.asset);
-  const path = `${endpoints.readHistory}${pathSegment(colName)}?${query}`;
-  return readJson<HistoryPage>(target, path, "request failed Load history");
+  return logged(
+    "request failed Load history",
+    call(target, "readHistory", { params: { col }, query }),
+  );
 }
 
-export function HistoryPeopleGet(
-  target: ServiceTarget,
-  colName: string,
-): Promise<string[] | undefined> {
-  const path = `${endpoints.readHistory}${pathSegment(colName)}/people`;
-  return readJson<string[]>(target, path, "request failed Load people");
+export function HistoryPeopleGet(target: ServiceTarget, col: string) {
+  return logged("request failed Load people", call(target, "historyPeople", { params: { col } }));
 }
 
-export function PresetUsageGet(
-  target: ServiceTarget,
-  colName: string,
-  name: string,
-): Promise<PresetUsage | undefined> {
-  const path = `${endpoints.readPresetUsage}${pathSegment(colName)}/${pathSegment(name)}`;
-  return readJson<PresetUsage>(target, path, "request failed Load type usage");
+export function PresetUsageGet(target: ServiceTarget, col: string, name: string) {
+  return logged(
+    "request failed Load type usage",
+    call(target, "typeUsage", { params: { col, name } }),
+  );
 }

@@ -1,6 +1,7 @@
 // Reads that keep the local copy fresh while the service answers and fall back to it when
 // the service cannot be reached.
 import type { AssetRecord, LogEntry } from "../../contract";
+import { noAnswer } from "./callError";
 import { reportRead, shownKeys } from "./connectivity";
 import {
   type Copied,
@@ -11,7 +12,6 @@ import {
   copyAssetList,
   copyLog,
 } from "./localCopy";
-import { noAnswer } from "./callError";
 
 async function readThrough<T>(
   key: string,

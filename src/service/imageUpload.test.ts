@@ -77,7 +77,10 @@ describe("ImageUpload", () => {
 
   it("reads a documents location through the local reader, naming it from the backslash path", async () => {
     const read: string[] = [];
-    const address = await ImageUpload(at(service, "k"), "Tools", "C:\\photos\\Beach.png",
+    const address = await ImageUpload(
+      at(service, "k"),
+      "Tools",
+      "C:\\photos\\Beach.png",
       async (location) => {
         read.push(location);
         return new Blob([bytes]);
@@ -119,8 +122,9 @@ describe("ImageUpload", () => {
 
   it.each([201, 204, 403])("fails when the PUT is answered %i", async (status) => {
     putReply = { status, statusText: "Not Quite" };
-    const failure = await ImageUpload(at(service, "k"), "Tools", new File([bytes], "a.jpg"),
-    ).catch((error: unknown) => error);
+    const failure = await ImageUpload(at(service, "k"), "Tools", new File([bytes], "a.jpg")).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(UploadError);
     expect((failure as UploadError).status).toBe(status);
     putReply = { status: 200, statusText: "OK" };

@@ -1,7 +1,7 @@
 import { readFromDocuments } from "../platform/documents";
-import { endpoints } from "./api";
+import { call } from "./call";
 import { newWriteKey } from "./outbox/writeKeys";
-import { jsonRecord, type ServiceTarget, send } from "./send";
+import type { ServiceTarget } from "./send";
 
 /** A photo to upload: its documents-folder location, or a file the user picked. */
 export type LocalPhoto = string | File;
@@ -57,16 +57,12 @@ export async function ImageUpload(
 ): Promise<string> {
   const { name, type } = photoNameAndType(file);
 
-  const sending = {
-    method: "POST",
-    path: endpoints.uploadAddress,
+  const parsed = await call(target, "uploadAddress", {
     body: { col_name: colName, name, type },
-    withCode: true,
     // Each call asks for a new address: a photo stored at an address cannot be stored there again.
     idempotencyKey: newWriteKey(),
-  } as const;
-  const parsed = await send(target, sending, jsonRecord<{ uploadURL?: unknown }>);
-  const uploadUrl = parsed?.uploadURL;
+  });
+  const uploadUrl: unknown = parsed?.uploadURL;
   if (typeof uploadUrl !== "string" || uploadUrl === "") {
     throw new Error("the service gave no upload address");
   }

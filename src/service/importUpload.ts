@@ -1,5 +1,6 @@
 import type { ImportAnswer, ImportBody } from "../../contract";
-import { bodyText, endpoints, serviceHeaders } from "./api";
+import { bodyText, serviceHeaders } from "./api";
+import { callPath } from "./call";
 import { CallError, UNREACHABLE } from "./callError";
 import { ANSWER_WAIT_MS, type ServiceTarget } from "./send";
 
@@ -34,7 +35,7 @@ export function ImportSend(
       clearTimeout(timer);
       reject(failure);
     };
-    request.open("POST", target.baseUrl + endpoints.importAssets);
+    request.open("POST", target.baseUrl + callPath("importAssets"));
     for (const [name, value] of Object.entries(serviceHeaders(target.apiKey, target.code))) {
       request.setRequestHeader(name, value);
     }

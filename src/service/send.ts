@@ -39,6 +39,11 @@ function refusalText(answer: unknown, status: number, statusText: string): strin
   return `status ${status}${statusText ? ` ${statusText}` : ""}`;
 }
 
+/** What a refusal says: the service's `error` text, else its status. */
+export async function refusalReason(response: Response): Promise<string> {
+  return refusalText(await answerOf(response), response.status, response.statusText);
+}
+
 /** Reads the body as JSON (undefined when it is not), for a refusal's text and data. */
 async function answerOf(response: Response): Promise<unknown> {
   try {

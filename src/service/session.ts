@@ -1,11 +1,9 @@
 import type {
-  AssetExistsAnswer,
   AssetExistsBody,
   AssetMinimumBody,
   AssetRecord,
   ChangeQtyBody,
   ChangeStatusBody,
-  CollectionRecord,
   CountQtyBody,
   CreateCollectionBody,
   EditAssetBody,
@@ -13,7 +11,6 @@ import type {
   ImportBody,
   LogEntry,
   LoginBody,
-  NewAccessCodeAnswer,
   NewAssetBody,
   NewCollection,
   NewLogEntryBody,
@@ -22,8 +19,9 @@ import type {
   RestoreAssetBody,
   RetireAssetBody,
 } from "../../contract";
+import type { AnswerOf, BodyOf, RouteName } from "../../contract/routes";
 import { readFromDocuments } from "../platform/documents";
-import { type EndpointName, endpoints } from "./api";
+import { type CallInput, call } from "./call";
 import { CallError, noAnswer } from "./callError";
 import {
   type HistoryFilter,
@@ -41,19 +39,10 @@ import type { Outbox, Submitted } from "./outbox/outbox";
 import { keyPerRequest, newWriteKey } from "./outbox/writeKeys";
 import { sendCount } from "./quantityCount";
 import { AssetGet, AssetListGet, AssetLogGet, AssetPageGet } from "./readers";
-import { jsonRecord, type ServiceTarget, send } from "./send";
+import type { ServiceTarget } from "./send";
 
 /** Where the service is and the key every request carries. */
 export type ServiceAddress = Pick<ServiceTarget, "baseUrl" | "apiKey">;
-
-/** The endpoints that look up or change collections and assets accept only status 200. */
-const only200: ReadonlySet<EndpointName> = new Set<EndpointName>([
-  "changeStatus",
-  "changeQty",
-  "assetExists",
-  "login",
-  "createCollection",
-]);
 
 /** Where a queued write stands: answered, waiting in the outbox, or refused by the service. */
 export type WriteOutcome<T> =
@@ -113,7 +102,9 @@ export function serviceSession(
     } catch (failure) {
       const silent =
         failure instanceof CallError &&
-        (reading ? noAnswer(failure) : failure.kind === "unreachable" || failure.kind === "timedOut");
+        (reading
+          ? noAnswer(failure)
+          : failure.kind === "unreachable" || failure.kind === "timedOut");
       if (silent || failure instanceof TypeError) outbox.noteUnreachable();
       else outbox.noteAnswered();
       throw failure;
@@ -123,16 +114,9 @@ export function serviceSession(
   const read = <T>(reading: Promise<T>) => watched(reading, true);
 
   /** One POST: the JSON object answered (undefined for any other value), else a CallError. */
-  function post<T>(endpoint: EndpointName, body: object, withCode: boolean, key?: string) {
-    const sending = {
-      method: "POST" as const,
-      path: endpoints[endpoint],
-      body,
-      withCode,
-      idempotencyKey: key,
-      only200: only200.has(endpoint),
-    };
-    return watched(send(calling, sending, jsonRecord<T>));
+  function post<N extends RouteName, T = AnswerOf<N>>(name: N, body: BodyOf<N>, key?: string) {
+    const input = { body, idempotencyKey: key } as unknown as CallInput<N>;
+    return watched(call(calling, name, input) as Promise<T | undefined>);
   }
 
   async function queue<T>(write: OutboxWrite, key?: string): Promise<WriteOutcome<T>> {
@@ -143,11 +127,10 @@ export function serviceSession(
 
   return {
     createCollection: (body: CreateCollectionBody) =>
-      post<NewCollection>("createCollection", body, false, collectionKeys(body)),
-    login: (body: LoginBody) => post<CollectionRecord>("login", body, false),
-    createPreset: (body: NewPresetBody) =>
-      post<CollectionRecord>("createPreset", body, true, presetKeys(body)),
-    assetExists: (body: AssetExistsBody) => post<AssetExistsAnswer>("assetExists", body, true),
+      post<"createCollection", NewCollection>("createCollection", body, collectionKeys(body)),
+    login: (body: LoginBody) => post("login", body),
+    createPreset: (body: NewPresetBody) => post("addType", body, presetKeys(body)),
+    assetExists: (body: AssetExistsBody) => post("assetExists", body),
     /** The asset with its photo; the same asset saved again is the same write. */
     createAsset: async (body: NewAssetBody, photo?: LocalPhoto) => {
       const key = assetKeys({ body, photo: typeof photo === "string" ? photo : photo?.name });
@@ -180,17 +163,13 @@ export function serviceSession(
     discardRefused: (seq: number) => outbox.discard(seq),
     /** Stores a photo for the collection and completes with its address. */
     uploadPhoto: (colName: string, file: LocalPhoto) =>
-watched(ImageUpload(calling, colName, file)),
+      watched(ImageUpload(calling, colName, file)),
     /** An edit sent again unchanged (a retry) is the same write. */
-    editAsset: (body: EditAssetBody) => post<AssetRecord>("editAsset", body, true, editKeys(body)),
-    retireAsset: (body: RetireAssetBody) =>
-      post<AssetRecord>("retireAsset", body, true, newWriteKey()),
-    restoreAsset: (body: RestoreAssetBody) =>
-      post<AssetRecord>("restoreAsset", body, true, newWriteKey()),
-    replaceSticker: (body: ReplaceStickerBody) =>
-      post<AssetRecord>("replaceSticker", body, true, newWriteKey()),
-    newAccessCode: (colName: string) =>
-      post<NewAccessCodeAnswer>("newAccessCode", { col_name: colName }, true, newWriteKey()),
+    editAsset: (body: EditAssetBody) => post("editAsset", body, editKeys(body)),
+    retireAsset: (body: RetireAssetBody) => post("retireAsset", body, newWriteKey()),
+    restoreAsset: (body: RestoreAssetBody) => post("restoreAsset", body, newWriteKey()),
+    replaceSticker: (body: ReplaceStickerBody) => post("replaceSticker", body, newWriteKey()),
+    newAccessCode: (colName: string) => post("newAccessCode", { col_name: colName }, newWriteKey()),
     // Reads keep the phone's copy and fall back to it when the service cannot be reached.
     ...withLocalCopy({
       readAsset: (colName, id) => read(AssetGet(calling, colName, id)),
@@ -199,9 +178,8 @@ watched(ImageUpload(calling, colName, file)),
     }),
     editPreset: (
       body: Omit<EditPresetBody, "renamed" | "replacements"> & Partial<EditPresetBody>,
-    ) => post<CollectionRecord>("editPreset", body, true, presetEditKeys(body)),
-    setMinimum: (body: AssetMinimumBody) =>
-      post<AssetRecord>("setMinimum", body, true, newWriteKey()),
+    ) => post("editType", body as EditPresetBody, presetEditKeys(body)),
+    setMinimum: (body: AssetMinimumBody) => post("setAssetMinimum", body, newWriteKey()),
     readPresetUsage: (colName: string, name: string) =>
       read(PresetUsageGet(calling, colName, name)),
     importAssets: (body: ImportBody, onProgress: (share: number) => void, key?: string) =>
@@ -213,8 +191,7 @@ watched(ImageUpload(calling, colName, file)),
     readHistoryPeople: (colName: string) => read(HistoryPeopleGet(calling, colName)),
     readAssetPage: (colName: string, params: URLSearchParams) =>
       read(AssetPageGet(calling, colName, params)),
-    readExport: (colName: string, file: ExportFile) =>
-      read(ExportGet(calling, colName, file)),
+    readExport: (colName: string, file: ExportFile) => read(ExportGet(calling, colName, file)),
   };
 }
 

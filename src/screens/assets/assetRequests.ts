@@ -2,7 +2,7 @@ import type { AssetRecord, LogEntry } from "../../../contract";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
 import { copyAsset } from "../../service/localCopy";
-import { failureReason } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import type { WriteOutcome } from "../../service/session";
 import { newestFirst } from "./logOrder";
 

@@ -12,7 +12,7 @@ import { shortId } from "../../platform/ids";
 import { browserLocation } from "../../platform/location";
 import type { ScannedCode } from "../../platform/scanner";
 import { buzzRead } from "../../platform/vibration";
-import { failureReason } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import { alreadyCounted, scanLine, waitingText } from "./auditText";
 import { useAuditLive } from "./useAuditLive";
 import "./audit.css";
