@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AuditScanAnswer, AuditScanBody } from "../../contract";
 import type { KeyValueStorage } from "../platform/storage";
-import { Refused } from "../service/audits";
+import { CallError } from "../service/callError";
 import { ScanQueue } from "./auditScanQueue";
 
 function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
@@ -70,7 +70,7 @@ describe("ScanQueue", () => {
   it("drops a scan the service turns down and says why, and goes on with the next", async () => {
     const storage = memoryStorage();
     const send = async (body: AuditScanBody) => {
-      if (body.sticker === "late") throw new Refused(409, "The audit is finished");
+      if (body.sticker === "late") throw new CallError("refused", "The audit is finished", 409);
       return answer(body);
     };
     const refused: string[] = [];
