@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RouteName } from "../../contract/routes";
-import { type CallInput, call } from "./call";
+import { call } from "./call";
 import { CallError, noAnswer, UNREACHABLE } from "./callError";
-import { ANSWER_WAIT_MS } from "./send";
+import { ANSWER_WAIT_MS, type ServiceTarget } from "./send";
 import { type RecordingServer, startRecordingServer } from "./testing/recordingServer";
 
 let server: RecordingServer;
@@ -25,7 +25,12 @@ const failureOf = (sent: Promise<unknown>) =>
 // Each call the app sends and the request target it arrives as: the leading slash some have
 // always sent doubled after the base URL stays doubled.
 const col = "Main store";
-const paths: [RouteName, CallInput<RouteName>, string][] = [
+/** Any route's input, for tables of calls of several routes. */
+type AnyInput = { body?: object; params?: Record<string, string>; query?: URLSearchParams };
+const anyCall = (t: ServiceTarget, name: RouteName, input: AnyInput) =>
+  call(t, name, input as never);
+
+const paths: [RouteName, AnyInput, string][] = [
   ["createCollection", { body: {} }, "POST /api/collection"],
   ["login", { body: {} }, "POST /api/collection/login"],
   ["addType", { body: {} }, "POST /api//collection/preset"],
@@ -80,7 +85,7 @@ const paths: [RouteName, CallInput<RouteName>, string][] = [
 
 describe("call", () => {
   it.each(paths)("%s %j goes to %s", async (name, input, sent) => {
-    await call(target(), name, input);
+    await anyCall(target(), name, input);
     const request = server.last();
     expect(`${request.method} ${request.path}`).toBe(sent);
   });
@@ -105,14 +110,14 @@ describe("call", () => {
   it.each([
     [200, true, true],
     [201, false, true],
-    [204, false, true],
+    [202, false, true],
     [299, false, true],
     [300, false, false],
     [404, false, false],
   ])(
     "answered %i: a look-up or change of an asset takes it %s, another write %s",
     async (status, strict, lenient) => {
-      server.answerWith(() => ({ status }));
+      server.answerWith(() => ({ status, body: "{}" }));
       for (const name of [
         "changeStatus",
         "changeQuantity",
@@ -185,7 +190,7 @@ describe("a failed call", () => {
     server.answerWith(() => ({ status: 403, body: '{"error":"no"}' }));
     let heard = 0;
     const failure = await failureOf(
-      call({ ...target(), onCodeRefused: () => heard++ }, name, input as CallInput<RouteName>),
+      anyCall({ ...target(), onCodeRefused: () => heard++ }, name, input),
     );
     expect(heard).toBe(told);
     expect((failure as CallError).kind).toBe(told ? "codeRefused" : "refused");
@@ -205,11 +210,7 @@ describe("the answer wait", () => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       const input = name === "readAsset" ? { params: { col, id: "a" } } : { body: {} };
       const pending = failureOf(
-        call(
-          { ...target(), baseUrl: `${silent.origin}/api/` },
-          name,
-          input as CallInput<RouteName>,
-        ),
+        anyCall({ ...target(), baseUrl: `${silent.origin}/api/` }, name, input),
       );
       await arrived;
       await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);

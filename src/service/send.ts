@@ -117,9 +117,9 @@ export async function jsonValue<T>(response: Response): Promise<T | undefined> {
   return value ? (value as T) : undefined;
 }
 
-/** An answer's JSON object; undefined for any other JSON value or a body that is not JSON. */
+/** An answer's JSON object; undefined for any other JSON value. A body not JSON fails. */
 export async function jsonRecord<T>(response: Response): Promise<T | undefined> {
-  const value = await answerOf(response);
+  const value: unknown = JSON.parse(await response.text());
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as T)
     : undefined;

@@ -1,8 +1,8 @@
 import type { AssetRecord, LogEntry } from "../../../contract";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
-import { copyAsset } from "../../service/localCopy";
 import { failureReason } from "../../service/callError";
+import { copyAsset } from "../../service/localCopy";
 import type { WriteOutcome } from "../../service/session";
 import { newestFirst } from "./logOrder";
 

@@ -4,9 +4,9 @@ import type { ListSearch } from "../../app/store/assetListView";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { useMounted } from "../../frame/useMounted";
+import { noAnswer } from "../../service/callError";
 import { reportRead, shownKeys } from "../../service/connectivity";
 import { copiedAssetList } from "../../service/localCopy";
-import { noAnswer } from "../../service/callError";
 import { copiedMatches } from "./copiedPage";
 import { type Position, pageParams } from "./listSearch";
 
@@ -65,8 +65,7 @@ export function useAssetPages(
         .catch(async (failure: unknown) => {
           console.log("#2453rds# error", failure);
           // Without an answer the phone's copy stands in, searched here, all in one page.
-          const copy =
-            noAnswer(failure) ? await copiedAssetList(colName) : undefined;
+          const copy = noAnswer(failure) ? await copiedAssetList(colName) : undefined;
           if (!mounted.current || request !== asked.current) return;
           if (copy) {
             reportRead(shown, copy.takenAt);

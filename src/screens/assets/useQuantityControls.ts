@@ -92,7 +92,11 @@ export function useQuantityCount({ setQty, afterChange, mounted }: Screen) {
         if (mounted.current) setCounting(false);
         const reason = failureReason(failure);
         store.dispatch(
-          showNotification("Quantity not counted", `${counted} was not saved: ${reason}`, "warning"),
+          showNotification(
+            "Quantity not counted",
+            `${counted} was not saved: ${reason}`,
+            "warning",
+          ),
         );
         return;
       }

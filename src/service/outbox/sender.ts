@@ -2,7 +2,7 @@ import type { RouteName } from "../../../contract/routes";
 import { type CallInput, call } from "../call";
 import { CallError } from "../callError";
 import { photoAddress } from "../imageUpload";
-import { refusalReason } from "../send";
+import { jsonRecord, refusalReason } from "../send";
 import type { OutboxEntry, QueuedPhoto } from "./entries";
 import { newWriteKey } from "./writeKeys";
 
@@ -66,7 +66,9 @@ async function judged(response: Response): Promise<SendResult | undefined> {
 async function post<N extends RouteName>(entry: OutboxEntry, name: N, body: object, key: string) {
   try {
     const input = { body, idempotencyKey: key } as unknown as CallInput<N>;
-    return await call(entry.target, name, input);
+    // An answer that cannot be read is still a success: the write was taken.
+    const lenient = (response: Response) => jsonRecord(response).catch(() => undefined);
+    return await call(entry.target, name, input, lenient);
   } catch (failure) {
     throw new Stop(judgedFailure(failure));
   }
@@ -93,8 +95,10 @@ async function put(url: string, photo: QueuedPhoto): Promise<Response> {
 async function storePhoto(entry: OutboxEntry, photo: QueuedPhoto, colName: string) {
   for (let round = 0; ; round++) {
     const body = { col_name: colName, name: photo.name, type: photo.type };
-    const parsed = await post(entry, "uploadAddress", body, photo.key);
-    const url: unknown = parsed?.uploadURL;
+    const parsed = (await post(entry, "uploadAddress", body, photo.key)) as
+      | { uploadURL?: unknown }
+      | undefined;
+    const url = parsed?.uploadURL;
     if (typeof url !== "string" || url === "") {
       throw new Stop({ kind: "unreachable", reason: "the service gave no upload address" });
     }
