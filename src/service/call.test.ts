@@ -118,26 +118,17 @@ describe("call", () => {
     "answered %i: a look-up or change of an asset takes it %s, another write %s",
     async (status, strict, lenient) => {
       server.answerWith(() => ({ status, body: "{}" }));
-      for (const name of [
-        "changeStatus",
-        "changeQuantity",
-        "countQuantity",
-        "assetExists",
-        "login",
-        "createCollection",
-      ] as const) {
-        const failure = await failureOf(call(target(), name, { body: {} as never }));
-        expect(failure === undefined, `${name} ${status}`).toBe(strict);
-      }
-      for (const name of [
-        "createAsset",
-        "addLogEntry",
-        "uploadAddress",
-        "addType",
-        "editAsset",
-      ] as const) {
-        const failure = await failureOf(call(target(), name, { body: {} as never }));
-        expect(failure === undefined, `${name} ${status}`).toBe(lenient);
+      const strictly = ["changeStatus", "changeQuantity", "countQuantity", "assetExists"];
+      const others = ["createAsset", "addLogEntry", "uploadAddress", "addType", "editAsset"];
+      const cases: [string[], boolean][] = [
+        [[...strictly, "login", "createCollection"], strict],
+        [others, lenient],
+      ];
+      for (const [names, taken] of cases) {
+        for (const name of names as RouteName[]) {
+          const failure = await failureOf(call(target(), name, { body: {} } as never));
+          expect(failure === undefined, `${name} ${status}`).toBe(taken);
+        }
       }
     },
   );
