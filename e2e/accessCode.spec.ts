@@ -23,6 +23,24 @@ async function phone(browser: Browser, service: RunningService, snapshot: Stored
   return { context, page };
 }
 
+/** Replaces the collection's code on the service, as another phone would, giving the new one. */
+async function replaceCode(
+  service: RunningService,
+  collection: { col_name: string; code: string },
+) {
+  const replaced = await fetch(`${service.url}/api/collection/code`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      "x-api-key": service.apiKey,
+      "x-collection-code": collection.code,
+    },
+    body: JSON.stringify({ col_name: collection.col_name }),
+  });
+  expect(replaced.status).toBe(200);
+  return ((await replaced.json()) as { code: string }).code;
+}
+
 test("a new access code refuses the old one, and the phone that held it asks for the new", async ({
   browser,
   service,
@@ -96,17 +114,7 @@ test("a change refused for a replaced code asks for the new one, and goes out on
     await expect(bob.page.getByRole("heading", { name: "Ladder" })).toBeVisible();
 
     // Someone else replaces the code while Bob looks at the asset.
-    const replaced = await fetch(`${service.url}/api/collection/code`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        "x-api-key": service.apiKey,
-        "x-collection-code": collection.code,
-      },
-      body: JSON.stringify({ col_name: collection.col_name }),
-    });
-    expect(replaced.status).toBe(200);
-    const { code: newCode } = (await replaced.json()) as { code: string };
+    const newCode = await replaceCode(service, collection);
 
     await bob.page.getByRole("button", { name: "Add to log" }).click();
     await bob.page.getByRole("textbox", { name: "Log text" }).fill("Rung loose");
@@ -127,6 +135,31 @@ test("a change refused for a replaced code asks for the new one, and goes out on
         (await heldLog(service, held, "code-asset-2")).filter((e) => e.text === "Rung loose"),
       )
       .toHaveLength(1);
+  } finally {
+    await bob.context.close();
+  }
+});
+
+test("a count refused for a replaced code asks for the new one", async ({ browser, service }) => {
+  const { snapshot, collection } = await collectionWith(service, uniqueName("Counted"), [
+    { id: "code-asset-3", asset_name: "Bin", type: "Tool", has_qty: true, qty: 10 },
+  ]);
+  const bob = await phone(browser, service, { ...snapshot, user: { user: "bob" } });
+  try {
+    await bob.page.getByRole("button", { name: "Menu" }).click();
+    await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
+    await bob.page.getByText("Bin", { exact: true }).click();
+    await expect(bob.page.getByRole("heading", { name: "Bin" })).toBeVisible();
+    await replaceCode(service, collection);
+
+    await bob.page.getByRole("button", { name: "Count" }).click();
+    await bob.page.getByRole("textbox", { name: "Counted quantity" }).fill("12");
+    await bob.page.getByRole("button", { name: "Save count" }).click();
+    await expect(
+      bob.page.getByText(
+        `The access code of ${collection.col_name} was changed. Enter the new code.`,
+      ),
+    ).toBeVisible();
   } finally {
     await bob.context.close();
   }
