@@ -1,6 +1,7 @@
 // Collection access on both engines: every collection-scoped request without its collection's
 // code is refused and changes nothing, and guessing codes is slowed long before it could work.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROUTES, type RouteSpec } from "../../contract/routes.ts";
 import { DEFAULT_LOGIN_LIMIT } from "../../server/access/failureLimiter.ts";
 import {
   ENGINES,
@@ -39,6 +40,7 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
   const col = encodeURIComponent(a.name);
   const audit = `/api/audit/${col}/${auditA}`;
   const member = { col_name: a.name, audit_id: auditA, user: "Eve" };
+  const newAsset = { col_name: a.name, id: "new-1", user: "Eve" };
   return [
     ["add type", post("/api//collection/preset", samplePreset(a.name, "Ladder"))],
     [
@@ -132,6 +134,11 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
       "upload address",
       post("/api//img", { col_name: a.name, name: "shot.jpeg", type: "image/jpeg" }),
     ],
+    // The asset the new asset request above adds, when sent with A's code.
+    ["edit asset", post("/api/asset_edit", { ...newAsset, version: 1, asset_name: "Big saw" })],
+    ["retire asset", post("/api/asset_retire", { ...newAsset, reason: "Worn" })],
+    ["restore asset", post("/api/asset_restore", newAsset)],
+    ["replace sticker", post("/api/asset_replace_sticker", { ...newAsset, new_id: "new-2" })],
     ["read asset", get(`/api/asset/${col}/${aQty}`)],
     ["read log", get(`/api//log/${aQty}`)],
     ["list assets", get(`/api//asset/${col}`)],
@@ -150,10 +157,14 @@ function scopedRequests(w: World, code: string | undefined): [string, RawRequest
     ["last seen", get(`/api/last_seen/${col}/${aQty}`)],
     ["assets as CSV", get(`/api/export/${col}/assets.csv`)],
     ["log as CSV", get(`/api/export/${col}/log.csv`)],
+    // Last: with A's code, it replaces that code.
+    ["new access code", post("/api/collection/code", { col_name: a.name })],
   ];
 }
 
-/** The reads among the scoped requests, after the body endpoints. */
+/** The changes of an asset that exists, after the body endpoints. */
+const CHANGES = ["edit asset", "retire asset", "restore asset", "replace sticker"];
+/** The reads among the scoped requests, after those. */
 const READS = [
   "read asset",
   "read log",
@@ -174,6 +185,28 @@ const READS = [
   "log as CSV",
 ];
 
+/** The table's route a request reaches, by its method and path. */
+function tableRouteOf({ method, url }: RawRequest): string | undefined {
+  const path = url
+    .split("?")[0]!
+    .replace(/^\/api\//, "/")
+    .replace(/\/{2,}/g, "/");
+  const matches = ([, spec]: [string, RouteSpec]) => {
+    const words = spec.path.split("/").map((word) => (word.startsWith(":") ? "[^/]+" : word));
+    const pattern = words.join("/").replace(/\./g, "\\.");
+    return spec.method === method && new RegExp(`^${pattern}$`).test(path);
+  };
+  return Object.entries(ROUTES).find(matches)?.[0];
+}
+
+// The table names the routes a code opens: the refusals below must reach each of them.
+it("sends a request to every route of the table that a collection's code opens", async () => {
+  const world = { a: { name: "A", code: "" }, aQty: "q", auditA: "x" } as World;
+  const reached = scopedRequests(world, "code").map(([, request]) => tableRouteOf(request));
+  const opened = Object.entries(ROUTES).filter(([, spec]) => spec.collection !== "none");
+  expect(opened.map(([name]) => name).filter((name) => !reached.includes(name))).toEqual([]);
+});
+
 describe.each(ENGINES)("collection access on %s", (engine) => {
   let world: World;
   beforeAll(async () => {
@@ -187,7 +220,12 @@ describe.each(ENGINES)("collection access on %s", (engine) => {
     const { a, b } = world;
     // Every body endpoint that opens a collection, and the reads.
     const scoped = BODY_ENDPOINTS.filter((ep) => ep.scope !== "none").map((ep) => ep.name);
-    expect(scopedRequests(world, a.code).map(([name]) => name)).toEqual([...scoped, ...READS]);
+    expect(scopedRequests(world, a.code).map(([name]) => name)).toEqual([
+      ...scoped,
+      ...CHANGES,
+      ...READS,
+      "new access code",
+    ]);
     const codes: [string, string | undefined][] = [
       ["no code", undefined],
       ["an empty code", ""],

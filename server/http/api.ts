@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
 import { apiKeyMatcher } from "../access/apiKey.ts";
 import { HttpError } from "../lib/httpError.ts";
-import { type PhotoDeps, uploadAddressRoute } from "../photos/routes.ts";
+import type { PhotoDeps } from "../photos/routes.ts";
 import type { ApiDeps } from "./deps.ts";
-import { installIdempotency } from "./idempotency.ts";
+import { installRouteGuard } from "./routeGuard.ts";
 import { assetRoutes } from "./routes/assets.ts";
 import { auditRoutes } from "./routes/audits.ts";
 import { collectionRoutes } from "./routes/collections.ts";
@@ -12,6 +12,7 @@ import { exportRoutes } from "./routes/exports.ts";
 import { historyRoutes } from "./routes/history.ts";
 import { importRoutes } from "./routes/imports.ts";
 import { logRoutes } from "./routes/logs.ts";
+import { uploadAddressRoute } from "./routes/photos.ts";
 import { quantityCountRoute } from "./routes/quantityCount.ts";
 import { typeEditRoutes } from "./routes/typeEdits.ts";
 import { unstorableTextAt } from "./unstorableText.ts";
@@ -19,7 +20,10 @@ import { installUtf8JsonParser } from "./utf8Json.ts";
 
 const WRONG_KEY = () => new HttpError(401, "Missing or wrong API key");
 
-/** Everything under /api/: each request must carry the service's API key. */
+/**
+ * Everything under /api/: each request must carry the service's API key, and each route is
+ * one of the table's (contract/routes.ts).
+ */
 export const apiRoutes =
   (apiKey: string, deps: ApiDeps, photos: PhotoDeps): FastifyPluginAsync =>
   async (app) => {
@@ -36,7 +40,7 @@ export const apiRoutes =
         unstorableTextAt(request.params, "params") ?? unstorableTextAt(request.body, "body");
       done(at ? new HttpError(400, `${at} must not hold NUL or unpaired surrogates`) : undefined);
     });
-    await installIdempotency(app, deps);
+    await installRouteGuard(app, deps);
     await app.register(collectionRoutes(deps));
     await app.register(assetRoutes(deps));
     await app.register(logRoutes(deps));
@@ -47,5 +51,5 @@ export const apiRoutes =
     await app.register(importRoutes(deps));
     await app.register(historyRoutes(deps));
     await app.register(auditRoutes(deps));
-    await app.register(uploadAddressRoute(photos, deps.access));
+    await app.register(uploadAddressRoute(photos));
   };

@@ -4,8 +4,8 @@ import fastifySwaggerUi from "@fastify/swagger-ui";
 import type { FastifyInstance, FastifyPluginAsync, FastifySchema } from "fastify";
 import { IDEMPOTENCY_KEY_PATTERN } from "../../contract/headers.ts";
 import { ErrorAnswer } from "../../contract/index.ts";
+import { ROUTES, type RouteSpec } from "../../contract/routes.ts";
 import { namedSchemas, referToNamedSchemas } from "./apiSchemaNames.ts";
-import { WRITE_ROUTES } from "./idempotency.ts";
 
 /** Where the document and the page are served; neither needs the API key. */
 export const OPENAPI_PATH = "/api/openapi.json";
@@ -14,8 +14,13 @@ export const DOCS_PREFIX = "/api/docs";
 const DOCS_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
+const API_ROUTES = new Map<string, RouteSpec>(
+  Object.values(ROUTES).map((spec) => [`/api${spec.path}`, spec]),
+);
+/** API calls that change something, and so take an Idempotency-Key. */
+const isWrite = (url: string) => API_ROUTES.get(url)?.writes === true;
 /** API calls that name no collection yet, so carry no collection code. */
-const WITHOUT_CODE = new Set(["/api/collection", "/api/collection/login"]);
+const isWithoutCode = (url: string) => API_ROUTES.get(url)?.collection === "none";
 /** The app's own pages and files: not part of the API. */
 const APP_PAGES = new Set(["/", "/index.html", "/*"]);
 
@@ -229,7 +234,7 @@ function responsesOf(schema: FastifySchema, url: string, key: string): Record<st
     // No body at all.
     answers[200] = { type: "null", description: schema?.summary ?? "Done" };
   }
-  if (url.startsWith("/api/") && WRITE_ROUTES.has(url) && !file) {
+  if (url.startsWith("/api/") && isWrite(url) && !file) {
     answers[200] = { ...answers[200], headers: REPLAYED };
   }
   for (const [status, description] of Object.entries(
@@ -244,12 +249,12 @@ function responsesOf(schema: FastifySchema, url: string, key: string): Record<st
   if (url.startsWith("/api/")) {
     answers[400] ??= described("The request is malformed; `error` names the part");
     answers[401] ??= described("Missing or wrong API key");
-    if (!WITHOUT_CODE.has(url)) {
+    if (!isWithoutCode(url)) {
       answers[403] ??= described("Unknown collection or wrong access code");
       answers[429] ??= TOO_MANY;
     }
     if (url.includes(":")) answers[404] ??= described("Not found");
-    if (WRITE_ROUTES.has(url)) {
+    if (isWrite(url)) {
       answers[409] ??= described(
         "Conflicts with the stored state, or a request with this Idempotency-Key is still being answered",
       );
@@ -272,10 +277,10 @@ function describeRoute({ schema: own, url, route }: Route) {
   const isApi = url.startsWith("/api/") && url !== OPENAPI_PATH;
   const security = !isApi
     ? []
-    : WITHOUT_CODE.has(url)
+    : isWithoutCode(url)
       ? [{ apiKey: [] }]
       : [{ apiKey: [], collectionCode: [] }];
-  const headers = WRITE_ROUTES.has(url)
+  const headers = isWrite(url)
     ? IDEMPOTENCY_HEADERS
     : FILE_ANSWERS[url]?.type === "text/event-stream"
       ? EVENT_HEADERS

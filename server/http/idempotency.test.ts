@@ -1,8 +1,13 @@
 // Writes sent again with their Idempotency-Key: answered as the first time and applied once,
 // on either engine, and through two instances on one PostgreSQL database.
 import { randomBytes } from "node:crypto";
-import type { LightMyRequestResponse } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type LightMyRequestResponse,
+  type RouteOptions,
+} from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROUTES } from "../../contract/routes.ts";
 import { buildApp } from "../app.ts";
 import { openDatabase } from "../db/database.ts";
 import type { Db } from "../db/schema.ts";
@@ -12,10 +17,11 @@ import {
   sampleAsset,
   samplePreset,
   startTestService,
+  TEST_API_KEY,
   type TestService,
   UNREACHED_LIMIT,
 } from "../testing/harness.ts";
-import { BAD_KEY, KEY_IN_FLIGHT, KEY_REUSED, TOO_DEEP, WRITE_ROUTES } from "./idempotency.ts";
+import { BAD_KEY, KEY_IN_FLIGHT, KEY_REUSED, TOO_DEEP } from "./idempotency.ts";
 
 type Col = { name: string; code: string };
 const newKey = () => randomBytes(12).toString("base64url");
@@ -33,6 +39,70 @@ function send(client: Client, url: string, body: object, key?: string, code?: st
   });
 }
 
+const WRITE_METHODS = ["POST", "PUT", "PATCH", "DELETE"];
+const TABLE = new Map(
+  Object.values(ROUTES).map((spec) => [`${spec.method} /api${spec.path}`, spec]),
+);
+
+/** Each method of each route the app registered, as "METHOD url". */
+const routesOf = (registered: RouteOptions[]) =>
+  registered.flatMap((route) => [route.method].flat().map((method) => `${method} ${route.url}`));
+
+/** What the app registered under /api/ that could change data but is not in the table. */
+const apiWrites = (registered: RouteOptions[]) =>
+  routesOf(registered).filter((route) => {
+    const [method, url] = route.split(" ") as [string, string];
+    return url.startsWith("/api/") && WRITE_METHODS.includes(method);
+  });
+
+/**
+ * The faults of the app's write routes: one outside the table goes unguarded, and one the
+ * table says writes must take the Idempotency-Key.
+ */
+async function unguardedWrites(app: FastifyInstance, registered: RouteOptions[], code: string) {
+  const faults: string[] = [];
+  for (const route of apiWrites(registered)) {
+    const spec = TABLE.get(route);
+    if (!spec) faults.push(`${route}: not in the route table`);
+    if (spec && !spec.writes) continue;
+    const [method, url] = route.split(" ") as ["POST", string];
+    const res = await app.inject({
+      method,
+      url,
+      headers: {
+        "x-api-key": TEST_API_KEY,
+        "x-collection-code": code,
+        "content-type": "application/json",
+        "idempotency-key": "two words",
+      },
+      payload: "{}",
+    });
+    if (res.statusCode !== 400 || res.json().error !== BAD_KEY) {
+      faults.push(`${route}: ignores the Idempotency-Key`);
+    }
+  }
+  return faults;
+}
+
+describe("the write routes' guard", () => {
+  it("finds a write outside the route table, and one registered without the key's handling", async () => {
+    const registered: RouteOptions[] = [];
+    const app = Fastify();
+    app.addHook("onRoute", (route) => {
+      registered.push(route);
+    });
+    app.post("/api/planted", async () => ({}));
+    app.post(`/api${ROUTES.retireAsset.path}`, async () => ({}));
+    app.get("/api/read", async () => ({}));
+    expect(await unguardedWrites(app, registered, "code")).toEqual([
+      "POST /api/planted: not in the route table",
+      "POST /api/planted: ignores the Idempotency-Key",
+      "POST /api/asset_retire: ignores the Idempotency-Key",
+    ]);
+    await app.close();
+  });
+});
+
 const answerOf = (res: LightMyRequestResponse) => ({ status: res.statusCode, body: res.body });
 
 async function assetOf(client: Client, col: Col, id: string) {
@@ -46,8 +116,9 @@ describe.each(ENGINES)("Idempotency-Key on %s", (engine) => {
   let service: TestService;
   let client: Client;
   let col: Col;
+  const registered: RouteOptions[] = [];
   beforeAll(async () => {
-    service = await startTestService(engine);
+    service = await startTestService(engine, { onRoute: (route) => registered.push(route) });
     client = service.client;
     col = await client.newCollection();
   });
@@ -135,12 +206,9 @@ describe.each(ENGINES)("Idempotency-Key on %s", (engine) => {
   ];
 
   // The key's handling is attached route by route: a write route it missed would apply repeats.
-  it.each([...WRITE_ROUTES])("%s reads the key of each request", async (url) => {
-    const res = await send(client, url, {}, "two words", col.code);
-    expect({ status: res.statusCode, error: res.json().error }).toEqual({
-      status: 400,
-      error: BAD_KEY,
-    });
+  it("registers every route of the table, each write reading the key of each request", async () => {
+    expect(routesOf(registered)).toEqual(expect.arrayContaining([...TABLE.keys()]));
+    expect(await unguardedWrites(client.app, registered, col.code)).toEqual([]);
   });
 
   // Deeper than the fingerprint's JSON text can be written out, and within the body limit: no
@@ -149,23 +217,29 @@ describe.each(ENGINES)("Idempotency-Key on %s", (engine) => {
     { shape: "arrays", depth: 200_000, open: "[", close: "]" },
     { shape: "objects", depth: 150_000, open: '{"a":', close: "}" },
   ];
-  it.each([...WRITE_ROUTES].flatMap((url) => deepBodies.map((body) => ({ url, ...body }))))(
-    "$url refuses $shape nested $depth deep with 400",
-    async ({ url, depth, open, close }) => {
-      const res = await client.app.inject({
-        method: "POST",
-        url,
-        headers: {
-          ...client.headers(col.code),
-          "content-type": "application/json",
-          "idempotency-key": newKey(),
-        },
-        payload: `${open.repeat(depth)}${close === "}" ? "1" : ""}${close.repeat(depth)}`,
-      });
-      expect({ status: res.statusCode, body: res.json() }).toEqual({
-        status: 400,
-        body: { error: TOO_DEEP },
-      });
+  it.each(deepBodies)(
+    "every write route refuses $shape nested $depth deep with 400",
+    async ({ depth, open, close }) => {
+      const writes = apiWrites(registered).filter((route) => TABLE.get(route)?.writes);
+      expect(writes.length).toBeGreaterThan(0);
+      const payload = `${open.repeat(depth)}${close === "}" ? "1" : ""}${close.repeat(depth)}`;
+      for (const route of writes) {
+        const res = await client.app.inject({
+          method: "POST",
+          url: route.slice("POST ".length),
+          headers: {
+            ...client.headers(col.code),
+            "content-type": "application/json",
+            "idempotency-key": newKey(),
+          },
+          payload,
+        });
+        expect({ route, status: res.statusCode, body: res.json() }).toEqual({
+          route,
+          status: 400,
+          body: { error: TOO_DEEP },
+        });
+      }
     },
   );
 

@@ -1,10 +1,15 @@
 // Idempotency-Key on writes: a request sent again with the key of one already answered gets
 // that first answer and changes nothing, whichever instance it reaches.
 import { createHmac, randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onSendAsyncHookHandler,
+  preValidationAsyncHookHandler,
+} from "fastify";
 import { IDEMPOTENCY_KEY_PATTERN } from "../../contract/headers.ts";
 import { collectionCode } from "../access/collectionCode.ts";
-import { findAssetCollection } from "../db/assets.ts";
 import {
   claimKey,
   fillKey,
@@ -16,42 +21,7 @@ import {
 import type { Db } from "../db/schema.ts";
 import { getOrCreateSecret } from "../db/serviceSecrets.ts";
 import { HttpError } from "../lib/httpError.ts";
-import type { ApiDeps } from "./deps.ts";
 import { keyDigest, openAnswer, sealAnswer } from "./idempotencySeal.ts";
-
-/** The routes (under /api) whose requests change something. */
-export const WRITE_ROUTES: ReadonlySet<string> = new Set([
-  "/api/collection",
-  "/api/collection/preset",
-  "/api/asset",
-  "/api/asset_change_status",
-  "/api/asset_change_qty",
-  "/api/asset_count_qty",
-  "/api/log",
-  "/api/img",
-  "/api/asset_edit",
-  "/api/asset_retire",
-  "/api/asset_restore",
-  "/api/asset_replace_sticker",
-  "/api/collection/code",
-  "/api/collection/preset_edit",
-  "/api/asset_qty_min",
-  "/api/import",
-  "/api/audit",
-  "/api/audit/join",
-  "/api/audit/scan",
-  "/api/audit/finish",
-  "/api/audit/update_position",
-]);
-
-/**
- * Write routes whose stored answer goes to any sender of its key: a new collection's carries
- * no code, and a new code's answer is the code its maker holds no other way.
- */
-const ANSWERED_WITHOUT_ACCESS: ReadonlySet<string> = new Set([
-  "/api/collection",
-  "/api/collection/code",
-]);
 
 export const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -82,26 +52,26 @@ function colNameOf(body: unknown): string | null {
   return typeof name === "string" ? name : null;
 }
 
-/** The collection a write is for, as its route finds it: named, or its asset's ("" if none). */
-async function collectionOf(db: Db, body: unknown): Promise<string> {
-  const named = colNameOf(body);
-  if (named !== null) return named;
-  const assetId = (body as { asset_id?: unknown } | null)?.asset_id;
-  return (typeof assetId === "string" && (await findAssetCollection(db.kysely, assetId))) || "";
-}
-
 const isoAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
 
+export interface IdempotencyHooks {
+  /** Before validation, so the hash is of the body as sent, not as the schema trimmed it. */
+  claimOrReplay: preValidationAsyncHookHandler;
+  storeAnswer: onSendAsyncHookHandler;
+}
+
 /**
- * Installs the key's handling on the write routes of `app`. Claim first, then answer: the
- * claim is one insert on the key, so a duplicate arriving while the first is being answered
- * is refused (409) instead of applied. An answer other than success lets the claim go, as
- * nothing was applied, and the request may be sent again with its key.
+ * The key's handling, for the write routes of `app`. Claim first, then answer: the claim is
+ * one insert on the key, so a duplicate arriving while the first is being answered is refused
+ * (409) instead of applied. An answer other than success lets the claim go, as nothing was
+ * applied, and the request may be sent again with its key. `mayReplay` refuses a stored
+ * answer to a request that may no longer have it.
  */
-export async function installIdempotency(
+export async function idempotencyHooks(
   app: FastifyInstance,
-  { db, access }: Pick<ApiDeps, "db" | "access">,
-): Promise<void> {
+  db: Db,
+  mayReplay: (request: FastifyRequest) => Promise<void>,
+): Promise<IdempotencyHooks> {
   const secret = await getOrCreateSecret(db.kysely, "idempotency-fingerprint", () =>
     randomBytes(32).toString("base64url"),
   );
@@ -159,11 +129,7 @@ export async function installIdempotency(
       reply.header("retry-after", "1");
       throw new HttpError(409, KEY_IN_FLIGHT);
     }
-    // The code that was sent may have been replaced since: its answer is then refused too.
-    if (!ANSWERED_WITHOUT_ACCESS.has(request.routeOptions.url ?? "")) {
-      const colName = await collectionOf(db, request.body);
-      await access.require(request.ip, colName, collectionCode(request));
-    }
+    await mayReplay(request);
     const answer = openAnswer(secret, sent, stored.answer);
     // Same digest and fingerprint but no opening: only a forged row could do that.
     if (answer === undefined) throw new HttpError(422, KEY_REUSED);
@@ -189,14 +155,7 @@ export async function installIdempotency(
     return payload;
   };
 
-  // On the write routes alone: a read would still pay a promise and a turn of the queue for
-  // each hook that has nothing to do. Before validation, so the hash is of the body as sent,
-  // not as the schema trimmed it; ahead of the route's own hooks, as a hook of the app ran.
-  app.addHook("onRoute", (route) => {
-    if (!WRITE_ROUTES.has(route.url)) return;
-    route.preValidation = [claimOrReplay, ...hooksOf(route.preValidation)];
-    route.onSend = [storeAnswer, ...hooksOf(route.onSend)];
-  });
+  return { claimOrReplay, storeAnswer };
 }
 
 /** The body as JSON text, to be hashed; one too deep to write out is refused. */
@@ -208,6 +167,3 @@ function bodyText(body: unknown): string {
     throw error;
   }
 }
-
-const hooksOf = <Hook>(hooks: Hook | Hook[] | undefined): Hook[] =>
-  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];

@@ -5,11 +5,9 @@ import { Type } from "typebox";
 import {
   MAX_PHOTO_BYTES,
   PhotoQuery,
-  UploadAddressAnswer,
-  UploadAddressBody,
+  type UploadAddressAnswer,
+  type UploadAddressBody,
 } from "../../contract/index.ts";
-import type { CollectionAccess } from "../access/collectionAccess.ts";
-import { collectionCode } from "../access/collectionCode.ts";
 import {
   abandonUpload,
   finishUpload,
@@ -57,44 +55,25 @@ function isPlainFileName(name: string): boolean {
 const newPhotoKey = (ext: string) => `${randomBytes(16).toString("base64url")}.${ext}`;
 const PHOTO_KEY = /^[\w-]{22}\.[a-z]+$/;
 
-/** POST /img: a one-time upload address for a photo of the announced type. */
-export const uploadAddressRoute =
-  (
-    { db, signingSecret, publicUrl, quotaBytes, maxUnusedAddresses }: PhotoDeps,
-    access: CollectionAccess,
-  ): FastifyPluginAsyncTypebox =>
-  async (app) => {
-    app.post(
-      "/img",
-      {
-        schema: {
-          summary: "A one-time address to upload a photo of the announced type to",
-          body: UploadAddressBody,
-          response: { 200: UploadAddressAnswer },
-        },
-      },
-      async (request) => {
-        const { col_name, name, type } = request.body;
-        await access.require(request.ip, col_name, collectionCode(request));
-        if (!isPlainFileName(name)) throw new HttpError(400, "body/name must be a plain file name");
-        const imageType = imageTypeFor(type);
-        if (!imageType) throw new HttpError(400, "body/type is not an image type we store");
-        if ((await photoBytesUsed(db.kysely, col_name)) >= quotaBytes) throw FULL();
-        const now = Date.now();
-        if (
-          (await unusedGrants(db.kysely, col_name, now - UPLOAD_VALID_MS)) >= maxUnusedAddresses
-        ) {
-          throw new HttpError(429, "Too many upload addresses unused; upload or wait a while", {
-            "retry-after": "60",
-          });
-        }
-        // The key is random: the client's file name never becomes part of a path.
-        const key = newPhotoKey(imageType.ext);
-        await grantPhoto(db.kysely, key, col_name, now);
-        const query = signUpload(signingSecret, key, now);
-        return { uploadURL: `${publicUrl}/photos/${key}?${query}` };
-      },
-    );
+/** A one-time upload address for a photo of the announced type (POST /api/img). */
+export const uploadAddresses =
+  ({ db, signingSecret, publicUrl, quotaBytes, maxUnusedAddresses }: PhotoDeps) =>
+  async ({ col_name, name, type }: UploadAddressBody): Promise<UploadAddressAnswer> => {
+    if (!isPlainFileName(name)) throw new HttpError(400, "body/name must be a plain file name");
+    const imageType = imageTypeFor(type);
+    if (!imageType) throw new HttpError(400, "body/type is not an image type we store");
+    if ((await photoBytesUsed(db.kysely, col_name)) >= quotaBytes) throw FULL();
+    const now = Date.now();
+    if ((await unusedGrants(db.kysely, col_name, now - UPLOAD_VALID_MS)) >= maxUnusedAddresses) {
+      throw new HttpError(429, "Too many upload addresses unused; upload or wait a while", {
+        "retry-after": "60",
+      });
+    }
+    // The key is random: the client's file name never becomes part of a path.
+    const key = newPhotoKey(imageType.ext);
+    await grantPhoto(db.kysely, key, col_name, now);
+    const query = signUpload(signingSecret, key, now);
+    return { uploadURL: `${publicUrl}/photos/${key}?${query}` };
   };
 
 function extOf(key: string): string {

@@ -1,21 +1,8 @@
 // Changes of an asset after it exists (edit, retire, restore, a new sticker) and a new access
 // code for a collection.
-import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
-import {
-  AssetRecord,
-  type AssetTypePreset,
-  EditAssetBody,
-  ErrorAnswer,
-  NewAccessCodeAnswer,
-  NewAccessCodeBody,
-  ReplaceStickerBody,
-  RestoreAssetBody,
-  RetireAssetBody,
-  StaleEditAnswer,
-} from "../../../contract/index.ts";
+import type { FastifyPluginAsync } from "fastify";
+import type { AssetRecord, AssetTypePreset, RetireAssetBody } from "../../../contract/index.ts";
 import { generateAccessCode, hashAccessCode } from "../../access/accessCode.ts";
-import { collectionCode } from "../../access/collectionCode.ts";
 import { editAsset, replaceSticker, setRetired } from "../../db/assetChanges.ts";
 import { type AssetMinimum, rowMinimum } from "../../db/assets.ts";
 import { replaceCodeHash } from "../../db/collections.ts";
@@ -24,6 +11,7 @@ import { HttpError } from "../../lib/httpError.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
 import { checkedPosition, existingType } from "../fieldRules.ts";
+import { registerRoutes } from "../routeTable.ts";
 
 const NOT_FOUND = "Asset not found";
 
@@ -43,68 +31,10 @@ function minimumAfterRetyping(
 export const STALE_EDIT = "The asset was changed since this edit was made";
 
 export const editRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
+  ({ db, access }: ApiDeps): FastifyPluginAsync =>
   async (app) => {
-    app.post(
-      "/asset_edit",
-      {
-        schema: {
-          summary:
-            "Edit an asset's name, description, extra fields, photo, position or type, made from its version",
-          body: EditAssetBody,
-          response: { 200: AssetRecord, 409: StaleEditAnswer },
-        },
-      },
-      async (request, reply) => {
-        const edit = request.body;
-        await access.require(request.ip, edit.col_name, collectionCode(request));
-        if (edit.gps && edit.clear_gps) {
-          throw new HttpError(400, "body/gps and body/clear_gps cannot go together");
-        }
-        if (edit.gps) edit.gps = checkedPosition(edit.gps);
-        let type: AssetTypePreset | undefined;
-        let typeMinimum: string | null = null;
-        if (edit.type !== undefined) {
-          ({ type, qtyMin: typeMinimum } = await existingType(db.kysely, edit.col_name, edit.type));
-        }
-        const now = isoNow();
-        const result = await editAsset(
-          db,
-          { colName: edit.col_name, id: edit.id, user: edit.user, now, version: edit.version },
-          (current, row) => {
-            const { record, lines } = applyEdit(current, edit, type, now);
-            if (lines.length === 0) return undefined;
-            // The exact quantity stays when the type keeps one; a new one starts at nought.
-            const exactQty = record.has_qty ? (current.has_qty ? row.qty : "0") : null;
-            const before = rowMinimum(row);
-            const minimum =
-              record.type === current.type
-                ? before
-                : minimumAfterRetyping(before, current.has_qty, typeMinimum);
-            const minimumAfter = record.has_qty ? minimum?.exact : undefined;
-            if (minimumAfter !== before?.exact) {
-              lines.push(
-                `Minimum quantity: ${before?.exact ?? "(none)"} → ${minimumAfter ?? "(none)"}`,
-              );
-            }
-            return { record, exactQty, minimum, text: `Edited:\n${lines.join("\n")}` };
-          },
-        );
-        if (result === "not-found") throw new HttpError(404, NOT_FOUND);
-        if ("stale" in result) {
-          return reply.code(409).send({ error: STALE_EDIT, current: result.stale });
-        }
-        return result;
-      },
-    );
-
-    async function retire(
-      request: FastifyRequest,
-      body: RetireAssetBody,
-      retired: boolean,
-    ): Promise<AssetRecord> {
+    async function retire(body: RetireAssetBody, retired: boolean): Promise<AssetRecord> {
       const { col_name, id, user, reason } = body;
-      await access.require(request.ip, col_name, collectionCode(request));
       const why = reason?.trim() ? `: ${reason.trim()}` : "";
       const text = retired ? `Retired by ${user}${why}` : `Restored by ${user}`;
       const change = { colName: col_name, id, user, now: isoNow() };
@@ -119,72 +49,93 @@ export const editRoutes =
       return result;
     }
 
-    app.post(
-      "/asset_retire",
-      {
-        schema: {
-          summary: "Retire an asset: it leaves the list, search and export, and keeps its data",
-          body: RetireAssetBody,
-          response: { 200: AssetRecord },
+    registerRoutes(app, {
+      editAsset: {
+        summary:
+          "Edit an asset's name, description, extra fields, photo, position or type, made from its version",
+        handle: async (request, reply) => {
+          const edit = request.body;
+          if (edit.gps && edit.clear_gps) {
+            throw new HttpError(400, "body/gps and body/clear_gps cannot go together");
+          }
+          if (edit.gps) edit.gps = checkedPosition(edit.gps);
+          let type: AssetTypePreset | undefined;
+          let typeMinimum: string | null = null;
+          if (edit.type !== undefined) {
+            ({ type, qtyMin: typeMinimum } = await existingType(
+              db.kysely,
+              edit.col_name,
+              edit.type,
+            ));
+          }
+          const now = isoNow();
+          const result = await editAsset(
+            db,
+            { colName: edit.col_name, id: edit.id, user: edit.user, now, version: edit.version },
+            (current, row) => {
+              const { record, lines } = applyEdit(current, edit, type, now);
+              if (lines.length === 0) return undefined;
+              // The exact quantity stays when the type keeps one; a new one starts at nought.
+              const exactQty = record.has_qty ? (current.has_qty ? row.qty : "0") : null;
+              const before = rowMinimum(row);
+              const minimum =
+                record.type === current.type
+                  ? before
+                  : minimumAfterRetyping(before, current.has_qty, typeMinimum);
+              const minimumAfter = record.has_qty ? minimum?.exact : undefined;
+              if (minimumAfter !== before?.exact) {
+                lines.push(
+                  `Minimum quantity: ${before?.exact ?? "(none)"} → ${minimumAfter ?? "(none)"}`,
+                );
+              }
+              return { record, exactQty, minimum, text: `Edited:\n${lines.join("\n")}` };
+            },
+          );
+          if (result === "not-found") throw new HttpError(404, NOT_FOUND);
+          if ("stale" in result) {
+            return reply.code(409).send({ error: STALE_EDIT, current: result.stale });
+          }
+          return result;
         },
       },
-      (request) => retire(request, request.body, true),
-    );
 
-    app.post(
-      "/asset_restore",
-      {
-        schema: {
-          summary: "Bring a retired asset back",
-          body: RestoreAssetBody,
-          response: { 200: AssetRecord },
-        },
+      retireAsset: {
+        summary: "Retire an asset: it leaves the list, search and export, and keeps its data",
+        handle: (request) => retire(request.body, true),
       },
-      (request) => retire(request, request.body, false),
-    );
 
-    app.post(
-      "/asset_replace_sticker",
-      {
-        schema: {
-          summary: "Give an asset a new sticker; the old one keeps answering to it",
-          body: ReplaceStickerBody,
-          response: { 200: AssetRecord, 409: ErrorAnswer },
-        },
+      restoreAsset: {
+        summary: "Bring a retired asset back",
+        handle: (request) => retire(request.body, false),
       },
-      async (request) => {
-        const { col_name, id, user, new_id } = request.body;
-        await access.require(request.ip, col_name, collectionCode(request));
-        if (new_id === id) throw new HttpError(400, "The new sticker is the asset's own");
-        const result = await replaceSticker(
-          db,
-          { colName: col_name, id, user, now: isoNow(), newId: new_id },
-          `Sticker replaced: ${id} → ${new_id}`,
-        );
-        if (result === "not-found") throw new HttpError(404, NOT_FOUND);
-        if (result === "taken") throw new HttpError(409, "This sticker is taken");
-        return result;
-      },
-    );
 
-    app.post(
-      "/collection/code",
-      {
-        schema: {
-          summary:
-            "Give a collection a new access code; the old one stops working at once, everywhere",
-          body: NewAccessCodeBody,
-          response: { 200: NewAccessCodeAnswer },
+      replaceSticker: {
+        summary: "Give an asset a new sticker; the old one keeps answering to it",
+        handle: async (request) => {
+          const { col_name, id, user, new_id } = request.body;
+          if (new_id === id) throw new HttpError(400, "The new sticker is the asset's own");
+          const result = await replaceSticker(
+            db,
+            { colName: col_name, id, user, now: isoNow(), newId: new_id },
+            `Sticker replaced: ${id} → ${new_id}`,
+          );
+          if (result === "not-found") throw new HttpError(404, NOT_FOUND);
+          if (result === "taken") throw new HttpError(409, "This sticker is taken");
+          return result;
         },
       },
-      async (request) => {
-        const { col_name } = request.body;
-        await access.require(request.ip, col_name, collectionCode(request));
-        const code = generateAccessCode();
-        const codeHash = await hashAccessCode(code);
-        await replaceCodeHash(db.kysely, col_name, codeHash);
-        await access.remember(request.ip, col_name, code, codeHash);
-        return { col_name, code };
+
+      newAccessCode: {
+        summary:
+          "Give a collection a new access code; the old one stops working at once, everywhere",
+        handle: async (request) => {
+          const { col_name } = request.body;
+          const code = generateAccessCode();
+          const codeHash = await hashAccessCode(code);
+          await replaceCodeHash(db.kysely, col_name, codeHash);
+          await access.remember(request.ip, col_name, code, codeHash);
+          return { col_name, code };
+        },
       },
-    );
+    });
   };

@@ -1,15 +1,13 @@
 // The collection as CSV files for spreadsheets: its assets, and its log. Sent while they are
 // read, so a collection of any size is never held whole.
 import { Readable } from "node:stream";
-import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyReply, FastifyRequest } from "fastify";
-import { CollectionParams, ExportQuery } from "../../../contract/index.ts";
-import { collectionCode } from "../../access/collectionCode.ts";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { exportedAssets, exportedLog, extraColumns } from "../../db/exportRows.ts";
 import { csvLine, UTF8_BOM } from "../../lib/csv.ts";
 import { extraCells } from "../../lib/extraCells.ts";
 import type { ApiDeps } from "../deps.ts";
 import { EXPORT_BOUNDS, type ExportWatch, exportPlaces } from "../exportBounds.ts";
+import { registerRoutes } from "../routeTable.ts";
 
 /**
  * Extra fields with a column of their own at most: a spreadsheet takes thousands, and past
@@ -62,7 +60,7 @@ function sendCsv(
 }
 
 export const exportRoutes =
-  ({ db, access, exportBounds }: ApiDeps): FastifyPluginAsyncTypebox =>
+  ({ db, exportBounds }: ApiDeps): FastifyPluginAsync =>
   async (app) => {
     const places = exportPlaces({ ...EXPORT_BOUNDS, ...exportBounds });
     /** A place for the export, watched until it ends; freed if `prepare` fails before it starts. */
@@ -80,89 +78,81 @@ export const exportRoutes =
         throw error;
       }
     }
-    app.get(
-      "/export/:col/assets.csv",
-      {
-        schema: {
-          summary: "A collection's assets as a CSV file; retired ones only when asked",
-          params: CollectionParams,
-          querystring: ExportQuery,
+    registerRoutes(app, {
+      exportAssets: {
+        summary: "A collection's assets as a CSV file; retired ones only when asked",
+        handle: async (request, reply) => {
+          const { col } = request.params;
+          const { retired } = request.query;
+          const [columns, watch] = await placed(request, reply, () =>
+            extraColumns(db, col, EXTRA_FIELD_COLUMNS),
+          );
+          const named = new Set(columns.names);
+          async function* lines() {
+            yield csvLine([
+              "id",
+              "name",
+              "type",
+              "active status",
+              "quantity",
+              "unit",
+              "latitude",
+              "longitude",
+              "description",
+              ...columns.names,
+              ...(columns.more ? [OTHER_FIELDS] : []),
+              "created",
+              "last changed",
+            ]);
+            for await (const assets of exportedAssets(db, col, retired)) {
+              yield assets
+                .map((asset) =>
+                  csvLine([
+                    asset.id,
+                    asset.asset_name,
+                    asset.type,
+                    asset.active_status,
+                    asset.qty ?? "",
+                    asset.qty_unit ?? "",
+                    asset.gps_lat ?? "",
+                    asset.gps_lng ?? "",
+                    asset.desc,
+                    ...extraCells(asset.extra, columns, named),
+                    asset.created_at,
+                    asset.changed_at,
+                  ]),
+                )
+                .join("");
+            }
+          }
+          return sendCsv(reply, "assets.csv", lines(), watch);
         },
       },
-      async (request, reply) => {
-        const { col } = request.params;
-        const { retired } = request.query;
-        await access.require(request.ip, col, collectionCode(request));
-        const [columns, watch] = await placed(request, reply, () =>
-          extraColumns(db, col, EXTRA_FIELD_COLUMNS),
-        );
-        const named = new Set(columns.names);
-        async function* lines() {
-          yield csvLine([
-            "id",
-            "name",
-            "type",
-            "active status",
-            "quantity",
-            "unit",
-            "latitude",
-            "longitude",
-            "description",
-            ...columns.names,
-            ...(columns.more ? [OTHER_FIELDS] : []),
-            "created",
-            "last changed",
-          ]);
-          for await (const assets of exportedAssets(db, col, retired)) {
-            yield assets
-              .map((asset) =>
-                csvLine([
-                  asset.id,
-                  asset.asset_name,
-                  asset.type,
-                  asset.active_status,
-                  asset.qty ?? "",
-                  asset.qty_unit ?? "",
-                  asset.gps_lat ?? "",
-                  asset.gps_lng ?? "",
-                  asset.desc,
-                  ...extraCells(asset.extra, columns, named),
-                  asset.created_at,
-                  asset.changed_at,
-                ]),
-              )
-              .join("");
-          }
-        }
-        return sendCsv(reply, "assets.csv", lines(), watch);
-      },
-    );
 
-    app.get(
-      "/export/:col/log.csv",
-      { schema: { summary: "A collection's log as a CSV file", params: CollectionParams } },
-      async (request, reply) => {
-        const { col } = request.params;
-        await access.require(request.ip, col, collectionCode(request));
-        const [, watch] = await placed(request, reply, async () => undefined);
-        async function* lines() {
-          yield csvLine(["asset id", "asset name", "date", "user", "text", "photos"]);
-          for await (const entries of exportedLog(db, col)) {
-            yield entries
-              .map((entry) =>
-                csvLine([
-                  entry.asset_id,
-                  entry.asset_name,
-                  entry.date,
-                  entry.user,
-                  entry.text,
-                  entry.photos.join(" "),
-                ]),
-              )
-              .join("");
+      exportLog: {
+        summary: "A collection's log as a CSV file",
+        handle: async (request, reply) => {
+          const { col } = request.params;
+          const [, watch] = await placed(request, reply, async () => undefined);
+          async function* lines() {
+            yield csvLine(["asset id", "asset name", "date", "user", "text", "photos"]);
+            for await (const entries of exportedLog(db, col)) {
+              yield entries
+                .map((entry) =>
+                  csvLine([
+                    entry.asset_id,
+                    entry.asset_name,
+                    entry.date,
+                    entry.user,
+                    entry.text,
+                    entry.photos.join(" "),
+                  ]),
+                )
+                .join("");
+            }
           }
-        }
-        return sendCsv(reply, "log.csv", lines(), watch);
+          return sendCsv(reply, "log.csv", lines(), watch);
+        },
       },
-    );
+    });
   };

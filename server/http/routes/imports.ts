@@ -1,6 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { ImportAnswer, ImportBody, ImportRefusedAnswer } from "../../../contract/index.ts";
-import { collectionCode } from "../../access/collectionCode.ts";
+import type { FastifyPluginAsync } from "fastify";
 import { CreationLimit, HOUR_MS } from "../../access/creationLimit.ts";
 import { storeImport, takenIds } from "../../db/imports.ts";
 import { listPresets } from "../../db/presets.ts";
@@ -10,6 +8,7 @@ import { readImportRows } from "../../lib/importRows.ts";
 import { isoNow } from "../../lib/isoNow.ts";
 import type { ApiDeps } from "../deps.ts";
 import { IMPORT_LIMITS, ImportSlots } from "../importSlots.ts";
+import { registerRoutes } from "../routeTable.ts";
 
 // A file of the most characters the contract takes, each escaped in JSON or of four bytes.
 const BODY_LIMIT = 48 * 1024 * 1024;
@@ -24,79 +23,75 @@ const dryRunKey = (client: string) => `dry run ${client}`;
 const TOO_MANY_DRY_RUNS = "Too many dry runs from this address; try again later";
 
 export const importRoutes =
-  ({ db, access }: ApiDeps): FastifyPluginAsyncTypebox =>
+  ({ db }: ApiDeps): FastifyPluginAsync =>
   async (app) => {
     const slots = new ImportSlots(IMPORT_LIMITS[db.engine]);
     const dryRuns = new CreationLimit(db, { perWindow: DRY_RUNS_PER_HOUR, windowMs: HOUR_MS });
-    app.post(
-      "/import",
-      {
-        bodyLimit: BODY_LIMIT,
-        onRequest: slots.receive,
-        schema: {
-          summary:
-            "Create assets from a CSV file, all or none; with dry_run, only say what would be created and refused",
-          body: ImportBody,
-          response: { 200: ImportAnswer, 409: ImportRefusedAnswer },
+    registerRoutes(app, {
+      importAssets: {
+        summary:
+          "Create assets from a CSV file, all or none; with dry_run, only say what would be created and refused",
+        options: {
+          bodyLimit: BODY_LIMIT,
+          onRequest: slots.receive,
+        },
+        handle: async (request, reply) => {
+          const { col_name, user, csv, dry_run } = request.body;
+          const waitSeconds = dry_run ? await dryRuns.admit(dryRunKey(request.ip)) : 0;
+          if (waitSeconds > 0) {
+            throw new HttpError(429, TOO_MANY_DRY_RUNS, { "retry-after": String(waitSeconds) });
+          }
+          return slots.hold(request.ip, async () => {
+            const now = isoNow();
+            const presets = await listPresets(db.kysely, col_name);
+            let read: ReturnType<typeof readImportRows>;
+            try {
+              read = readImportRows(csv, presets, { colName: col_name, user, now });
+            } catch (error) {
+              if (error instanceof CsvError) throw new HttpError(400, `body/csv ${error.message}`);
+              throw error;
+            }
+            const { candidates, refused } = read;
+            const taken = await takenIds(
+              db,
+              candidates.map((c) => c.asset.id),
+            );
+            const free = candidates.filter((candidate) => {
+              if (!taken.has(candidate.asset.id)) return true;
+              refused.push({ line: candidate.line, id: candidate.asset.id, error: ID_UNUSABLE });
+              return false;
+            });
+            refused.sort((a, b) => a.line - b.line);
+            const created = free.map(({ line, asset }) => ({
+              line,
+              id: asset.id,
+              asset_name: asset.asset_name,
+              type: asset.type,
+            }));
+            if (dry_run) return { stored: false, created, refused };
+            if (refused.length > 0) {
+              return reply.code(409).send({
+                error: `${refused.length} of the rows cannot be imported; nothing was imported`,
+                stored: false,
+                created,
+                refused,
+              });
+            }
+            if (created.length === 0) throw new HttpError(400, "body/csv holds no assets");
+            const result = await storeImport(db, free, { user, now });
+            if (result === "taken") {
+              throw new HttpError(409, "An id was taken while importing; nothing was imported");
+            }
+            if (result === "deadlocked") {
+              throw new HttpError(
+                409,
+                "Other writes to the same assets were in the way; nothing was imported, try again",
+                { "retry-after": "1" },
+              );
+            }
+            return { stored: true, created, refused };
+          });
         },
       },
-      async (request, reply) => {
-        const { col_name, user, csv, dry_run } = request.body;
-        await access.require(request.ip, col_name, collectionCode(request));
-        const waitSeconds = dry_run ? await dryRuns.admit(dryRunKey(request.ip)) : 0;
-        if (waitSeconds > 0) {
-          throw new HttpError(429, TOO_MANY_DRY_RUNS, { "retry-after": String(waitSeconds) });
-        }
-        return slots.hold(request.ip, async () => {
-          const now = isoNow();
-          const presets = await listPresets(db.kysely, col_name);
-          let read: ReturnType<typeof readImportRows>;
-          try {
-            read = readImportRows(csv, presets, { colName: col_name, user, now });
-          } catch (error) {
-            if (error instanceof CsvError) throw new HttpError(400, `body/csv ${error.message}`);
-            throw error;
-          }
-          const { candidates, refused } = read;
-          const taken = await takenIds(
-            db,
-            candidates.map((c) => c.asset.id),
-          );
-          const free = candidates.filter((candidate) => {
-            if (!taken.has(candidate.asset.id)) return true;
-            refused.push({ line: candidate.line, id: candidate.asset.id, error: ID_UNUSABLE });
-            return false;
-          });
-          refused.sort((a, b) => a.line - b.line);
-          const created = free.map(({ line, asset }) => ({
-            line,
-            id: asset.id,
-            asset_name: asset.asset_name,
-            type: asset.type,
-          }));
-          if (dry_run) return { stored: false, created, refused };
-          if (refused.length > 0) {
-            return reply.code(409).send({
-              error: `${refused.length} of the rows cannot be imported; nothing was imported`,
-              stored: false,
-              created,
-              refused,
-            });
-          }
-          if (created.length === 0) throw new HttpError(400, "body/csv holds no assets");
-          const result = await storeImport(db, free, { user, now });
-          if (result === "taken") {
-            throw new HttpError(409, "An id was taken while importing; nothing was imported");
-          }
-          if (result === "deadlocked") {
-            throw new HttpError(
-              409,
-              "Other writes to the same assets were in the way; nothing was imported, try again",
-              { "retry-after": "1" },
-            );
-          }
-          return { stored: true, created, refused };
-        });
-      },
-    );
+    });
   };
