@@ -4,7 +4,7 @@
 import type { Browser } from "@playwright/test";
 import { openApp, type StoredSnapshot } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
-import { expect, test } from "./support/fixtures";
+import { expect, type Page, test } from "./support/fixtures";
 import { heldLog, indicator } from "./support/outboxWorld";
 import type { RunningService } from "./support/service";
 
@@ -22,6 +22,18 @@ async function phone(browser: Browser, service: RunningService, snapshot: Stored
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
   return { context, page };
 }
+
+/** The collection's asset named so, opened from the list. */
+async function openAsset(page: Page, name: string) {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Assets in Collection" }).click();
+  await page.getByText(name, { exact: true }).click();
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+}
+
+/** The login's word that the collection's code was replaced. */
+const askedForNewCode = (page: Page, colName: string) =>
+  page.getByText(`The access code of ${colName} was changed. Enter the new code.`);
 
 /** Replaces the collection's code on the service, as another phone would, giving the new one. */
 async function replaceCode(
@@ -79,11 +91,7 @@ test("a new access code refuses the old one, and the phone that held it asks for
     await bob.page.getByRole("button", { name: "Menu" }).click();
     await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
     await expect(bob.page.getByRole("heading", { name: "Existing collection:" })).toBeVisible();
-    await expect(
-      bob.page.getByText(
-        `The access code of ${collection.col_name} was changed. Enter the new code.`,
-      ),
-    ).toBeVisible();
+    await expect(askedForNewCode(bob.page, collection.col_name)).toBeVisible();
     await expect(bob.page.getByRole("textbox", { name: "Collection:" })).toHaveValue(
       collection.col_name,
     );
@@ -108,10 +116,7 @@ test("a change refused for a replaced code asks for the new one, and goes out on
   ]);
   const bob = await phone(browser, service, { ...snapshot, user: { user: "bob" } });
   try {
-    await bob.page.getByRole("button", { name: "Menu" }).click();
-    await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
-    await bob.page.getByText("Ladder", { exact: true }).click();
-    await expect(bob.page.getByRole("heading", { name: "Ladder" })).toBeVisible();
+    await openAsset(bob.page, "Ladder");
 
     // Someone else replaces the code while Bob looks at the asset.
     const newCode = await replaceCode(service, collection);
@@ -119,11 +124,7 @@ test("a change refused for a replaced code asks for the new one, and goes out on
     await bob.page.getByRole("button", { name: "Add to log" }).click();
     await bob.page.getByRole("textbox", { name: "Log text" }).fill("Rung loose");
     await bob.page.getByRole("button", { name: "Save log entry" }).click();
-    await expect(
-      bob.page.getByText(
-        `The access code of ${collection.col_name} was changed. Enter the new code.`,
-      ),
-    ).toBeVisible();
+    await expect(askedForNewCode(bob.page, collection.col_name)).toBeVisible();
     await bob.page.getByRole("textbox", { name: "Code:" }).fill(newCode);
     await bob.page.getByRole("button", { name: "Connect" }).click();
     await expect(bob.page.getByRole("button", { name: "Menu" })).toBeVisible();
@@ -146,20 +147,13 @@ test("a count refused for a replaced code asks for the new one", async ({ browse
   ]);
   const bob = await phone(browser, service, { ...snapshot, user: { user: "bob" } });
   try {
-    await bob.page.getByRole("button", { name: "Menu" }).click();
-    await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
-    await bob.page.getByText("Bin", { exact: true }).click();
-    await expect(bob.page.getByRole("heading", { name: "Bin" })).toBeVisible();
+    await openAsset(bob.page, "Bin");
     await replaceCode(service, collection);
 
     await bob.page.getByRole("button", { name: "Count" }).click();
     await bob.page.getByRole("textbox", { name: "Counted quantity" }).fill("12");
     await bob.page.getByRole("button", { name: "Save count" }).click();
-    await expect(
-      bob.page.getByText(
-        `The access code of ${collection.col_name} was changed. Enter the new code.`,
-      ),
-    ).toBeVisible();
+    await expect(askedForNewCode(bob.page, collection.col_name)).toBeVisible();
   } finally {
     await bob.context.close();
   }
