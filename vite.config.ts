@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import { preactAliases } from "./preact.config.ts";
 import { precompressPlugin } from "./precompress.config.ts";
 import { pwaPlugin } from "./pwa.config.ts";
+import { appRoutesDefine } from "./routes.config.ts";
 
 // In development the settings element is filled from the environment, the way the
 // asset service fills it in production.
@@ -29,6 +30,7 @@ export default defineConfig({
   // Vite itself compiles the JSX (for the automatic runtime, which the aliases point at Preact).
   resolve: { alias: preactAliases },
   plugins: [devSettings(), pwaPlugin(), precompressPlugin()],
+  define: appRoutesDefine,
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -1,9 +1,11 @@
 import { defineConfig } from "vitest/config";
 import { preactAliases } from "./preact.config.ts";
+import { appRoutesDefine } from "./routes.config.ts";
 
 export default defineConfig({
   // Tests draw with what ships.
   resolve: { alias: preactAliases },
+  define: appRoutesDefine,
   test: {
     include: [
       "src/**/*.test.ts",

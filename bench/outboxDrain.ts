@@ -11,6 +11,7 @@ import { build } from "vite";
 import { collectionWith, uniqueName } from "../e2e/support/assetWorld.ts";
 import { chromiumPath } from "../e2e/support/chromium.ts";
 import { startService } from "../e2e/support/service.ts";
+import { appRoutesDefine } from "../routes.config.ts";
 import { median, round } from "./support.ts";
 
 const SOURCE = fileURLToPath(new URL("./outboxDrain", import.meta.url));
@@ -37,6 +38,7 @@ export async function measureOutboxDrain(): Promise<OutboxDrainFigures> {
     root: SOURCE,
     base: BASE,
     logLevel: "warn",
+    define: appRoutesDefine,
     build: { outDir, emptyOutDir: true },
   });
   const service = await startService();

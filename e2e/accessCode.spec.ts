@@ -4,7 +4,7 @@
 import type { Browser } from "@playwright/test";
 import { openApp, type StoredSnapshot } from "./support/app";
 import { collectionWith, uniqueName } from "./support/assetWorld";
-import { expect, test } from "./support/fixtures";
+import { expect, type Page, test } from "./support/fixtures";
 import { heldLog, indicator } from "./support/outboxWorld";
 import type { RunningService } from "./support/service";
 
@@ -21,6 +21,36 @@ async function phone(browser: Browser, service: RunningService, snapshot: Stored
   await openApp(page, service, { snapshot });
   await expect(page.getByRole("button", { name: "Menu" })).toBeVisible();
   return { context, page };
+}
+
+/** The collection's asset named so, opened from the list. */
+async function openAsset(page: Page, name: string) {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Assets in Collection" }).click();
+  await page.getByText(name, { exact: true }).click();
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+}
+
+/** The login's word that the collection's code was replaced. */
+const askedForNewCode = (page: Page, colName: string) =>
+  page.getByText(`The access code of ${colName} was changed. Enter the new code.`);
+
+/** Replaces the collection's code on the service, as another phone would, giving the new one. */
+async function replaceCode(
+  service: RunningService,
+  collection: { col_name: string; code: string },
+) {
+  const replaced = await fetch(`${service.url}/api/collection/code`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      "x-api-key": service.apiKey,
+      "x-collection-code": collection.code,
+    },
+    body: JSON.stringify({ col_name: collection.col_name }),
+  });
+  expect(replaced.status).toBe(200);
+  return ((await replaced.json()) as { code: string }).code;
 }
 
 test("a new access code refuses the old one, and the phone that held it asks for the new", async ({
@@ -61,11 +91,7 @@ test("a new access code refuses the old one, and the phone that held it asks for
     await bob.page.getByRole("button", { name: "Menu" }).click();
     await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
     await expect(bob.page.getByRole("heading", { name: "Existing collection:" })).toBeVisible();
-    await expect(
-      bob.page.getByText(
-        `The access code of ${collection.col_name} was changed. Enter the new code.`,
-      ),
-    ).toBeVisible();
+    await expect(askedForNewCode(bob.page, collection.col_name)).toBeVisible();
     await expect(bob.page.getByRole("textbox", { name: "Collection:" })).toHaveValue(
       collection.col_name,
     );
@@ -90,32 +116,15 @@ test("a change refused for a replaced code asks for the new one, and goes out on
   ]);
   const bob = await phone(browser, service, { ...snapshot, user: { user: "bob" } });
   try {
-    await bob.page.getByRole("button", { name: "Menu" }).click();
-    await bob.page.getByRole("button", { name: "Assets in Collection" }).click();
-    await bob.page.getByText("Ladder", { exact: true }).click();
-    await expect(bob.page.getByRole("heading", { name: "Ladder" })).toBeVisible();
+    await openAsset(bob.page, "Ladder");
 
     // Someone else replaces the code while Bob looks at the asset.
-    const replaced = await fetch(`${service.url}/api/collection/code`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        "x-api-key": service.apiKey,
-        "x-collection-code": collection.code,
-      },
-      body: JSON.stringify({ col_name: collection.col_name }),
-    });
-    expect(replaced.status).toBe(200);
-    const { code: newCode } = (await replaced.json()) as { code: string };
+    const newCode = await replaceCode(service, collection);
 
     await bob.page.getByRole("button", { name: "Add to log" }).click();
     await bob.page.getByRole("textbox", { name: "Log text" }).fill("Rung loose");
     await bob.page.getByRole("button", { name: "Save log entry" }).click();
-    await expect(
-      bob.page.getByText(
-        `The access code of ${collection.col_name} was changed. Enter the new code.`,
-      ),
-    ).toBeVisible();
+    await expect(askedForNewCode(bob.page, collection.col_name)).toBeVisible();
     await bob.page.getByRole("textbox", { name: "Code:" }).fill(newCode);
     await bob.page.getByRole("button", { name: "Connect" }).click();
     await expect(bob.page.getByRole("button", { name: "Menu" })).toBeVisible();
@@ -127,6 +136,24 @@ test("a change refused for a replaced code asks for the new one, and goes out on
         (await heldLog(service, held, "code-asset-2")).filter((e) => e.text === "Rung loose"),
       )
       .toHaveLength(1);
+  } finally {
+    await bob.context.close();
+  }
+});
+
+test("a count refused for a replaced code asks for the new one", async ({ browser, service }) => {
+  const { snapshot, collection } = await collectionWith(service, uniqueName("Counted"), [
+    { id: "code-asset-3", asset_name: "Bin", type: "Tool", has_qty: true, qty: 10 },
+  ]);
+  const bob = await phone(browser, service, { ...snapshot, user: { user: "bob" } });
+  try {
+    await openAsset(bob.page, "Bin");
+    await replaceCode(service, collection);
+
+    await bob.page.getByRole("button", { name: "Count" }).click();
+    await bob.page.getByRole("textbox", { name: "Counted quantity" }).fill("12");
+    await bob.page.getByRole("button", { name: "Save count" }).click();
+    await expect(askedForNewCode(bob.page, collection.col_name)).toBeVisible();
   } finally {
     await bob.context.close();
   }

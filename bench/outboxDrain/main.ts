@@ -1,6 +1,6 @@
 // The app's own outbox in the browser, for the drain benchmark: the page asks the service
 // directly, or fills the outbox in IndexedDB and times its drain.
-import { ApiPost, endpointUrl } from "../../src/service/api";
+import { call } from "../../src/service/call";
 import type { WriteTarget } from "../../src/service/outbox/entries";
 import { Outbox } from "../../src/service/outbox/outbox";
 import { sendOverHttp } from "../../src/service/outbox/sender";
@@ -21,11 +21,8 @@ const bench = {
     const started = performance.now();
     for (let i = 0; i < n; i++) {
       const body = { col_name: colName, id, user: "bench", change: -1 };
-      const url = endpointUrl(target.baseUrl, "changeQty");
-      const answer = await ApiPost(url, target.apiKey, body, target.code, {
-        idempotencyKey: newWriteKey(),
-      });
-      if (answer.status !== 200) throw new Error(`direct change: ${answer.status}`);
+      // Fails unless answered 200.
+      await call(target, "changeQuantity", { body, idempotencyKey: newWriteKey() });
     }
     return performance.now() - started;
   },

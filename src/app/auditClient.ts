@@ -1,5 +1,6 @@
 import { type AuditService, auditService } from "../service/audits";
 import { builtInSettings } from "./settings";
+import { tellCodeRefused } from "./store/session";
 import type { RootState } from "./store/state";
 
 /** The audit endpoints for the collection the app is in. */
@@ -9,5 +10,6 @@ export function auditClient(state: Pick<RootState, "collection">): AuditService 
     baseUrl: ApiURL,
     apiKey: ApiToken,
     code: state.collection.code,
+    onCodeRefused: tellCodeRefused,
   });
 }

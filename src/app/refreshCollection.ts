@@ -11,13 +11,11 @@ export async function refreshCollection(store: StateStore): Promise<void> {
   const state = store.getState();
   const { collection } = state;
   try {
-    const answer = await selectSession(state).login({
+    const record = await selectSession(state).login({
       col_name: collection.col_name,
       // Sent as held; a collection without a code is refused.
       code: collection.code as string,
     });
-    if (!answer.succeeded) throw new Error("bad collection info");
-    const record = await answer.record();
     if (!record) throw new Error("bad collection info");
     store.dispatch(setCollection({ ...record, code: collection.code }));
     const { user, collection: refreshed, userCollections } = store.getState();

@@ -1,67 +1,38 @@
-// The audit endpoints as the app calls them.
-import type {
-  AssetRecord,
-  AuditList,
-  AuditMemberBody,
-  AuditRecord,
-  AuditReport,
-  AuditState,
-  CreateAuditBody,
-  LastSeenAnswer,
-  UpdatePositionBody,
-} from "../../contract";
-import { ApiPost, pathSegment, type ServiceResponse, serviceHeaders } from "./api";
-import { refusalReason } from "./refusal";
+// The audit calls as the app sends them.
+import type { AuditMemberBody, CreateAuditBody, UpdatePositionBody } from "../../contract";
+import type { AnswerOf, RouteName } from "../../contract/routes";
+import { serviceHeaders } from "./api";
+import { type CallInput, call, callPath } from "./call";
+import type { ServiceTarget } from "./send";
 
-/** A refusal by the service: its status and its `error` text. */
-export class Refused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-async function judged<T>(response: ServiceResponse): Promise<T> {
-  if (!response.ok) throw new Refused(response.status, await refusalReason(response));
-  return (await response.json()) as T;
-}
-
-export interface AuditAddress {
-  baseUrl: string;
-  apiKey: string;
-  code?: string;
-}
-
-export function auditService({ baseUrl, apiKey, code }: AuditAddress) {
-  // The base ends in "/": these paths start without one.
-  const url = (...segments: string[]) => `${baseUrl}${segments.map(pathSegment).join("/")}`;
-  const post = async <T>(path: string, body: object) =>
-    judged<T>(await ApiPost(`${baseUrl}${path}`, apiKey, body, code));
-  const get = async <T>(address: string) =>
-    judged<T>(await fetch(address, { headers: serviceHeaders(apiKey, code) }));
-
+export function auditService(target: ServiceTarget) {
+  // Every audit answer is JSON, taken as the route's answer.
+  const json = <N extends RouteName>(name: N, input: CallInput<N>) =>
+    call(target, name, input, (response) => response.json() as Promise<AnswerOf<N>>);
   return {
-    list: (col: string) => get<AuditList>(url("audit", col)),
-    create: (body: CreateAuditBody) => post<AuditRecord>("audit", body),
-    join: (body: AuditMemberBody) => post<AuditState>("audit/join", body),
-    finish: (body: AuditMemberBody) => post<AuditRecord>("audit/finish", body),
-    updatePosition: (body: UpdatePositionBody) => post<AssetRecord>("audit/update_position", body),
-    state: (col: string, id: string) => get<AuditState>(url("audit", col, id)),
+    list: (col: string) => json("listAudits", { params: { col } }),
+    create: (body: CreateAuditBody) => json("startAudit", { body }),
+    join: (body: AuditMemberBody) => json("joinAudit", { body }),
+    finish: (body: AuditMemberBody) => json("finishAudit", { body }),
+    updatePosition: (body: UpdatePositionBody) => json("updatePosition", { body }),
+    state: (col: string, id: string) => json("readAudit", { params: { col, id } }),
     scansAfter: (col: string, id: string, after: number) =>
-      get<AuditState>(`${url("audit", col, id, "scans")}?after=${after}`),
-    report: (col: string, id: string) => get<AuditReport>(url("audit", col, id, "report")),
-    async reportCsv(col: string, id: string): Promise<Blob> {
-      const response = await fetch(url("audit", col, id, "report.csv"), {
-        headers: { ...serviceHeaders(apiKey, code), Accept: "text/csv" },
-      });
-      if (!response.ok) throw new Refused(response.status, await refusalReason(response));
-      return response.blob();
-    },
-    lastSeen: (col: string, assetId: string) => get<LastSeenAnswer>(url("last_seen", col, assetId)),
-    eventsUrl: (col: string, id: string) => url("audit", col, id, "events"),
-    headers: () => serviceHeaders(apiKey, code),
+      json("auditScans", {
+        params: { col, id },
+        query: new URLSearchParams({ after: String(after) }),
+      }),
+    report: (col: string, id: string) => json("auditReport", { params: { col, id } }),
+    reportCsv: (col: string, id: string): Promise<Blob> =>
+      call(
+        target,
+        "auditReportCsv",
+        { params: { col, id }, headers: { Accept: "text/csv" } },
+        (r) => r.blob(),
+      ),
+    lastSeen: (col: string, id: string) => json("lastSeen", { params: { col, id } }),
+    /** The event stream is followed by auditEvents.ts, which sends these itself. */
+    eventsUrl: (col: string, id: string) => target.baseUrl + callPath("auditEvents", { col, id }),
+    headers: () => serviceHeaders(target.apiKey, target.code),
   };
 }
 

@@ -1,6 +1,6 @@
-import type { HistoryPage, PresetUsage } from "../../contract";
-import { endpoints, pathSegment } from "./api";
-import { readJson } from "./readers";
+import { call } from "./call";
+import { logged } from "./readers";
+import type { ServiceTarget } from "./send";
 
 export interface HistoryFilter {
   person?: string;
@@ -9,37 +9,23 @@ export interface HistoryFilter {
   offset: number;
 }
 
-export function HistoryGet(
-  baseUrl: string,
-  apiKey: string,
-  colName: string,
-  filter: HistoryFilter,
-  collectionCode?: string,
-): Promise<HistoryPage | undefined> {
+export function HistoryGet(target: ServiceTarget, col: string, filter: HistoryFilter) {
   const query = new URLSearchParams({ limit: String(filter.limit), offset: String(filter.offset) });
   if (filter.person) query.set("person", filter.person);
   if (filter.asset) query.set("asset", filter.asset);
-  const url = `${baseUrl}${endpoints.readHistory}${pathSegment(colName)}?${query}`;
-  return readJson<HistoryPage>(url, apiKey, "request failed Load history", collectionCode);
+  return logged(
+    "request failed Load history",
+    call(target, "readHistory", { params: { col }, query }),
+  );
 }
 
-export function HistoryPeopleGet(
-  baseUrl: string,
-  apiKey: string,
-  colName: string,
-  collectionCode?: string,
-): Promise<string[] | undefined> {
-  const url = `${baseUrl}${endpoints.readHistory}${pathSegment(colName)}/people`;
-  return readJson<string[]>(url, apiKey, "request failed Load people", collectionCode);
+export function HistoryPeopleGet(target: ServiceTarget, col: string) {
+  return logged("request failed Load people", call(target, "historyPeople", { params: { col } }));
 }
 
-export function PresetUsageGet(
-  baseUrl: string,
-  apiKey: string,
-  colName: string,
-  name: string,
-  collectionCode?: string,
-): Promise<PresetUsage | undefined> {
-  const url = `${baseUrl}${endpoints.readPresetUsage}${pathSegment(colName)}/${pathSegment(name)}`;
-  return readJson<PresetUsage>(url, apiKey, "request failed Load type usage", collectionCode);
+export function PresetUsageGet(target: ServiceTarget, col: string, name: string) {
+  return logged(
+    "request failed Load type usage",
+    call(target, "typeUsage", { params: { col, name } }),
+  );
 }

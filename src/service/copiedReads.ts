@@ -1,6 +1,7 @@
 // Reads that keep the local copy fresh while the service answers and fall back to it when
 // the service cannot be reached.
 import type { AssetRecord, LogEntry } from "../../contract";
+import { noAnswer } from "./callError";
 import { reportRead, shownKeys } from "./connectivity";
 import {
   type Copied,
@@ -11,7 +12,6 @@ import {
   copyAssetList,
   copyLog,
 } from "./localCopy";
-import { ServiceUnreachable } from "./readers";
 
 async function readThrough<T>(
   key: string,
@@ -25,7 +25,7 @@ async function readThrough<T>(
     value = await online();
   } catch (error) {
     // Any answer, a refusal too, is the service speaking: only no answer falls back.
-    if (!(error instanceof ServiceUnreachable)) {
+    if (!noAnswer(error)) {
       reportRead(key, undefined);
       throw error;
     }

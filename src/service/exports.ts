@@ -1,4 +1,5 @@
-import { pathSegment, serviceHeaders } from "./api";
+import { call } from "./call";
+import type { ServiceTarget } from "./send";
 
 /** The files a collection is exported as. */
 export type ExportFile = "assets.csv" | "log.csv";
@@ -7,16 +8,8 @@ export type ExportFile = "assets.csv" | "log.csv";
  * One of the collection's export files, whole. Fetched rather than linked to, since the
  * service wants the key and the collection's code as headers, which a plain link cannot send.
  */
-export async function ExportGet(
-  baseUrl: string,
-  apiKey: string,
-  colName: string,
-  file: ExportFile,
-  collectionCode?: string,
-): Promise<Blob> {
-  const url = `${baseUrl}export/${pathSegment(colName)}/${file}`;
-  const headers = { ...serviceHeaders(apiKey, collectionCode), Accept: "text/csv" };
-  const response = await fetch(url, { method: "GET", headers });
-  if (!response.ok) throw new Error(`${file}: ${response.status} ${response.statusText}`);
-  return response.blob();
+export function ExportGet(target: ServiceTarget, col: string, file: ExportFile): Promise<Blob> {
+  const name = file === "assets.csv" ? "exportAssets" : "exportLog";
+  const input = { params: { col }, headers: { Accept: "text/csv" } };
+  return call(target, name, input, (response) => response.blob());
 }

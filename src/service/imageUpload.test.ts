@@ -41,13 +41,17 @@ describe("describePhoto", () => {
 });
 
 describe("ImageUpload", () => {
-  const col = { col_name: "Tools", code: "c0de" };
+  const at = (server: RecordingServer, apiKey: string) => ({
+    baseUrl: `${server.origin}/api/`,
+    apiKey,
+    code: "c0de",
+  });
   const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x42]);
 
   it("asks for an address, PUTs the bytes with only a Content-Type, and gives the address without its query", async () => {
     putReply = { status: 200, statusText: "OK" };
     const photo = new File([bytes], "IMG_7.JPG");
-    const address = await ImageUpload(`${service.origin}/api//img`, "key-3", col, photo);
+    const address = await ImageUpload(at(service, "key-3"), "Tools", photo);
     expect(address).toBe(`${storage.origin}/photos/k1.jpg`);
 
     const ask = service.last();
@@ -74,9 +78,8 @@ describe("ImageUpload", () => {
   it("reads a documents location through the local reader, naming it from the backslash path", async () => {
     const read: string[] = [];
     const address = await ImageUpload(
-      `${service.origin}/api//img`,
-      "k",
-      col,
+      at(service, "k"),
+      "Tools",
       "C:\\photos\\Beach.png",
       async (location) => {
         read.push(location);
@@ -97,7 +100,7 @@ describe("ImageUpload", () => {
     [new File([bytes], "camera", { type: "image/webp" }), "image/webp"],
     [new File([bytes], "camera"), "image/jpeg"],
   ])("types a file named without an ending by its own type: %s", async (photo, type) => {
-    await ImageUpload(`${service.origin}/api//img`, "k", col, photo);
+    await ImageUpload(at(service, "k"), "Tools", photo);
     expect(JSON.parse(service.last().body.toString())).toEqual({
       col_name: "Tools",
       name: "camera",
@@ -110,7 +113,7 @@ describe("ImageUpload", () => {
     uploadQuery = "";
     try {
       await expect(
-        ImageUpload(`${service.origin}/api//img`, "k", col, new File([bytes], "a.jpg")),
+        ImageUpload(at(service, "k"), "Tools", new File([bytes], "a.jpg")),
       ).resolves.toBe(`${storage.origin}/photos/k1.jpg`);
     } finally {
       uploadQuery = "?sig=abc&x=1";
@@ -119,12 +122,9 @@ describe("ImageUpload", () => {
 
   it.each([201, 204, 403])("fails when the PUT is answered %i", async (status) => {
     putReply = { status, statusText: "Not Quite" };
-    const failure = await ImageUpload(
-      `${service.origin}/api//img`,
-      "k",
-      col,
-      new File([bytes], "a.jpg"),
-    ).catch((error: unknown) => error);
+    const failure = await ImageUpload(at(service, "k"), "Tools", new File([bytes], "a.jpg")).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(UploadError);
     expect((failure as UploadError).status).toBe(status);
     putReply = { status: 200, statusText: "OK" };
@@ -135,15 +135,15 @@ describe("ImageUpload", () => {
     const failing = await startRecordingServer();
     failing.answerWith(() => ({ status: 503, statusText: "Busy Now" }));
     await expect(
-      ImageUpload(`${failing.origin}/api//img`, "k", col, new File([bytes], "a.jpg")),
+      ImageUpload(at(failing, "k"), "Tools", new File([bytes], "a.jpg")),
     ).rejects.toThrow("Busy Now");
     failing.answerWith(() => ({ body: '{"nothing":1}' }));
     await expect(
-      ImageUpload(`${failing.origin}/api//img`, "k", col, new File([bytes], "a.jpg")),
+      ImageUpload(at(failing, "k"), "Tools", new File([bytes], "a.jpg")),
     ).rejects.toThrow();
     failing.answerWith(() => ({ body: "not json" }));
     await expect(
-      ImageUpload(`${failing.origin}/api//img`, "k", col, new File([bytes], "a.jpg")),
+      ImageUpload(at(failing, "k"), "Tools", new File([bytes], "a.jpg")),
     ).rejects.toThrow();
     await failing.close();
     expect(storage.requests.length).toBe(before);

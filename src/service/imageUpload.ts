@@ -1,6 +1,7 @@
 import { readFromDocuments } from "../platform/documents";
-import { ApiPost } from "./api";
+import { call } from "./call";
 import { newWriteKey } from "./outbox/writeKeys";
+import type { ServiceTarget } from "./send";
 
 /** A photo to upload: its documents-folder location, or a file the user picked. */
 export type LocalPhoto = string | File;
@@ -43,37 +44,25 @@ export function photoAddress(uploadUrl: string): string {
   return query < 0 ? uploadUrl : uploadUrl.slice(0, query);
 }
 
-/** The collection a photo is stored for, and its access code, which the service asks for. */
-export interface PhotoCollection {
-  col_name: string;
-  code?: string;
-}
-
 /**
  * Stores one photo: asks the service for an upload address for the collection, then PUTs the
  * bytes there with only a Content-Type header. Completes with the photo's address; success
  * needs the PUT's 200.
  */
 export async function ImageUpload(
-  url: string,
-  apiKey: string,
-  collection: PhotoCollection,
+  target: ServiceTarget,
+  colName: string,
   file: LocalPhoto,
   readLocal: (location: string) => Promise<Blob> = readFromDocuments,
 ): Promise<string> {
   const { name, type } = photoNameAndType(file);
 
-  const answer = await ApiPost(
-    url,
-    apiKey,
-    { col_name: collection.col_name, name, type },
-    collection.code,
+  const parsed = await call(target, "uploadAddress", {
+    body: { col_name: colName, name, type },
     // Each call asks for a new address: a photo stored at an address cannot be stored there again.
-    { idempotencyKey: newWriteKey() },
-  );
-  if (!answer.ok) throw new Error(answer.statusText);
-  const parsed = (await answer.json()) as { uploadURL?: unknown } | null;
-  const uploadUrl = parsed?.uploadURL;
+    idempotencyKey: newWriteKey(),
+  });
+  const uploadUrl: unknown = parsed?.uploadURL;
   if (typeof uploadUrl !== "string" || uploadUrl === "") {
     throw new Error("the service gave no upload address");
   }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AssetGet, AssetListGet, AssetLogGet, ServiceUnreachable } from "./readers";
+import { noAnswer } from "./callError";
+import { AssetGet, AssetListGet, AssetLogGet } from "./readers";
 import { type RecordingServer, startRecordingServer } from "./testing/recordingServer";
 
 let server: RecordingServer;
@@ -19,19 +20,20 @@ afterEach(() => consoleLog.mockRestore());
 const readers = [
   {
     name: "AssetGet",
-    read: (code?: string) => AssetGet(base, "key-2", "Main store", "a/b", code),
+    read: (code?: string) =>
+      AssetGet({ baseUrl: base, apiKey: "key-2", code }, "Main store", "a/b"),
     path: "/api/asset/Main%20store/a%2Fb",
     prefix: "request failed Load asset",
   },
   {
     name: "AssetLogGet",
-    read: (code?: string) => AssetLogGet(base, "key-2", "it's", code),
+    read: (code?: string) => AssetLogGet({ baseUrl: base, apiKey: "key-2", code }, "it's"),
     path: "/api//log/it%27s",
     prefix: "request failed Load asset logs",
   },
   {
     name: "AssetListGet",
-    read: (code?: string) => AssetListGet(base, "key-2", "Tools", code),
+    read: (code?: string) => AssetListGet({ baseUrl: base, apiKey: "key-2", code }, "Tools"),
     path: "/api//asset/Tools",
     prefix: "request failed Load asset list",
   },
@@ -58,8 +60,8 @@ describe.each(readers)("$name", ({ read, path, prefix }) => {
 
   it("fails on 404 with the status text and writes its console line", async () => {
     server.answerWith(() => ({ status: 404, statusText: "No Such Asset", body: "{}" }));
-    await expect(read()).rejects.toThrow("No Such Asset");
-    expect(consoleLog).toHaveBeenCalledWith(`${prefix}No Such Asset`);
+    await expect(read()).rejects.toThrow("status 404 No Such Asset");
+    expect(consoleLog).toHaveBeenCalledWith(`${prefix}status 404 No Such Asset`);
   });
 
   it.each(["", "<html>oops</html>"])("fails on a body that is not JSON: %j", async (body) => {
@@ -72,16 +74,18 @@ describe.each(readers)("$name", ({ read, path, prefix }) => {
 
 it("AssetGet keeps a single slash after the base path", async () => {
   server.answerWith(() => ({ body: "{}" }));
-  await AssetGet(base, "k", "Tools", "A1");
+  await AssetGet({ baseUrl: base, apiKey: "k" }, "Tools", "A1");
   expect(server.last().path).toBe("/api/asset/Tools/A1");
-  await AssetLogGet(base, "k", "A1");
+  await AssetLogGet({ baseUrl: base, apiKey: "k" }, "A1");
   expect(server.last().path).toBe("/api//log/A1");
 });
 
 it("a reader fails when no response arrives, with its console line", async () => {
   const closed = await startRecordingServer();
   await closed.close();
-  await expect(AssetListGet(`${closed.origin}/api/`, "k", "Tools")).rejects.toThrow();
+  await expect(
+    AssetListGet({ baseUrl: `${closed.origin}/api/`, apiKey: "k" }, "Tools"),
+  ).rejects.toThrow();
   expect(String(consoleLog.mock.calls[0][0]).startsWith("request failed Load asset list")).toBe(
     true,
   );
@@ -95,14 +99,19 @@ describe("which failures are no answer", () => {
     [403, false],
   ])("status %i is unreachable: %s", async (status, unreachable) => {
     server.answerWith(() => ({ status, body: '{"error":"x"}' }));
-    const failure = await AssetGet(base, "k", "Tools", "A1").catch((error: unknown) => error);
-    expect(failure instanceof ServiceUnreachable).toBe(unreachable);
+    const failure = await AssetGet({ baseUrl: base, apiKey: "k" }, "Tools", "A1").catch(
+      (error: unknown) => error,
+    );
+    expect(noAnswer(failure)).toBe(unreachable);
   });
 
   it("a refused connection is unreachable", async () => {
     const closed = await startRecordingServer();
     await closed.close();
-    const failure = await AssetListGet(`${closed.origin}/api/`, "k", "Tools").catch((e) => e);
-    expect(failure).toBeInstanceOf(ServiceUnreachable);
+    const failure = await AssetListGet(
+      { baseUrl: `${closed.origin}/api/`, apiKey: "k" },
+      "Tools",
+    ).catch((e) => e);
+    expect(noAnswer(failure)).toBe(true);
   });
 });

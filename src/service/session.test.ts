@@ -151,7 +151,7 @@ describe("Idempotency-Keys", () => {
     server.answerWith(() => ({ status: 503, body: "{}" }));
     const sent: unknown[] = [];
     for (const name of ["Tools", "Tools", "Vans", "Tools"]) {
-      await session.createCollection({ col_name: name });
+      await session.createCollection({ col_name: name }).catch(() => undefined);
       sent.push(keyOf());
     }
     expect(sent[1]).toBe(sent[0]);
@@ -162,14 +162,14 @@ describe("Idempotency-Keys", () => {
     server.answerWith(() => ({ status: 503, body: "{}" }));
     const sent: unknown[] = [];
     for (const asset_name of ["Saw", "Saw", "Axe"]) {
-      await session.editAsset({ ...change, version: 1, asset_name });
+      await session.editAsset({ ...change, version: 1, asset_name }).catch(() => undefined);
       sent.push(keyOf());
     }
     expect(sent[1]).toBe(sent[0]);
     expect(sent[2]).not.toBe(sent[0]);
-    await session.retireAsset(change);
+    await session.retireAsset(change).catch(() => undefined);
     const first = keyOf();
-    await session.retireAsset(change);
+    await session.retireAsset(change).catch(() => undefined);
     expect(keyOf()).not.toBe(first);
   });
 
@@ -185,30 +185,32 @@ describe("Idempotency-Keys", () => {
 describe("a POST's answer", () => {
   it.each([
     ["login", 200, '{"col_name":"T"}', true, { col_name: "T" }],
-    ["login", 201, '{"col_name":"T"}', false, { col_name: "T" }],
+    ["login", 201, '{"col_name":"T"}', false, undefined],
     ["createPreset", 201, '{"id":1}', true, { id: 1 }],
     ["login", 200, "null", true, undefined],
     ["login", 200, "[1]", true, undefined],
-  ] as const)(
-    "%s answered %i %s: succeeded %s, record %j",
-    async (name, status, text, ok, record) => {
-      server.answerWith(() => ({ status, body: text }));
-      const answer =
-        name === "login"
-          ? await session.login({ col_name: "T", code: "x" })
-          : await session.createPreset({
-              col_name: "T",
-              name: "Tool",
-              status: [],
-              qty: false,
-              qty_unit: "",
-              gps: false,
-              extra: [],
-            });
-      expect(answer.succeeded).toBe(ok);
-      expect(await answer.record()).toEqual(record);
-    },
-  );
+  ] as const)("%s answered %i %s: taken %s, record %j", async (name, status, text, ok, record) => {
+    server.answerWith(() => ({ status, body: text }));
+    const sent =
+      name === "login"
+        ? session.login({ col_name: "T", code: "x" })
+        : session.createPreset({
+            col_name: "T",
+            name: "Tool",
+            status: [],
+            qty: false,
+            qty_unit: "",
+            gps: false,
+            extra: [],
+          });
+    const failure = await (sent as Promise<unknown>).then(
+      (answer) => void expect(answer).toEqual(record),
+      (refusal: unknown) => refusal,
+    );
+    expect(failure === undefined).toBe(ok);
+    if (!ok)
+      expect(failure).toMatchObject({ kind: "refused", status, message: "status 201 Created" });
+  });
 });
 
 describe("a refused code", () => {
@@ -227,6 +229,7 @@ describe("a refused code", () => {
       403,
       0,
     ],
+    ["a count", (s: ServiceSession) => s.countQty({ ...change, counted: 1, seen: 2 }), 403, 1],
     ["another refusal", (s: ServiceSession) => s.readAsset("Tools", "a"), 404, 0],
   ] as const)("is told of on %s answered %i", async (_case, call, status, told) => {
     let heard = 0;

@@ -1,5 +1,4 @@
 import type {
-  AssetExistsAnswer,
   AssetExistsBody,
   AssetMinimumBody,
   AssetRecord,
@@ -7,14 +6,13 @@ import type {
   AuditScanBody,
   ChangeQtyBody,
   ChangeStatusBody,
-  CollectionRecord,
+  CountQtyBody,
   CreateCollectionBody,
   EditAssetBody,
   EditPresetBody,
   ImportBody,
   LogEntry,
   LoginBody,
-  NewAccessCodeAnswer,
   NewAssetBody,
   NewCollection,
   NewLogEntryBody,
@@ -23,8 +21,10 @@ import type {
   RestoreAssetBody,
   RetireAssetBody,
 } from "../../contract";
+import type { AnswerOf, BodyOf, RouteName } from "../../contract/routes";
 import { readFromDocuments } from "../platform/documents";
-import { ApiPost, type EndpointName, endpointUrl, type ServiceResponse, succeeded } from "./api";
+import { type CallInput, call } from "./call";
+import { CallError, noAnswer } from "./callError";
 import {
   type HistoryFilter,
   HistoryGet,
@@ -39,44 +39,12 @@ import { appOutbox } from "./outbox/appOutbox";
 import type { OutboxEntry, OutboxWrite, QueuedPhoto } from "./outbox/entries";
 import type { Outbox, Submitted } from "./outbox/outbox";
 import { keyPerRequest, newWriteKey } from "./outbox/writeKeys";
-import {
-  AssetGet,
-  AssetListGet,
-  AssetLogGet,
-  AssetPageGet,
-  ReadRefused,
-  ServiceUnreachable,
-} from "./readers";
+import { sendCount } from "./quantityCount";
+import { AssetGet, AssetListGet, AssetLogGet, AssetPageGet } from "./readers";
+import type { ServiceTarget } from "./send";
 
 /** Where the service is and the key every request carries. */
-export interface ServiceAddress {
-  baseUrl: string;
-  apiKey: string;
-}
-
-/** A POST's answer, judged for its endpoint; its body is read once, as JSON or as a record. */
-export interface Answer<T> extends ServiceResponse {
-  readonly succeeded: boolean;
-  /** The JSON object answered; undefined for any other JSON value. */
-  record(): Promise<T | undefined>;
-}
-
-function answerOf<T>(endpoint: EndpointName, response: ServiceResponse): Answer<T> {
-  return {
-    status: response.status,
-    ok: response.ok,
-    statusText: response.statusText,
-    succeeded: succeeded(endpoint, response),
-    json: () => response.json(),
-    text: () => response.text(),
-    async record() {
-      const value: unknown = await response.json();
-      return typeof value === "object" && value !== null && !Array.isArray(value)
-        ? (value as T)
-        : undefined;
-    },
-  };
-}
+export type ServiceAddress = Pick<ServiceTarget, "baseUrl" | "apiKey">;
 
 /** Where a queued write stands: answered, waiting in the outbox, or refused by the service. */
 export type WriteOutcome<T> =
@@ -115,45 +83,42 @@ export function serviceSession(
   onCodeRefused: () => void = () => {},
   outbox: Outbox = appOutbox(),
 ) {
+  // Kept with each queued write, so only what can be stored.
   const target = { baseUrl, apiKey, code };
+  const calling: ServiceTarget = { ...target, onCodeRefused };
   const collectionKeys = keyPerRequest();
   const presetKeys = keyPerRequest();
   const assetKeys = keyPerRequest();
   const presetEditKeys = keyPerRequest();
   const editKeys = keyPerRequest();
 
-  /** Tells the outbox whether the service answers: an answer of any status is one. */
-  async function watched<T>(request: Promise<T>): Promise<T> {
+  /**
+   * Tells the outbox whether the service answers: an answer of any status is one, but for a
+   * read, whose copy then serves, a 5xx is the service unable to answer.
+   */
+  async function watched<T>(request: Promise<T>, reading = false): Promise<T> {
     try {
       const answer = await request;
       outbox.noteAnswered();
       return answer;
     } catch (failure) {
-      // no answer (fetch's network failure, or offline, a timeout or a 5xx as the readers
-      // tell it); an Error of a status or a body means the service answered
-      if (failure instanceof TypeError || failure instanceof ServiceUnreachable) {
-        outbox.noteUnreachable();
-      } else outbox.noteAnswered();
+      const silent =
+        failure instanceof CallError &&
+        (reading
+          ? noAnswer(failure)
+          : failure.kind === "unreachable" || failure.kind === "timedOut");
+      if (silent || failure instanceof TypeError) outbox.noteUnreachable();
+      else outbox.noteAnswered();
       throw failure;
     }
   }
 
-  /** A read of the collection's data, which carries the code. */
-  async function read<T>(reading: Promise<T>): Promise<T> {
-    try {
-      return await watched(reading);
-    } catch (failure) {
-      if (failure instanceof ReadRefused && failure.status === 403) onCodeRefused();
-      throw failure;
-    }
-  }
+  const read = <T>(reading: Promise<T>) => watched(reading, true);
 
-  async function post<T>(endpoint: EndpointName, body: object, withCode: boolean, key?: string) {
-    const url = endpointUrl(baseUrl, endpoint);
-    const sent = ApiPost(url, apiKey, body, withCode ? code : undefined, { idempotencyKey: key });
-    const response = await watched(sent);
-    if (withCode && response.status === 403) onCodeRefused();
-    return answerOf<T>(endpoint, response);
+  /** One POST: the JSON object answered (undefined for any other value), else a CallError. */
+  function post<N extends RouteName, T = AnswerOf<N>>(name: N, body: BodyOf<N>, key?: string) {
+    const input = { body, idempotencyKey: key } as unknown as CallInput<N>;
+    return watched(call(calling, name, input) as Promise<T | undefined>);
   }
 
   async function queue<T>(write: OutboxWrite, key?: string): Promise<WriteOutcome<T>> {
@@ -164,11 +129,10 @@ export function serviceSession(
 
   return {
     createCollection: (body: CreateCollectionBody) =>
-      post<NewCollection>("createCollection", body, false, collectionKeys(body)),
-    login: (body: LoginBody) => post<CollectionRecord>("login", body, false),
-    createPreset: (body: NewPresetBody) =>
-      post<CollectionRecord>("createPreset", body, true, presetKeys(body)),
-    assetExists: (body: AssetExistsBody) => post<AssetExistsAnswer>("assetExists", body, true),
+      post<"createCollection", NewCollection>("createCollection", body, collectionKeys(body)),
+    login: (body: LoginBody) => post("login", body),
+    createPreset: (body: NewPresetBody) => post("addType", body, presetKeys(body)),
+    assetExists: (body: AssetExistsBody) => post("assetExists", body),
     /** The asset with its photo; the same asset saved again is the same write. */
     createAsset: async (body: NewAssetBody, photo?: LocalPhoto) => {
       const key = assetKeys({ body, photo: typeof photo === "string" ? photo : photo?.name });
@@ -204,51 +168,35 @@ export function serviceSession(
     discardRefused: (seq: number) => outbox.discard(seq),
     /** Stores a photo for the collection and completes with its address. */
     uploadPhoto: (colName: string, file: LocalPhoto) =>
-      watched(
-        ImageUpload(
-          endpointUrl(baseUrl, "uploadAddress"),
-          apiKey,
-          { col_name: colName, code },
-          file,
-        ),
-      ),
+      watched(ImageUpload(calling, colName, file)),
     /** An edit sent again unchanged (a retry) is the same write. */
-    editAsset: (body: EditAssetBody) => post<AssetRecord>("editAsset", body, true, editKeys(body)),
-    retireAsset: (body: RetireAssetBody) =>
-      post<AssetRecord>("retireAsset", body, true, newWriteKey()),
-    restoreAsset: (body: RestoreAssetBody) =>
-      post<AssetRecord>("restoreAsset", body, true, newWriteKey()),
-    replaceSticker: (body: ReplaceStickerBody) =>
-      post<AssetRecord>("replaceSticker", body, true, newWriteKey()),
-    newAccessCode: (colName: string) =>
-      post<NewAccessCodeAnswer>("newAccessCode", { col_name: colName }, true, newWriteKey()),
+    editAsset: (body: EditAssetBody) => post("editAsset", body, editKeys(body)),
+    retireAsset: (body: RetireAssetBody) => post("retireAsset", body, newWriteKey()),
+    restoreAsset: (body: RestoreAssetBody) => post("restoreAsset", body, newWriteKey()),
+    replaceSticker: (body: ReplaceStickerBody) => post("replaceSticker", body, newWriteKey()),
+    newAccessCode: (colName: string) => post("newAccessCode", { col_name: colName }, newWriteKey()),
     // Reads keep the phone's copy and fall back to it when the service cannot be reached.
     ...withLocalCopy({
-      readAsset: (colName, id) => read(AssetGet(baseUrl, apiKey, colName, id, code)),
-      // The service refuses the log of an asset it does not hold as it refuses a wrong code,
-      // and an asset still waiting in the outbox is one: only the collection's reads tell.
-      readLog: (assetId) => watched(AssetLogGet(baseUrl, apiKey, assetId, code)),
-      readAssetList: (colName) => read(AssetListGet(baseUrl, apiKey, colName, code)),
+      readAsset: (colName, id) => read(AssetGet(calling, colName, id)),
+      readLog: (assetId) => read(AssetLogGet(calling, assetId)),
+      readAssetList: (colName) => read(AssetListGet(calling, colName)),
     }),
     editPreset: (
       body: Omit<EditPresetBody, "renamed" | "replacements"> & Partial<EditPresetBody>,
-    ) => post<CollectionRecord>("editPreset", body, true, presetEditKeys(body)),
-    setMinimum: (body: AssetMinimumBody) =>
-      post<AssetRecord>("setMinimum", body, true, newWriteKey()),
+    ) => post("editType", body as EditPresetBody, presetEditKeys(body)),
+    setMinimum: (body: AssetMinimumBody) => post("setAssetMinimum", body, newWriteKey()),
     readPresetUsage: (colName: string, name: string) =>
-      read(PresetUsageGet(baseUrl, apiKey, colName, name, code)),
-    importAssets: async (body: ImportBody, onProgress: (share: number) => void, key?: string) => {
-      const outcome = await ImportSend(baseUrl, apiKey, body, code, onProgress, key);
-      if (outcome.status === 403) onCodeRefused();
-      return outcome;
-    },
+      read(PresetUsageGet(calling, colName, name)),
+    importAssets: (body: ImportBody, onProgress: (share: number) => void, key?: string) =>
+      watched(ImportSend(calling, body, onProgress, key)),
+    /** A counted quantity with the one seen; a 409's CallError holds the asset as it is now. */
+    countQty: (body: CountQtyBody) => watched(sendCount(calling, body)),
     readHistory: (colName: string, filter: HistoryFilter) =>
-      read(HistoryGet(baseUrl, apiKey, colName, filter, code)),
-    readHistoryPeople: (colName: string) => read(HistoryPeopleGet(baseUrl, apiKey, colName, code)),
+      read(HistoryGet(calling, colName, filter)),
+    readHistoryPeople: (colName: string) => read(HistoryPeopleGet(calling, colName)),
     readAssetPage: (colName: string, params: URLSearchParams) =>
-      read(AssetPageGet(baseUrl, apiKey, colName, params, code)),
-    readExport: (colName: string, file: ExportFile) =>
-      read(ExportGet(baseUrl, apiKey, colName, file, code)),
+      read(AssetPageGet(calling, colName, params)),
+    readExport: (colName: string, file: ExportFile) => read(ExportGet(calling, colName, file)),
   };
 }
 

@@ -14,6 +14,9 @@ export function whenCodeRefused(listener: () => void): void {
   codeRefused = listener;
 }
 
+/** Tells whoever listens that the service refused the collection's code. */
+export const tellCodeRefused = (): void => codeRefused();
+
 let held: { apiUrl: string; apiKey: string; code?: string; session: ServiceSession } | undefined;
 
 /**
@@ -27,7 +30,7 @@ export function selectSession(
   const { ApiURL: apiUrl, ApiToken: apiKey } = service;
   const { code } = state.collection;
   if (held?.apiUrl !== apiUrl || held.apiKey !== apiKey || held.code !== code) {
-    const session = serviceSession({ baseUrl: apiUrl, apiKey }, code, () => codeRefused());
+    const session = serviceSession({ baseUrl: apiUrl, apiKey }, code, tellCodeRefused);
     held = { apiUrl, apiKey, code, session };
   }
   return held.session;

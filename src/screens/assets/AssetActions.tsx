@@ -8,8 +8,7 @@ import { useAssetKey } from "../../frame/assetRoute";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
-import { refusalReason, UNREACHABLE } from "../../service/refusal";
-import type { Answer } from "../../service/session";
+import { failureReason } from "../../service/callError";
 
 /** What an asset's information screen offers beyond its status and quantity. */
 export function AssetActions({ onChanged }: { onChanged: () => void }) {
@@ -22,18 +21,17 @@ export function AssetActions({ onChanged }: { onChanged: () => void }) {
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
 
-  const send = async (title: string, request: () => Promise<Answer<AssetRecord>>) => {
+  const send = async (title: string, request: () => Promise<AssetRecord | undefined>) => {
     setBusy(true);
     let failure: string | undefined;
     try {
-      const answer = await request();
-      const record = answer.succeeded ? await answer.record() : undefined;
+      const record = await request();
       if (record) {
         assetCache().put(record);
         onChanged();
-      } else failure = await refusalReason(answer);
-    } catch {
-      failure = UNREACHABLE;
+      } else failure = "status 200";
+    } catch (refusal) {
+      failure = failureReason(refusal);
     }
     if (failure) store.dispatch(showNotification(title, failure, "warning"));
     if (mounted.current) {

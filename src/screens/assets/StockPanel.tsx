@@ -6,7 +6,7 @@ import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { useAssetKey } from "../../frame/assetRoute";
-import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import { LowMark } from "./LowMark";
 import { isLow, quantitySeries } from "./lowStock";
 import { QuantityChart } from "./QuantityChart";
@@ -44,22 +44,17 @@ export function StockPanel({ log, onChanged }: Props) {
     setEditing(false);
     const state = store.getState();
     try {
-      const answer = await selectSession(state).setMinimum({
+      const record = await selectSession(state).setMinimum({
         col_name: key.colName,
         id: key.id,
         user: state.user.user,
         ...(minimum === undefined ? {} : { qty_min: minimum }),
       });
-      if (!answer.succeeded) {
-        const reason = await refusalReason(answer);
-        store.dispatch(showNotification("Minimum not changed", reason, "warning"));
-        return;
-      }
-      const record = await answer.record();
       if (record) assetCache().put(record);
       onChanged();
-    } catch {
-      store.dispatch(showNotification("Minimum not changed", UNREACHABLE, "warning"));
+    } catch (failure) {
+      const reason = failureReason(failure);
+      store.dispatch(showNotification("Minimum not changed", reason, "warning"));
     }
   };
 

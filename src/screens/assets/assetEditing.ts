@@ -9,7 +9,7 @@ import type {
 } from "../../../contract";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
-import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import { CallError, failureReason } from "../../service/callError";
 
 export interface EditDraft {
   asset_name: string;
@@ -84,17 +84,14 @@ export type EditOutcome =
 
 export async function sendEdit(state: RootState, body: EditAssetBody): Promise<EditOutcome> {
   try {
-    const answer = await selectSession(state).editAsset(body);
-    if (answer.status === 409) {
-      const refusal = (await answer.json()) as { current?: AssetRecord; error?: string };
-      if (refusal.current) return { kind: "stale", current: refusal.current };
-      return { kind: "refused", reason: refusal.error ?? "status 409" };
-    }
-    if (!answer.succeeded) return { kind: "refused", reason: await refusalReason(answer) };
-    const record = await answer.record();
+    const record = await selectSession(state).editAsset(body);
     return record ? { kind: "saved", record } : { kind: "refused", reason: "no record answered" };
-  } catch {
-    return { kind: "refused", reason: UNREACHABLE };
+  } catch (failure) {
+    const current = (failure as CallError).answer as { current?: AssetRecord } | undefined;
+    if (failure instanceof CallError && failure.status === 409 && current?.current) {
+      return { kind: "stale", current: current.current };
+    }
+    return { kind: "refused", reason: failureReason(failure) };
   }
 }
 

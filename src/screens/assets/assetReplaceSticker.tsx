@@ -11,7 +11,7 @@ import { NO_CODE_IN_PHOTO, ReadFromPhoto } from "../../frame/ReadFromPhoto";
 import { useMounted } from "../../frame/useMounted";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
-import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import { CallError, failureReason } from "../../service/callError";
 import "./assets.css";
 
 // As a new asset's sticker: letters, digits and "-" only.
@@ -40,21 +40,21 @@ export default function AssetReplaceSticker() {
     const state = store.getState();
     let failure: string;
     try {
-      const answer = await selectSession(state).replaceSticker({
+      const record = await selectSession(state).replaceSticker({
         col_name: key.colName,
         id: key.id,
         user: state.user.user,
         new_id: newId,
       });
-      const record = answer.succeeded ? await answer.record() : undefined;
       if (record) {
         store.dispatch(showNotification("Sticker replaced", `The asset now answers to ${newId}`));
         openAsset(navigate, record);
         return;
       }
-      failure = answer.status === 409 ? "This sticker is taken" : await refusalReason(answer);
-    } catch {
-      failure = UNREACHABLE;
+      failure = "status 200";
+    } catch (refusal) {
+      const taken = refusal instanceof CallError && refusal.status === 409;
+      failure = taken ? "This sticker is taken" : failureReason(refusal);
     }
     store.dispatch(showNotification("Sticker not replaced", failure, "warning"));
     busy.current = false;

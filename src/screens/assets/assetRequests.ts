@@ -2,8 +2,8 @@ import type { AssetRecord, LogEntry } from "../../../contract";
 import { type AssetKey, assetCache } from "../../app/assetCache";
 import { selectSession } from "../../app/store/session";
 import type { RootState } from "../../app/store/state";
+import { failureReason } from "../../service/callError";
 import { copyAsset } from "../../service/localCopy";
-import { failureReason } from "../../service/refusal";
 import type { WriteOutcome } from "../../service/session";
 import { newestFirst } from "./logOrder";
 

@@ -13,7 +13,7 @@ import { TypeTheCode } from "../../frame/TypeTheCode";
 import { useMounted } from "../../frame/useMounted";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
-import { ReadRefused, ServiceUnreachable } from "../../service/readers";
+import { CallError, noAnswer } from "../../service/callError";
 import "./assets.css";
 
 const noCodeInPhoto = showNotification(NO_CODE_IN_PHOTO.title, NO_CODE_IN_PHOTO.text, "warning");
@@ -22,7 +22,7 @@ class NoAssetAnswer extends Error {}
 
 /** The service's word that no asset of the collection has the sticker. */
 const namesNoAsset = (failure: unknown) =>
-  failure instanceof NoAssetAnswer || (failure instanceof ReadRefused && failure.status === 404);
+  failure instanceof NoAssetAnswer || (failure instanceof CallError && failure.status === 404);
 
 export default function AssetScanQR() {
   const store = useAppStore();
@@ -60,7 +60,7 @@ export default function AssetScanQR() {
       }
       // No answer and no copy of the sticker's asset is no word about the sticker.
       store.dispatch(
-        failure instanceof ServiceUnreachable
+        noAnswer(failure)
           ? showNotification(
               "Service unreachable",
               "The service cannot be reached, and this phone holds no copy of this asset.",

@@ -7,7 +7,8 @@ import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { shortId } from "../../platform/ids";
-import { UNREACHABLE } from "../../service/refusal";
+import { CallError, failureReason } from "../../service/callError";
+import type { ImportRefusal } from "../../service/importUpload";
 import "./importAssets.css";
 
 /** How many rows of each list are drawn; the counts say how many there are in all. */
@@ -65,7 +66,7 @@ export default function ImportAssets() {
     const what = dryRun ? "Checking" : "Importing";
     setStage({ kind: "sending", what, share: 0 });
     try {
-      const { status, body } = await selectSession(state).importAssets(
+      const body = await selectSession(state).importAssets(
         { col_name: state.collection.col_name, user: state.user.user, csv: text, dry_run: dryRun },
         (share) => {
           if (mounted.current) setStage({ kind: "sending", what, share });
@@ -74,17 +75,17 @@ export default function ImportAssets() {
       );
       if (!mounted.current) return;
       const refused = body.refused ?? [];
-      if (status !== 200) {
-        setStage({ kind: "failed", error: body.error ?? `status ${status}`, refused });
-      } else if (dryRun) {
+      if (dryRun) {
         setStage({ kind: "checked", created: body.created ?? [], refused });
       } else {
         const count = body.created?.length ?? 0;
         setStage({ kind: "done", count });
         store.dispatch(showNotification("Imported", assets(count), "normal"));
       }
-    } catch {
-      if (mounted.current) setStage({ kind: "failed", error: UNREACHABLE, refused: [] });
+    } catch (failure) {
+      const answer = failure instanceof CallError ? (failure.answer as ImportRefusal) : undefined;
+      const refused = answer?.refused ?? [];
+      if (mounted.current) setStage({ kind: "failed", error: failureReason(failure), refused });
     }
   };
 

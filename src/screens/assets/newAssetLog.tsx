@@ -10,7 +10,7 @@ import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { pickImage } from "../../platform/filePicker";
 import { reencodeJpeg } from "../../platform/imageEditing";
-import { failureReason } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import "./assetLog.css";
 
 interface LogPhoto {

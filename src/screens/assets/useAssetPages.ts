@@ -5,9 +5,9 @@ import type { ListSearch } from "../../app/store/assetListView";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { useMounted } from "../../frame/useMounted";
+import { noAnswer } from "../../service/callError";
 import { reportRead, shownKeys } from "../../service/connectivity";
 import { copiedAssetList } from "../../service/localCopy";
-import { ServiceUnreachable } from "../../service/readers";
 import { copiedMatches } from "./copiedPage";
 import { type Position, pageParams } from "./listSearch";
 
@@ -67,8 +67,7 @@ export function useAssetPages(
         .catch(async (failure: unknown) => {
           console.log("#2453rds# error", failure);
           // Without an answer the phone's copy stands in, searched here, all in one page.
-          const copy =
-            failure instanceof ServiceUnreachable ? await copiedAssetList(colName) : undefined;
+          const copy = noAnswer(failure) ? await copiedAssetList(colName) : undefined;
           if (!mounted.current || request !== asked.current) return;
           if (copy) {
             reportRead(shown, copy.takenAt);
@@ -80,7 +79,7 @@ export function useAssetPages(
           } else {
             setFailed(true);
           }
-          setUnreachable(failure instanceof ServiceUnreachable && !copy);
+          setUnreachable(noAnswer(failure) && !copy);
         })
         .finally(() => {
           if (mounted.current && request === asked.current) setLoading(false);

@@ -3,11 +3,12 @@
 import { useRef, useState } from "react";
 import type { AssetRecord } from "../../../contract";
 import { type AssetKey, assetCache } from "../../app/assetCache";
-import { builtInSettings } from "../../app/settings";
 import { showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
+import { selectSession } from "../../app/store/session";
+import { failureReason } from "../../service/callError";
 import { copyAsset } from "../../service/localCopy";
-import { sendCount } from "../../service/quantityCount";
+import { countConflict } from "../../service/quantityCount";
 import { sendAssetChange } from "./assetRequests";
 import { invalidQuantityTitle, parseQuantity, steppedQuantity, storedQuantity } from "./quantity";
 
@@ -75,32 +76,36 @@ export function useQuantityCount({ asset, setQty, afterChange, mounted }: Screen
   const send = async (counted: number, seen: number) => {
     const state = store.getState();
     setCounting(true);
-    const outcome = await sendCount(
-      builtInSettings().ApiURL,
-      builtInSettings().ApiToken,
-      { col_name: asset.colName, id: asset.id, user: state.user.user, counted, seen },
-      state.collection.code,
-    );
-    if (mounted.current) setCounting(false);
-    if (outcome.kind === "refused") {
-      store.dispatch(
-        showNotification(
-          "Quantity not counted",
-          `${counted} was not saved: ${outcome.reason}`,
-          "warning",
-        ),
-      );
-      return;
+    let taken: AssetRecord | undefined;
+    let changed: AssetRecord | undefined;
+    try {
+      const body = { col_name: asset.colName, id: asset.id, user: state.user.user, counted, seen };
+      taken = await selectSession(state).countQty(body);
+    } catch (failure) {
+      changed = countConflict(failure);
+      if (!changed) {
+        if (mounted.current) setCounting(false);
+        const reason = failureReason(failure);
+        store.dispatch(
+          showNotification(
+            "Quantity not counted",
+            `${counted} was not saved: ${reason}`,
+            "warning",
+          ),
+        );
+        return;
+      }
     }
+    if (mounted.current) setCounting(false);
     // Either way the answer is the asset as the service holds it now.
-    const record = outcome.kind === "taken" ? outcome.record : outcome.current;
+    const record = changed ?? taken;
     if (record) {
       assetCache().put(record);
       await copyAsset(record);
     }
     if (!mounted.current) return;
     setQty(() => record?.qty ?? counted);
-    if (outcome.kind === "changed") setConflict({ counted, current: outcome.current });
+    if (changed) setConflict({ counted, current: changed });
     else afterChange();
   };
 

@@ -5,7 +5,7 @@ import { useAppStore } from "../../app/store/hooks";
 import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
-import { failureReason } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import { figuresText, scopeText, whenText } from "./auditText";
 import "./audit.css";
 

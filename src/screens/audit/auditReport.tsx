@@ -7,7 +7,7 @@ import { Header } from "../../frame/Header";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { printPage, saveFile } from "../../platform/download";
-import { failureReason } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import { figuresText, scopeText, whenText } from "./auditText";
 import "./audit.css";
 

@@ -9,7 +9,7 @@ import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
 import { browserLocation } from "../../platform/location";
-import { failureReason } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import { figuresText } from "./auditText";
 import "./audit.css";
 

@@ -12,6 +12,7 @@ import { TypeTheCode } from "../../frame/TypeTheCode";
 import { useMounted } from "../../frame/useMounted";
 import { useReadBuzz } from "../../frame/useReadBuzz";
 import type { ScannedCode } from "../../platform/scanner";
+import { CallError } from "../../service/callError";
 import { useCameraPermission } from "./useCameraPermission";
 import { wizardStepText } from "./wizardSteps";
 import "./newAsset.css";
@@ -23,18 +24,17 @@ const NO_PICTURE = "No picture from the camera — type the code or read it from
 async function codeOutcome(store: ReturnType<typeof useAppStore>, id: string): Promise<Outcome> {
   const state = store.getState();
   try {
-    const answer = await selectSession(state).assetExists({
+    const found = await selectSession(state).assetExists({
       col_name: state.collection.col_name,
       id,
     });
-    if (!answer.succeeded) return "error";
-    const found = (await answer.json()) as { exists?: unknown } | null;
     return found?.exists === true ? "taken" : "free";
   } catch (error) {
     console.log("asset_exists:", error);
     // No connection: the asset can still be made, and the service checks its sticker when
     // the outbox sends it (a taken one is refused there, for the user to see).
-    return error instanceof TypeError ? "unchecked" : "error";
+    const unanswered = error instanceof CallError && error.status === 0;
+    return unanswered ? "unchecked" : "error";
   }
 }
 

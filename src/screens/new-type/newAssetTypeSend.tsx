@@ -12,9 +12,7 @@ export default function NewAssetTypeSend() {
 
   const { sending, failed, retry } = useSaveAttempt(async () => {
     const state = store.getState();
-    const answer = await selectSession(state).createPreset(buildPresetBody(state.newType));
-    if (!answer.succeeded) return false;
-    const record = await answer.record();
+    const record = await selectSession(state).createPreset(buildPresetBody(state.newType));
     if (!record) return false;
     store.dispatch(setCollection(record));
     store.dispatch(newTypeInit({}));

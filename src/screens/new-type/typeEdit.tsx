@@ -12,7 +12,7 @@ import { useNavigation } from "../../frame/navigation";
 import type { RouteName } from "../../frame/routeNames";
 import { CREATED_TYPE, EDITED_TYPE, RETURN_TO } from "../../frame/routeParams";
 import { useMounted } from "../../frame/useMounted";
-import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import { CallError, UNREACHABLE } from "../../service/callError";
 import { DeleteRowButton } from "./DeleteRowButton";
 import { ExtraFieldEditor } from "./ExtraFieldEditor";
 import { checkRows, emptyRow, type NameRow, removeRow, renameRow } from "./nameRows";
@@ -93,22 +93,17 @@ function TypeEditForm({ preset, back }: FormProps) {
       replacements,
     };
     try {
-      const answer = await selectSession(state).editPreset(
+      const record = await selectSession(state).editPreset(
         typeEditBody(preset, form, state.user.user),
       );
-      if (!answer.succeeded) {
-        const reason = await refusalReason(answer);
-        if (mounted.current) setError(reason);
-        return;
-      }
-      const record = await answer.record();
       if (record) store.dispatch(setCollection({ ...state.collection, presets: record.presets }));
       // The snapshot keeps the changed type for the next start.
       void refreshCollection(store);
       store.dispatch(showNotification("Type saved", name.trim(), "normal"));
       back(name.trim());
-    } catch {
-      if (mounted.current) setError(`Not saved: ${UNREACHABLE}`);
+    } catch (failure) {
+      const answered = failure instanceof CallError && failure.status !== 0;
+      if (mounted.current) setError(answered ? failure.message : `Not saved: ${UNREACHABLE}`);
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -4,7 +4,7 @@ import { setCollection, showNotification } from "../../app/store/actions";
 import { useAppStore } from "../../app/store/hooks";
 import { selectSession } from "../../app/store/session";
 import { useMounted } from "../../frame/useMounted";
-import { refusalReason, UNREACHABLE } from "../../service/refusal";
+import { failureReason } from "../../service/callError";
 import { saveAfterCollectionSet } from "./collectionLogin";
 
 /**
@@ -22,16 +22,15 @@ export function NewAccessCode() {
     const state = store.getState();
     let failure: string | undefined;
     try {
-      const answer = await selectSession(state).newAccessCode(state.collection.col_name);
-      const fresh = answer.succeeded ? await answer.record() : undefined;
+      const fresh = await selectSession(state).newAccessCode(state.collection.col_name);
       if (fresh) {
         const record = { ...store.getState().collection, code: fresh.code } as CollectionRecord;
         store.dispatch(setCollection(record));
         saveAfterCollectionSet(store, record);
         store.dispatch(showNotification("New access code", "Share it with the members"));
-      } else failure = await refusalReason(answer);
-    } catch {
-      failure = UNREACHABLE;
+      } else failure = "status 200";
+    } catch (refusal) {
+      failure = failureReason(refusal);
     }
     if (failure) store.dispatch(showNotification("Code not changed", failure, "warning"));
     if (mounted.current) {

@@ -3,6 +3,7 @@ import { LocalState } from "../../app/LocalState";
 import { setCollection } from "../../app/store/actions";
 import type { StateStore } from "../../app/store/makeStore";
 import { type SessionSource, selectSession } from "../../app/store/session";
+import { CallError } from "../../service/callError";
 
 /** Text of a failure for the console lines. */
 export function failureText(failure: unknown): string {
@@ -19,9 +20,11 @@ export async function requestLogin(
   code: string,
   refusal: string,
 ): Promise<CollectionRecord> {
-  const answer = await selectSession(state).login({ col_name: colName, code });
-  if (!answer.succeeded) throw new Error(refusal);
-  const record = await answer.record();
+  const record = await selectSession(state)
+    .login({ col_name: colName, code })
+    .catch((failure: unknown) => {
+      throw failure instanceof CallError && failure.status !== 0 ? new Error(refusal) : failure;
+    });
   if (!record) throw new Error("the login answer is not a collection");
   return record;
 }

@@ -6,15 +6,20 @@ import { Busy, Header } from "../../frame/Header";
 import { LabeledInput } from "../../frame/LabeledInput";
 import { useNavigation } from "../../frame/navigation";
 import { useMounted } from "../../frame/useMounted";
+import { CallError } from "../../service/callError";
 import { failureText, saveAfterCollectionSet } from "./collectionLogin";
 import "./onboarding.css";
 
 const TAKEN = "This name already exists, try another";
 
 async function createCollection(state: SessionSource, colName: string) {
-  const answer = await selectSession(state).createCollection({ col_name: colName });
-  if (!answer.succeeded) throw new Error("error creating collection");
-  const record = await answer.record();
+  const record = await selectSession(state)
+    .createCollection({ col_name: colName })
+    .catch((failure: unknown) => {
+      throw failure instanceof CallError && failure.status !== 0
+        ? new Error("error creating collection")
+        : failure;
+    });
   if (!record) throw new Error("the answer is not a collection");
   return record;
 }

@@ -1,6 +1,8 @@
-import { ApiPost, type EndpointName, endpointUrl, type ServiceResponse, succeeded } from "../api";
+import type { RouteName } from "../../../contract/routes";
+import { type CallInput, call } from "../call";
+import { CallError } from "../callError";
 import { photoAddress } from "../imageUpload";
-import { refusalReason } from "../refusal";
+import { jsonRecord, refusalReason } from "../send";
 import type { OutboxEntry, QueuedPhoto } from "./entries";
 import { newWriteKey } from "./writeKeys";
 
@@ -21,7 +23,6 @@ export type Sender = (
   keep: (entry: OutboxEntry) => Promise<void>,
 ) => Promise<SendResult>;
 
-const ANSWER_WAIT_MS = 20_000;
 const UPLOAD_WAIT_MS = 120_000;
 /** Another attempt with the same key is still being answered: not a refusal. */
 const IN_FLIGHT = /Idempotency-Key is still being answered/;
@@ -37,32 +38,39 @@ const unreachable = (failure: unknown): SendResult => ({
   reason: failure instanceof Error ? failure.message : String(failure),
 });
 
-/**
- * 5xx, timeouts and "too many" are the service's trouble or load: they pass. A photo address
- * carries no code (`withCode` false): its 403 is the address's, not the code's.
- */
-async function judged(response: ServiceResponse, withCode = true): Promise<SendResult | undefined> {
-  if (response.ok) return undefined;
-  const reason = await refusalReason(response);
-  const passing =
-    response.status >= 500 ||
-    response.status === 408 ||
-    response.status === 429 ||
-    (response.status === 409 && IN_FLIGHT.test(reason));
-  return passing
-    ? { kind: "unreachable", reason }
-    : { kind: "refused", reason, forCode: withCode && response.status === 403 };
+/** 5xx, timeouts and "too many" are the service's trouble or load: they pass. */
+function passes(status: number, reason: string): boolean {
+  return (
+    status >= 500 || status === 408 || status === 429 || (status === 409 && IN_FLIGHT.test(reason))
+  );
 }
 
-async function post(entry: OutboxEntry, endpoint: EndpointName, body: object, key: string) {
-  const { baseUrl, apiKey, code } = entry.target;
+/** What a failed call comes to: no answer passes, as do the answers that say come back later. */
+function judgedFailure(failure: unknown): SendResult {
+  if (!(failure instanceof CallError) || failure.status === 0) return unreachable(failure);
+  const { status, message: reason } = failure;
+  if (passes(status, reason)) return { kind: "unreachable", reason };
+  return { kind: "refused", reason, forCode: status === 403 };
+}
+
+/** A storage answer of a photo's PUT; it carries no code: its 403 is the address's. */
+async function judged(response: Response): Promise<SendResult | undefined> {
+  if (response.ok) return undefined;
+  const reason = await refusalReason(response);
+  return passes(response.status, reason)
+    ? { kind: "unreachable", reason }
+    : { kind: "refused", reason, forCode: false };
+}
+
+/** One call with the entry's target and a key, its failure made the attempt's result. */
+async function post<N extends RouteName>(entry: OutboxEntry, name: N, body: object, key: string) {
   try {
-    return await ApiPost(endpointUrl(baseUrl, endpoint), apiKey, body, code, {
-      idempotencyKey: key,
-      signal: AbortSignal.timeout(ANSWER_WAIT_MS),
-    });
+    const input = { body, idempotencyKey: key } as unknown as CallInput<N>;
+    // An answer that cannot be read is still a success: the write was taken.
+    const lenient = (response: Response) => jsonRecord(response).catch(() => undefined);
+    return await call(entry.target, name, input, lenient);
   } catch (failure) {
-    throw new Stop(unreachable(failure));
+    throw new Stop(judgedFailure(failure));
   }
 }
 
@@ -87,10 +95,9 @@ async function put(url: string, photo: QueuedPhoto): Promise<Response> {
 async function storePhoto(entry: OutboxEntry, photo: QueuedPhoto, colName: string) {
   for (let round = 0; ; round++) {
     const body = { col_name: colName, name: photo.name, type: photo.type };
-    const answer = await post(entry, "uploadAddress", body, photo.key);
-    const refused = await judged(answer);
-    if (refused) throw new Stop(refused);
-    const parsed = (await answer.json().catch(() => null)) as { uploadURL?: unknown } | null;
+    const parsed = (await post(entry, "uploadAddress", body, photo.key)) as
+      | { uploadURL?: unknown }
+      | undefined;
     const url = parsed?.uploadURL;
     if (typeof url !== "string" || url === "") {
       throw new Stop({ kind: "unreachable", reason: "the service gave no upload address" });
@@ -101,7 +108,7 @@ async function storePhoto(entry: OutboxEntry, photo: QueuedPhoto, colName: strin
       photo.key = newWriteKey();
       continue;
     }
-    const failed = await judged(stored, false);
+    const failed = await judged(stored);
     throw new Stop(
       failed ?? { kind: "refused", reason: `status ${stored.status}`, forCode: false },
     );
@@ -119,17 +126,19 @@ async function finalRequest(entry: OutboxEntry, keep: (entry: OutboxEntry) => Pr
   };
   switch (write.kind) {
     case "changeStatus":
+      return { name: "changeStatus" as const, body: write.body };
     case "changeQty":
+      return { name: "changeQuantity" as const, body: write.body };
     case "auditScan":
-      return { endpoint: write.kind, body: write.body };
+      return { name: "scanInAudit" as const, body: write.body };
     case "createAsset": {
       const img = write.photo ? await upload(write.photo, write.body.col_name) : write.body.img;
-      return { endpoint: write.kind, body: { ...write.body, img } };
+      return { name: "createAsset" as const, body: { ...write.body, img } };
     }
     case "addLog": {
       const img_list: string[] = [];
       for (const photo of write.photos) img_list.push(await upload(photo, write.colName));
-      return { endpoint: write.kind, body: { ...write.body, img_list } };
+      return { name: "addLogEntry" as const, body: { ...write.body, img_list } };
     }
   }
 }
@@ -137,18 +146,11 @@ async function finalRequest(entry: OutboxEntry, keep: (entry: OutboxEntry) => Pr
 /** The sender of the app: the real service over HTTP. */
 export const sendOverHttp: Sender = async (entry, keep) => {
   try {
-    const { endpoint, body } = await finalRequest(entry, keep);
-    const answer = await post(entry, endpoint, body, entry.key);
-    const failed = await judged(answer);
-    if (failed) return failed;
-    if (!succeeded(endpoint, answer)) {
-      const reason = `status ${answer.status} ${answer.statusText}`.trim();
-      return { kind: "refused", reason, forCode: false };
-    }
-    const record: unknown = await answer.json().catch(() => undefined);
+    const { name, body } = await finalRequest(entry, keep);
+    const record: unknown = await post(entry, name, body, entry.key);
     // A new asset shows as the service stored it: a spoilt answer is asked for again, and
     // the same key is handed the stored one. Other writes need no more than the success.
-    if (endpoint === "createAsset" && (typeof record !== "object" || record === null)) {
+    if (name === "createAsset" && record === undefined) {
       return { kind: "unreachable", reason: "the answer could not be read" };
     }
     return { kind: "sent", record };
