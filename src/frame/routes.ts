@@ -12,13 +12,15 @@ import { type RouteName, type TutorialRoute, tutorialRoutes } from "./routeNames
 
 // Onboarding and home load with the app; every other screen loads when first shown (and
 // again at its next showing, when that load failed).
-const AssetScanQR = lazyScreen(() => import("../screens/assets/assetScanQR"));
-const AssetInfo = lazyScreen(() => import("../screens/assets/assetInfo"));
-const AssetLogDetail = lazyScreen(() => import("../screens/assets/assetLogDetail"));
-const NewAssetLog = lazyScreen(() => import("../screens/assets/newAssetLog"));
-const AssetList = lazyScreen(() => import("../screens/assets/assetList"));
-const AssetEdit = lazyScreen(() => import("../screens/assets/assetEdit"));
-const AssetReplaceSticker = lazyScreen(() => import("../screens/assets/assetReplaceSticker"));
+const AssetScanQR = lazyScreen(() => import("../screens/assets/sticker/assetScanQR"));
+const AssetInfo = lazyScreen(() => import("../screens/assets/asset/assetInfo"));
+const AssetLogDetail = lazyScreen(() => import("../screens/assets/log/assetLogDetail"));
+const NewAssetLog = lazyScreen(() => import("../screens/assets/log/newAssetLog"));
+const AssetList = lazyScreen(() => import("../screens/assets/list/assetList"));
+const AssetEdit = lazyScreen(() => import("../screens/assets/edit/assetEdit"));
+const AssetReplaceSticker = lazyScreen(
+  () => import("../screens/assets/sticker/assetReplaceSticker"),
+);
 const NewAssetScanQR = lazyScreen(() => import("../screens/new-asset/newAssetScanQR"));
 const NewAssetSelType = lazyScreen(() => import("../screens/new-asset/newAssetSelType"));
 const NewAssetNameDesc = lazyScreen(() => import("../screens/new-asset/newAssetNameDesc"));
@@ -33,8 +35,8 @@ const NewAssetTypeSend = lazyScreen(() => import("../screens/new-type/newAssetTy
 const TypeList = lazyScreen(() => import("../screens/new-type/typeList"));
 const TypeEdit = lazyScreen(() => import("../screens/new-type/typeEdit"));
 const CollectionInfo = lazyScreen(() => import("../screens/onboarding/collectionInfo"));
-const ImportAssets = lazyScreen(() => import("../screens/assets/importAssets"));
-const CollectionHistory = lazyScreen(() => import("../screens/assets/collectionHistory"));
+const ImportAssets = lazyScreen(() => import("../screens/assets/history/importAssets"));
+const CollectionHistory = lazyScreen(() => import("../screens/assets/history/collectionHistory"));
 const HelpScreen = lazyScreen(() => import("../screens/help/helpScreen"));
 const TutorialPage = lazyScreen(() => import("../screens/help/TutorialPage"));
 const Outbox = lazyScreen(() => import("../screens/field/outbox"));
