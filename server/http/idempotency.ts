@@ -9,7 +9,10 @@ import type {
   preValidationAsyncHookHandler,
   RouteHandlerMethod,
 } from "fastify";
-import { IDEMPOTENCY_KEY_PATTERN } from "../../contract/headers.ts";
+import { ANSWER_LOST, IDEMPOTENCY_KEY_PATTERN } from "../../contract/headers.ts";
+
+export { ANSWER_LOST };
+
 import { collectionCode } from "../access/collectionCode.ts";
 import { asWriteOf, WRITE_APPLIED } from "../db/appliedMark.ts";
 import {
@@ -36,8 +39,6 @@ const JSON_TYPE = "application/json; charset=utf-8";
 export const BAD_KEY = "Idempotency-Key must be 1 to 255 visible ASCII characters";
 export const KEY_REUSED = "This Idempotency-Key was already used for a different request";
 export const KEY_IN_FLIGHT = "A request with this Idempotency-Key is still being answered";
-export const ANSWER_LOST =
-  "A request with this Idempotency-Key was applied, but its answer was lost; it is not applied again";
 export const TOO_DEEP = "The body is nested too deeply";
 
 // The header is a structured-field string ("…"); a bare token is taken too.

@@ -30,6 +30,11 @@ describe("sending an outbox entry", () => {
     [404, '{"error":"Asset not found"}', "refused"],
     [422, '{"error":"This Idempotency-Key was already used for a different request"}', "refused"],
     [409, '{"error":"A request with this Idempotency-Key is still being answered"}', "unreachable"],
+    [
+      409,
+      '{"error":"A request with this Idempotency-Key was applied, but its answer was lost; it is not applied again"}',
+      "sent",
+    ],
     [429, '{"error":"Too many"}', "unreachable"],
     [500, '{"error":"Internal Server Error"}', "unreachable"],
     [503, "", "unreachable"],

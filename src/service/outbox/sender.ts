@@ -1,3 +1,4 @@
+import { ANSWER_LOST } from "../../../contract/headers";
 import type { RouteName } from "../../../contract/routes";
 import { type CallInput, call } from "../call";
 import { CallError } from "../callError";
@@ -49,6 +50,9 @@ function passes(status: number, reason: string): boolean {
 function judgedFailure(failure: unknown): SendResult {
   if (!(failure instanceof CallError) || failure.status === 0) return unreachable(failure);
   const { status, message: reason } = failure;
+  // An earlier attempt with this key was applied and its answer lost on the way (the database
+  // failed over under it): the write is done, and the screen reads the record anew.
+  if (status === 409 && reason === ANSWER_LOST) return { kind: "sent", record: undefined };
   if (passes(status, reason)) return { kind: "unreachable", reason };
   return { kind: "refused", reason, forCode: status === 403 };
 }
