@@ -97,7 +97,9 @@ test("a new asset refused for its sticker, taken meanwhile, is sent again under 
   await expect(refused.getByRole("alert")).toHaveText("A sticker holds only letters, digits and -");
   await refused.getByLabel("New sticker").fill("e2e-field-new-4");
   await refused.getByRole("button", { name: "Send with this sticker" }).click();
+  // Taken again, the entry waits until the service has it.
   await expect(page.getByText("Nothing was refused.")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("Nothing waits.")).toBeVisible({ timeout: 20_000 });
   expect(await heldAsset(service, collection, "e2e-field-new-4")).toMatchObject({
     asset_name: "Pump 3",
     type: "Tool",

@@ -52,6 +52,13 @@ function markOf(engine: Engine, key: string): CompiledQuery {
   );
 }
 
+/**
+ * Whether a write statement may have changed rows. An insert that met its conflict and did
+ * nothing applied nothing: the request is refused, and its key must stay free. A statement
+ * the driver gives no count for (one that returns rows) is taken to have changed some.
+ */
+const changedRows = (result: QueryResult<unknown>) => result.numAffectedRows !== BigInt(0);
+
 /** A connection that remembers whether its open transaction wrote data. */
 class MarkingConnection implements DatabaseConnection {
   inTransaction = false;
@@ -65,15 +72,16 @@ class MarkingConnection implements DatabaseConnection {
     const key = claimedKeys.getStore();
     if (key === undefined || !writesData(compiled.sql)) return this.inner.executeQuery(compiled);
     if (this.inTransaction) {
-      this.wroteData = true;
-      return this.inner.executeQuery(compiled);
+      const result = await this.inner.executeQuery<R>(compiled);
+      if (changedRows(result)) this.wroteData = true;
+      return result;
     }
     // A write on its own gets a transaction, so that the mark commits with it.
     const begin = this.engine === "sqlite" ? "begin immediate" : "begin";
     await this.inner.executeQuery(CompiledQuery.raw(begin));
     try {
       const result = await this.inner.executeQuery<R>(compiled);
-      await this.inner.executeQuery(markOf(this.engine, key));
+      if (changedRows(result)) await this.inner.executeQuery(markOf(this.engine, key));
       await this.inner.executeQuery(CompiledQuery.raw("commit"));
       return result;
     } catch (error) {

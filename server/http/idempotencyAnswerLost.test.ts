@@ -105,3 +105,51 @@ describe.each(ENGINES)("a write whose answer was lost, on %s", (engine) => {
     expect(await applied(tag)).toBe(1);
   });
 });
+
+describe.each(ENGINES)(
+  "a write refused after a statement that changed nothing, on %s",
+  (engine) => {
+    let service: TestService;
+    beforeAll(async () => {
+      service = await startTestService(engine);
+    });
+    afterAll(() => service.close());
+
+    // A new asset whose id is taken runs its insert, which adds no row: nothing was applied, so
+    // its key stays free, and the same request sent again is answered as the first was.
+    it("leaves its key free", async () => {
+      const col = await service.client.newCollection();
+      await service.client.newAsset(col, { id: "taken-1" });
+      const key = randomBytes(12).toString("base64url");
+      const send = () =>
+        service.client.app.inject({
+          method: "POST",
+          url: "/api//asset",
+          headers: {
+            ...service.client.headers(col.code),
+            "content-type": "application/json",
+            "idempotency-key": key,
+          },
+          payload: JSON.stringify({
+            col_name: col.name,
+            id: "taken-1",
+            asset_name: "Second",
+            type: "Tool",
+            desc: "",
+            status_list: [],
+            extra: [],
+            has_qty: false,
+            has_gps: false,
+            img: "",
+          }),
+        });
+      const first = await send();
+      expect(first.statusCode).toBe(409);
+      await onDatabase(service, [
+        "update idempotency_key set created_at = '2000-01-01T00:00:00.000Z'",
+      ]);
+      const again = await send();
+      expect([again.statusCode, again.json()]).toEqual([409, first.json()]);
+    });
+  },
+);
