@@ -47,7 +47,7 @@ for (const viewport of [
 ]) {
   test(`at ${viewport.width} × ${viewport.height} the audit's camera leaves the sticker field, Count sticker and Finish free`, async ({
     page,
-    service,
+    ownService: service,
   }) => {
     await page.setViewportSize(viewport);
     const { snapshot } = await twoAssets(service);
@@ -75,7 +75,7 @@ for (const viewport of [
 test("two phones in one audit see each other's scans within two seconds", async ({
   browser,
   page,
-  service,
+  ownService: service,
 }) => {
   const { snapshot } = await twoAssets(service);
   await openApp(page, service, { snapshot });
@@ -130,7 +130,7 @@ test("two phones in one audit see each other's scans within two seconds", async 
 test("a scan made without signal is counted once the connection returns", async ({
   context,
   page,
-  service,
+  ownService: service,
 }) => {
   const { snapshot, collection } = await twoAssets(service);
   await openApp(page, service, { snapshot });
@@ -195,7 +195,7 @@ test("a scan left waiting when the app was closed is counted when the app opens 
 
 test("scans an earlier version of the app left waiting are sent after the update; one for a finished audit is kept under Not sent with the service's reason", async ({
   page,
-  service,
+  ownService: service,
 }) => {
   const { snapshot, collection } = await twoAssets(service);
   const call = async (path: string, body: object) => {
