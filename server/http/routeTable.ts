@@ -59,14 +59,11 @@ function heldForCheck(handle: RouteHandler<RouteName>): RouteHandler<RouteName> 
   return (request, reply) => {
     const checked = accessChecked(request);
     const answer = Promise.resolve(handle(request, reply));
+    // Heard at once: the read may fail before the check has settled, and its failure is the
+    // answer only once the check has passed.
+    answer.catch(() => undefined);
     // A refused code is the answer, whatever the read found or failed at meanwhile.
-    return checked.then(
-      () => answer,
-      (refusal) => {
-        answer.catch(() => undefined);
-        throw refusal;
-      },
-    );
+    return checked.then(() => answer);
   };
 }
 
